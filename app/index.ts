@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { KormelanApp } from './src/main';
+
+registerRootComponent(KormelanApp);
