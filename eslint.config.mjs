@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/dist-android/**',
+      '**/dist-e2e/**',
       '**/.expo/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
@@ -36,6 +37,8 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       ...a11y.configs.basic.rules,
+      // A label already says what the control does; a hint on every button only adds noise.
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   prettier,

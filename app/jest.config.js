@@ -1,5 +1,28 @@
+const path = require('path');
+const preset = require('jest-expo/android/jest-preset');
+
+// msw and the ESM-only packages it pulls in must go through Babel as well.
+const esmDeps = [
+  'msw',
+  '@material',
+  '@mswjs',
+  'rettime',
+  'until-async',
+  '@open-draft',
+  'outvariant',
+  'strict-event-emitter',
+];
+const [first, ...rest] = preset.transformIgnorePatterns;
+
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
+  transformIgnorePatterns: [first.replace('(?!(', `(?!(${esmDeps.join('|')}|`), ...rest],
+  // The react-native export condition hides msw's Node entry; tests run in Node.
+  moduleNameMapper: {
+    ...preset.moduleNameMapper,
+    '^msw/node$': path.join(path.dirname(require.resolve('msw/package.json')), 'lib/node/index.js'),
+  },
 };

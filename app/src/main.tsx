@@ -1,9 +1,185 @@
-import { Text, View } from 'react-native';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Merriweather_700Bold } from '@expo-google-fonts/merriweather/700Bold';
+import { Merriweather_800ExtraBold } from '@expo-google-fonts/merriweather/800ExtraBold';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { Suspense, lazy, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-export function KormelanApp() {
+import {
+  ROUTE_NAMES,
+  readId,
+  readIdOrZero,
+  readPhone,
+  type RouteArgs,
+  type RouteName,
+} from './lib/routeArgs';
+import { GestureRoot } from './lib/GestureRoot';
+import { navigationRef, type RootParams } from './navigation';
+import { LoginScreen } from './screens/LoginScreen';
+import { SplashBackdrop, SplashScreen } from './screens/SplashScreen';
+import { AuthProvider } from './state/AuthProvider';
+import type { AuthState } from './state/authState';
+import { buildAppTheme, fonts, palette } from './theme';
+import { SnackHost } from './widgets/snack';
+import { PaperIcon } from './widgets/Icon';
+
+const fontFaces = {
+  [fonts.regular]: Inter_400Regular,
+  [fonts.semiBold]: Inter_600SemiBold,
+  [fonts.bold]: Inter_700Bold,
+  [fonts.serifBold]: Merriweather_700Bold,
+  [fonts.serifExtraBold]: Merriweather_800ExtraBold,
+};
+
+type RouteProps = NativeStackScreenProps<RootParams>;
+export type RoutePage = (props: RouteProps) => ReactElement;
+
+/** A page that reads nothing from its route's arguments. */
+function plain(Page: ComponentType): RoutePage {
+  return function PlainRoute() {
+    return <Page />;
+  };
+}
+
+/** A page whose parameters are parsed from the route's argument map. */
+function withArgs<P extends object>(Page: ComponentType<P>, parse: (args: RouteArgs) => P): RoutePage {
+  return function ArgsRoute({ route }: RouteProps) {
+    return <Page {...parse(route.params)} />;
+  };
+}
+
+function PageLoading() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kormelan</Text>
+    <View style={styles.loading}>
+      <ActivityIndicator color={palette.brandGreen} />
     </View>
   );
 }
+
+/** Loaded on first visit: on the web each such page is a separate download. */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+}
+
+/**
+ * A page not built yet, loaded on demand like the real one will be:
+ * `lazyPage(() => import('./screens/AdminInboxScreen').then((m) => m.AdminInboxScreen))`.
+ */
+const later = (title: string) =>
+  lazyPage(() => import('./screens/PlaceholderScreen').then((m) => m.placeholder(title)));
+
+const workerArgs = (args: RouteArgs) => ({ id: readId(args), phone: readPhone(args) });
+const idArgs = (args: RouteArgs) => ({ id: readIdOrZero(args) });
+
+// One page per route name; the navigator facade sends every other name to '/'. Only the splash
+// and login pages are in the first download; every other page loads when first shown.
+export const routeTable: Record<RouteName, RoutePage> = {
+  '/': plain(SplashScreen),
+  '/login': plain(LoginScreen),
+  '/signup': plain(lazyPage(() => import('./screens/SignupScreen').then((m) => m.SignupScreen))),
+  '/home': plain(lazyPage(() => import('./screens/HomeUserScreen').then((m) => m.HomeUserScreen))),
+  '/hire': plain(lazyPage(() => import('./screens/HireSearchScreen').then((m) => m.HireSearchScreen))),
+  '/worker': withArgs(
+    lazyPage(() => import('./screens/WorkerDetailScreen').then((m) => m.WorkerDetailScreen)),
+    workerArgs,
+  ),
+  '/ai': plain(lazyPage(() => import('./screens/AiChatScreen').then((m) => m.AiChatScreen))),
+  '/settings': plain(lazyPage(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen))),
+  '/admin': plain(later('AdminDashboardScreen')),
+  '/admin/workers': plain(later('AdminWorkersScreen')),
+  '/admin/worker': withArgs(later('AdminWorkerDetailScreen'), idArgs),
+  '/admin/inbox': plain(later('AdminInboxScreen')),
+  '/admin/inbox/detail': withArgs(later('AdminInboxDetailScreen'), idArgs),
+  '/admin/wa': plain(later('AdminWaScreen')),
+  '/admin/email': plain(later('AdminEmailConnectionsScreen')),
+  '/admin/messages': plain(later('AdminMessagesScreen')),
+  '/admin/search': plain(later('AdminSearchScreen')),
+  '/super/tenants': plain(later('SuperTenantsScreen')),
+  '/super/workers': plain(later('SuperAllWorkersScreen')),
+  '/super/map': plain(later('SuperCvMapScreen')),
+};
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: palette.brandGreen,
+    background: palette.cream,
+    card: palette.white,
+    text: palette.ink,
+    border: palette.line,
+  },
+};
+
+/** The stack of every route name; tests may swap pages of the table. */
+export function AppRoutes({ pages = routeTable }: { pages?: Record<RouteName, RoutePage> }) {
+  return (
+    <Stack.Navigator
+      initialRouteName="/"
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.cream } }}
+    >
+      {ROUTE_NAMES.map((name) => (
+        <Stack.Screen key={name} name={name} component={pages[name]} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** Everything around the routes: session, theme, icons, snack bars. Tests pass their own session. */
+export function AppProviders({ children, authState }: { children: ReactNode; authState?: AuthState }) {
+  const theme = useMemo(buildAppTheme, []);
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <AuthProvider authState={authState}>
+          <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+            {children}
+            <SnackHost />
+          </PaperProvider>
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+/** The app below the font gate. */
+export function AppShell({ authState }: { authState?: AuthState }) {
+  return (
+    <AppProviders authState={authState}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Kormelan' }}
+      >
+        <AppRoutes />
+      </NavigationContainer>
+    </AppProviders>
+  );
+}
+
+export function KormelanApp() {
+  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  // the fonts ship with the app, so this is a brief wait; a failed load falls back to system fonts
+  if (!fontsLoaded && !fontError) return <SplashBackdrop />;
+  return <AppShell />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.cream },
+});

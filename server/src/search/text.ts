@@ -73,8 +73,23 @@ export function phraseTable<T>(entries: { phrase: string; value: T }[]): PhraseT
   return { phrases };
 }
 
+// Roman Urdu "wala" follows the person it names: wali for a woman, wale for several.
+const WALA_FORMS = new Set([
+  'wala',
+  'wali',
+  'wale',
+  'walay',
+  'waley',
+  'waala',
+  'waali',
+  'waale',
+  'valay',
+  'wla',
+]);
+const sameWala = (a: string, b: string) => WALA_FORMS.has(a) && WALA_FORMS.has(b);
+
 function wordMatches(word: string, known: string, fuzzy: boolean): boolean {
-  if (word === known || singular(word) === known) return true;
+  if (word === known || singular(word) === known || sameWala(word, known)) return true;
   return fuzzy && (isNearWord(word, known) || isNearWord(singular(word), known));
 }
 
@@ -82,7 +97,11 @@ function wordMatches(word: string, known: string, fuzzy: boolean): boolean {
  * The first phrase of the table found in `ws`: exact spellings (and plurals) first, longest phrase
  * first, then single-letter misspellings; the earliest position wins within each pass.
  */
-export function findPhrase<T>(table: PhraseTable<T>, ws: string[], skip: Set<number> = new Set()): PhraseHit<T> | null {
+export function findPhrase<T>(
+  table: PhraseTable<T>,
+  ws: string[],
+  skip: Set<number> = new Set(),
+): PhraseHit<T> | null {
   for (const fuzzy of [false, true]) {
     let best: PhraseHit<T> | null = null;
     for (const p of table.phrases) {

@@ -1,0 +1,56 @@
+// Readers for decoded JSON answers. An absent key reads like null.
+
+export type JsonMap = Record<string, unknown>;
+
+/** The value when it is a JSON object (not a list), else null. */
+export function asMap(v: unknown): JsonMap | null {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
+}
+
+/** The value when it is a list, else an empty list. */
+export function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The list's entries that are JSON objects, each copied. */
+export function mapList(v: unknown): JsonMap[] {
+  return asList(v).flatMap((e) => {
+    const m = asMap(e);
+    return m ? [{ ...m }] : [];
+  });
+}
+
+/** Text form of a value: '' for null/absent, JSON for objects and lists. */
+export function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      return String(v);
+    }
+  }
+  return String(v);
+}
+
+/** Text form, or the fallback ("—") when the value is null or absent. */
+export function str(v: unknown, fallback = '—'): string {
+  return v === null || v === undefined ? fallback : text(v);
+}
+
+/** The value when it is a text, else null. */
+export function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** A finite number, else null. */
+export function numOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/** An integer read by truncating a number (3.9 → 3); anything else is null. */
+export function intOf(v: unknown): number | null {
+  const n = numOf(v);
+  return n === null ? null : Math.trunc(n);
+}

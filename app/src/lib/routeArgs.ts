@@ -1,0 +1,66 @@
+export const ROUTE_NAMES = [
+  '/',
+  '/login',
+  '/signup',
+  '/home',
+  '/admin',
+  '/hire',
+  '/worker',
+  '/ai',
+  '/admin/workers',
+  '/admin/worker',
+  '/admin/inbox',
+  '/admin/inbox/detail',
+  '/admin/wa',
+  '/admin/email',
+  '/admin/messages',
+  '/admin/search',
+  '/super/tenants',
+  '/super/workers',
+  '/super/map',
+  '/settings',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** What a caller hands along with a route name; values keep their JS types. */
+export type RouteArgs = Readonly<Record<string, unknown>> | undefined;
+
+const known: ReadonlySet<string> = new Set(ROUTE_NAMES);
+
+/** Exact, case-sensitive lookup; every other name is shown by the splash screen. */
+export function routeFor(name: string): RouteName {
+  return known.has(name) ? (name as RouteName) : '/';
+}
+
+function arg(args: RouteArgs | null, key: string): unknown {
+  if (args == null || typeof args !== 'object') return undefined;
+  return Object.prototype.hasOwnProperty.call(args, key) ? args[key] : undefined;
+}
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+
+/** `id` as an optional integer: integers as they are, other numbers truncated, anything else parsed from its text. */
+export function readId(args: RouteArgs | null): number | undefined {
+  const value = arg(args, 'id');
+  if (value == null) return undefined;
+  if (typeof value === 'number') {
+    // NaN and the infinities have no integer part; "+ 0" turns -0 into 0
+    return Number.isFinite(value) ? Math.trunc(value) + 0 : undefined;
+  }
+  const text = String(value);
+  if (!INTEGER_TEXT.test(text)) return undefined;
+  const parsed = Number(text.trim());
+  return Number.isSafeInteger(parsed) ? parsed + 0 : undefined;
+}
+
+/** `id` for pages that need one: 0 where none can be read. */
+export function readIdOrZero(args: RouteArgs | null): number {
+  return readId(args) ?? 0;
+}
+
+/** `phone` as its text form; a number becomes its decimal text. */
+export function readPhone(args: RouteArgs | null): string | undefined {
+  const value = arg(args, 'phone');
+  return value == null ? undefined : String(value);
+}

@@ -1,0 +1,79 @@
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import { routeFor, type RouteArgs, type RouteName } from './lib/routeArgs';
+
+export type { RouteArgs, RouteName } from './lib/routeArgs';
+
+/** Every route takes the caller's argument map untouched; pages get parsed values from the route table. */
+export type RootParams = { [K in RouteName]: RouteArgs };
+
+export const navigationRef = createNavigationContainerRef<RootParams>();
+
+export type Nav = {
+  push(name: string, args?: RouteArgs | null): void;
+  /** Replaces the page that called it. */
+  replace(name: string, args?: RouteArgs | null): void;
+  /** Clears the whole stack and shows `name` alone. */
+  resetTo(name: string, args?: RouteArgs | null): void;
+  pop(): void;
+  /** Pushes `name` and resolves once that page has left the stack. */
+  pushAndWait(name: string, args?: RouteArgs | null): Promise<void>;
+};
+
+type Navigation = NavigationProp<RootParams>;
+
+function params(args: RouteArgs | null | undefined): RouteArgs {
+  return args ?? undefined;
+}
+
+function onRemoved(key: string): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribe = navigationRef.addListener('state', (e) => {
+      if (e.data.state?.routes.some((r) => r.key === key)) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+export function makeNav(navigation: Navigation): Nav {
+  // Names outside the table open a splash page: the navigator itself would throw on them.
+  const push = (name: string, args?: RouteArgs | null) =>
+    navigation.dispatch(StackActions.push(routeFor(name), params(args)));
+  return {
+    push,
+    replace: (name, args) => navigation.dispatch(StackActions.replace(routeFor(name), params(args))),
+    resetTo: (name, args) =>
+      navigation.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: routeFor(name), params: params(args) }] }),
+      ),
+    pop: () => {
+      if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
+    },
+    pushAndWait: (name, args) => {
+      push(name, args);
+      const routes = navigation.getState()?.routes ?? [];
+      const pushed = routes[routes.length - 1];
+      return pushed ? onRemoved(pushed.key) : Promise.resolve();
+    },
+  };
+}
+
+/** The navigator facade for the page that calls it. */
+export function useNav(): Nav {
+  const navigation = useNavigation<Navigation>();
+  return useMemo(() => makeNav(navigation), [navigation]);
+}
+
+/** The name of the route that shows the calling page. */
+export function useRouteName(): string {
+  return useRoute().name;
+}

@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import Reanimated, {
+  FadeInDown,
+  useAnimatedStyle,
+  useSharedValue,
+  withDelay,
+  withRepeat,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiClient, ApiException } from '../api/apiClient';
+import { asMap, text } from '../lib/json';
+import { useShown } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { looks, palette } from '../theme';
+import { Icon } from '../widgets/Icon';
+
+type Msg = { readonly role: 'user' | 'assistant'; readonly content: string };
+
+const GREETING: Msg = {
+  role: 'assistant',
+  content:
+    'Salam! 👋 Mein Kormelan ka AI assistant hoon. Aap kuch bhi puch sakte hain — workers find karne se le ke profile banane tak.',
+};
+
+function replyOf(answer: unknown): string {
+  const map = asMap(answer);
+  const reply = map?.reply ?? map?.text;
+  return reply == null ? 'Maaf, jawab nahi mil saka.' : text(reply);
+}
+
+export function AiChatScreen() {
+  const nav = useNav();
+  const shown = useShown();
+  const insets = useSafeAreaInsets();
+  const list = useRef<FlatList<Msg | null>>(null);
+  const [messages, setMessages] = useState<readonly Msg[]>([GREETING]);
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+  // Refs as well as state: a second submit can arrive before the render that shows the first.
+  const conversation = useRef<readonly Msg[]>([GREETING]);
+  const busy = useRef(false);
+  const scrollTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => () => scrollTimers.current.forEach(clearTimeout), []);
+
+  function scrollDown() {
+    scrollTimers.current.push(setTimeout(() => list.current?.scrollToEnd({ animated: true }), 120));
+  }
+
+  function append(msg: Msg) {
+    conversation.current = [...conversation.current, msg];
+    setMessages(conversation.current);
+  }
+
+  async function send() {
+    const question = draft.trim();
+    if (question === '' || busy.current) return;
+    busy.current = true;
+    append({ role: 'user', content: question });
+    const history = conversation.current;
+    setSending(true);
+    setDraft('');
+    scrollDown();
+
+    let answer: string;
+    try {
+      const reply = await ApiClient.instance.post('/api/web/ai/chat', {
+        body: { message: question, history: history.map((m) => ({ role: m.role, content: m.content })) },
+      });
+      answer = replyOf(reply);
+    } catch (e) {
+      answer = `Error: ${e instanceof ApiException ? e.message : String(e)}`;
+    }
+    if (!shown()) return;
+    busy.current = false;
+    append({ role: 'assistant', content: answer });
+    setSending(false);
+    scrollDown();
+  }
+
+  const rows: (Msg | null)[] = sending ? [...messages, null] : [...messages];
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header {...looks.appBar.header}>
+        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
+        <Appbar.Content title="AI Assistant" {...looks.appBar.content} />
+      </Appbar.Header>
+      <FlatList
+        ref={list}
+        data={rows}
+        keyExtractor={(_, i) => String(i)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (item === null ? <TypingBubble /> : <Bubble msg={item} />)}
+      />
+      <View style={[styles.inputBar, { paddingBottom: 10 + insets.bottom }]}>
+        <TextInput
+          {...looks.input}
+          value={draft}
+          onChangeText={setDraft}
+          placeholder="Apna sawaal likhein..."
+          multiline
+          numberOfLines={1}
+          returnKeyType="send"
+          submitBehavior="submit"
+          // react-native-web ignores submitBehavior and submits a multi-line field only with this
+          blurOnSubmit
+          onSubmitEditing={() => void send()}
+          style={[looks.input.style, styles.field]}
+          contentStyle={[looks.input.contentStyle, styles.fieldContent]}
+          dense
+        />
+        <IconButton
+          icon={({ size, color }) => <Icon name="send" size={size} color={color} />}
+          mode="contained"
+          containerColor={palette.brandGreen}
+          iconColor={palette.white}
+          disabled={sending}
+          onPress={() => void send()}
+          accessibilityLabel="Send"
+          style={sending ? styles.sendBusy : undefined}
+        />
+      </View>
+    </View>
+  );
+}
+
+function Bubble({ msg }: { msg: Msg }) {
+  const { width } = useWindowDimensions();
+  const mine = msg.role === 'user';
+  return (
+    <Reanimated.View
+      entering={FadeInDown.duration(200).withInitialValues({ transform: [{ translateY: 3 }] })}
+      style={[styles.bubble, { maxWidth: width * 0.78 }, mine ? styles.mine : styles.theirs]}
+    >
+      <Text style={mine ? styles.mineText : styles.theirsText}>{msg.content}</Text>
+    </Reanimated.View>
+  );
+}
+
+function Dot({ index }: { index: number }) {
+  const scale = useSharedValue(0.6);
+  useEffect(() => {
+    scale.value = withRepeat(
+      withSequence(
+        withDelay(index * 150, withTiming(1.2, { duration: 600 })),
+        withTiming(0.6, { duration: 600 }),
+      ),
+      -1,
+    );
+  }, [index, scale]);
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  return <Reanimated.View testID="typing-dot" style={[styles.dot, style]} />;
+}
+
+function TypingBubble() {
+  return (
+    <View style={[styles.bubble, styles.theirs, styles.typing]} accessibilityLabel="Assistant is typing">
+      {[0, 1, 2].map((i) => (
+        <Dot key={i} index={i} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  list: { padding: 16, gap: 10 },
+  bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
+  mine: { alignSelf: 'flex-end', backgroundColor: palette.brandGreen, borderBottomRightRadius: 4 },
+  theirs: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    borderBottomLeftRadius: 4,
+  },
+  mineText: { color: palette.white, fontSize: 14, lineHeight: 20 },
+  theirsText: { color: palette.ink, fontSize: 14, lineHeight: 20 },
+  typing: { flexDirection: 'row', gap: 6, borderBottomLeftRadius: 16, paddingVertical: 14 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.hint },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    backgroundColor: palette.white,
+    borderTopWidth: 1,
+    borderTopColor: palette.line,
+  },
+  field: { flex: 1, maxHeight: 112 },
+  fieldContent: { paddingTop: 10, paddingBottom: 10 },
+  sendBusy: { opacity: 0.5 },
+});

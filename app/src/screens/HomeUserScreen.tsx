@@ -1,0 +1,242 @@
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Appbar, Button, Card, Chip, Icon, Text } from 'react-native-paper';
+import Reanimated, { FadeInDown } from 'react-native-reanimated';
+
+import { requests } from '../api/requests';
+import { asMap, str, text, type JsonMap } from '../lib/json';
+import { usePageState } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { useAuth } from '../state/AuthProvider';
+import { fonts, looks, palette, withAlpha } from '../theme';
+import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { SectionHeader, WorkerAvatar } from '../widgets/common';
+
+type QuickAction = Readonly<{ icon: string; title: string; subtitle: string; route: string; color: string }>;
+
+const QUICK_ACTIONS: readonly QuickAction[] = [
+  {
+    icon: 'account-search-outline',
+    title: 'Hire',
+    subtitle: 'Workers find',
+    route: '/hire',
+    color: palette.brandGreen,
+  },
+  { icon: 'chat-outline', title: 'AI Chat', subtitle: 'Smart help', route: '/ai', color: '#1F4E79' },
+  { icon: 'cog-outline', title: 'Settings', subtitle: 'Account', route: '/settings', color: palette.muted },
+];
+
+const present = (v: unknown) => v !== null && v !== undefined;
+const textOrNone = (v: unknown) => (present(v) ? text(v) : null);
+
+async function fetchProfile(): Promise<JsonMap> {
+  const profile = asMap(await requests.webMe());
+  if (!profile) throw new Error('The profile answer is not an object.');
+  return { ...profile };
+}
+
+export function HomeUserScreen() {
+  const auth = useAuth();
+  const nav = useNav();
+  const page = usePageState<JsonMap>();
+  const { run, shown } = page;
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Failures stay silent: the hero and the actions work without the profile.
+  const load = useCallback(() => run(fetchProfile), [run]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function pullToRefresh() {
+    setRefreshing(true);
+    await load();
+    if (shown()) setRefreshing(false);
+  }
+
+  const profile = page.data;
+  const items: ReactElement[] = [
+    <Hero key="hero" name={auth.name} onHire={() => nav.push('/hire')} onChat={() => nav.push('/ai')} />,
+    <SectionHeader key="qa-title" title="Quick Actions" />,
+    <View key="qa" style={styles.quickRow}>
+      {QUICK_ACTIONS.map((a) => (
+        <QuickActionCard key={a.route} action={a} onPress={() => nav.push(a.route)} />
+      ))}
+    </View>,
+  ];
+  if (profile) {
+    items.push(<SectionHeader key="me-title" title="My Profile" />, <MyProfile key="me" profile={profile} />);
+  } else if (page.loading) {
+    items.push(
+      <ActivityIndicator
+        key="me-loading"
+        testID="profile-loading"
+        color={looks.progressColor}
+        style={styles.loading}
+      />,
+    );
+  }
+
+  return (
+    <AppDrawer>
+      <View style={styles.page}>
+        <Appbar.Header {...looks.appBar.header}>
+          <DrawerMenuButton />
+          <Appbar.Content title="Kormelan" {...looks.appBar.content} />
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            accessibilityHint="Loads your profile again"
+            color={looks.appBar.iconColor}
+            onPress={() => void load()}
+          />
+        </Appbar.Header>
+        <ScrollView
+          testID="home-body"
+          contentContainerStyle={styles.body}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
+          }
+        >
+          {items.map((item, i) => (
+            <Reanimated.View key={item.key} entering={FadeInDown.duration(250).delay(i * 60)}>
+              {item}
+            </Reanimated.View>
+          ))}
+        </ScrollView>
+      </View>
+    </AppDrawer>
+  );
+}
+
+function Hero({ name, onHire, onChat }: { name: string | null; onHire: () => void; onChat: () => void }) {
+  return (
+    <LinearGradient
+      colors={[palette.brandGreen, palette.brightGreen]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.hero}
+    >
+      <Text style={styles.greeting}>{`Salam, ${name ?? 'bhai'} 👋`}</Text>
+      <Text style={styles.heroLine}>
+        Aaj kya karna hai? Naye worker hire karne hain ya apni profile update?
+      </Text>
+      <View style={styles.heroButtons}>
+        <Button
+          mode="contained"
+          icon="account-search"
+          buttonColor={palette.white}
+          textColor={palette.brandGreen}
+          style={styles.heroButton}
+          labelStyle={styles.heroLabel}
+          onPress={onHire}
+        >
+          Hire Workers
+        </Button>
+        <Button
+          mode="outlined"
+          icon="chat-outline"
+          textColor={palette.white}
+          style={[styles.heroButton, { borderColor: withAlpha(palette.white, 0.7) }]}
+          labelStyle={styles.heroLabel}
+          onPress={onChat}
+        >
+          AI Chat
+        </Button>
+      </View>
+    </LinearGradient>
+  );
+}
+
+function QuickActionCard({ action, onPress }: { action: QuickAction; onPress: () => void }) {
+  return (
+    <Pressable style={styles.quickCard} onPress={onPress} accessibilityRole="button">
+      <View style={[styles.quickIcon, { backgroundColor: withAlpha(action.color, 0.12) }]}>
+        <Icon source={action.icon} size={22} color={action.color} />
+      </View>
+      <Text style={styles.quickTitle}>{action.title}</Text>
+      <Text style={styles.quickSubtitle} numberOfLines={1}>
+        {action.subtitle}
+      </Text>
+    </Pressable>
+  );
+}
+
+function ProfileChip({ icon, label }: { icon: string; label: string }) {
+  return (
+    <Chip {...looks.chip()} icon={icon} compact testID="profile-chip">
+      {label}
+    </Chip>
+  );
+}
+
+function MyProfile({ profile }: { profile: JsonMap }) {
+  const contact = text(profile.phone) + (present(profile.email) ? ' · ' + text(profile.email) : '');
+  const years = profile.experience_years;
+  const bio = text(profile.bio);
+  return (
+    <Card {...looks.card}>
+      <Card.Content style={styles.profile}>
+        <View style={styles.profileHead}>
+          <WorkerAvatar
+            size={56}
+            photoFilename={textOrNone(profile.photo_filename)}
+            photoUrl={textOrNone(profile.photo_url)}
+            name={textOrNone(profile.name)}
+          />
+          <View style={styles.profileText}>
+            <Text style={styles.profileName}>{str(profile.name)}</Text>
+            <Text style={styles.contact}>{contact}</Text>
+          </View>
+        </View>
+        <View style={styles.chips}>
+          {present(profile.category) && <ProfileChip icon="briefcase" label={text(profile.category)} />}
+          {present(profile.city) && <ProfileChip icon="map-marker" label={text(profile.city)} />}
+          {present(years) && years !== 0 && (
+            <ProfileChip icon="timelapse" label={`${text(years)} years exp`} />
+          )}
+        </View>
+        {bio.trim() !== '' && <Text style={styles.bio}>{bio}</Text>}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  body: { padding: 16, gap: 14, paddingBottom: 40 },
+  hero: { borderRadius: 16, padding: 20 },
+  greeting: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 22 },
+  heroLine: { color: withAlpha(palette.white, 0.7), fontSize: 13.5, lineHeight: 19, marginTop: 6 },
+  heroButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
+  heroButton: { borderRadius: 8 },
+  heroLabel: { fontFamily: fonts.bold, fontSize: 13.5 },
+  quickRow: { flexDirection: 'row', gap: 10 },
+  quickCard: {
+    flex: 1,
+    backgroundColor: palette.white,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    padding: 12,
+  },
+  quickIcon: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 10,
+  },
+  quickTitle: { fontFamily: fonts.bold, fontSize: 14, color: palette.ink },
+  quickSubtitle: { color: palette.muted, fontSize: 12, marginTop: 2 },
+  loading: { marginVertical: 24 },
+  profile: { gap: 12, paddingVertical: 16 },
+  profileHead: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  profileText: { flex: 1 },
+  profileName: { fontFamily: fonts.bold, fontSize: 16, color: palette.ink },
+  contact: { color: palette.muted, fontSize: 13, marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  bio: { color: palette.ink, fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,316 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
+
+import { ApiException } from '../api/apiClient';
+import { errorText, useShown } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { useAuth } from '../state/AuthProvider';
+import { fonts, looks, palette, withAlpha } from '../theme';
+import { FormError } from '../widgets/FormError';
+
+export enum LoginMode {
+  worker = 'worker',
+  admin = 'admin',
+}
+
+const SUBTITLE: Record<LoginMode, string> = {
+  [LoginMode.worker]: 'Worker / Employer login — apne account mein wapas aaiye.',
+  [LoginMode.admin]: 'Admin login — tenant dashboard access.',
+};
+
+/** The card fades in over 300 ms while rising from 4 % of its own height over 400 ms. */
+function useCardEntrance() {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const rise = useRef(new Animated.Value(0)).current;
+  const [height, setHeight] = useState(0);
+  const started = useRef(false);
+  const onLayout = (e: LayoutChangeEvent) => {
+    if (started.current) return;
+    started.current = true;
+    setHeight(e.nativeEvent.layout.height);
+    Animated.parallel([
+      Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }),
+      Animated.timing(rise, { toValue: 1, duration: 400, useNativeDriver: false }),
+    ]).start();
+  };
+  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [height * 0.04, 0] });
+  return { onLayout, style: { opacity, transform: [{ translateY }] } };
+}
+
+export function LoginScreen() {
+  const auth = useAuth();
+  const nav = useNav();
+  const [mode, setMode] = useState(LoginMode.worker);
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const phoneField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<NativeTextInput>(null);
+  const shown = useShown();
+  const card = useCardEntrance();
+
+  async function submit() {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      if (mode === LoginMode.worker) {
+        const e = email.trim();
+        const p = phone.trim();
+        if (!e && !p) throw new ApiException(0, 'Email ya phone number dein.');
+        await auth.loginWorker({ email: e || undefined, phone: p || undefined });
+        if (shown()) nav.replace('/home');
+      } else {
+        const user = username.trim();
+        if (!user || !password) throw new ApiException(0, 'Username aur password dein.');
+        await auth.loginAdmin(user, password);
+        if (shown()) nav.replace('/admin');
+      }
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setBusy(false);
+    }
+  }
+
+  const isWorker = mode === LoginMode.worker;
+  return (
+    <View style={styles.page}>
+      <LinearGradient
+        colors={[palette.brandGreen, palette.brightGreen]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.band}
+      >
+        <View style={styles.logo}>
+          <Icon source="briefcase-clock" size={24} color={palette.white} />
+        </View>
+        <Text style={styles.appName}>Kormelan</Text>
+        <Text style={styles.title}>Welcome back</Text>
+        <Text style={styles.subtitle}>{SUBTITLE[mode]}</Text>
+      </LinearGradient>
+      <KeyboardAvoidingView style={styles.overlap} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <Animated.View onLayout={card.onLayout} style={[styles.card, card.style]}>
+            <View style={styles.selector}>
+              <ModeSegment
+                label="Worker / Employer"
+                icon="account"
+                selected={isWorker}
+                onPress={() => !busy && setMode(LoginMode.worker)}
+              />
+              <ModeSegment
+                label="Admin"
+                icon="shield-account"
+                selected={!isWorker}
+                onPress={() => !busy && setMode(LoginMode.admin)}
+              />
+            </View>
+
+            {isWorker ? (
+              <>
+                <TextInput
+                  {...looks.input}
+                  label="Email"
+                  accessibilityLabel="Email"
+                  accessibilityHint="Enter your e-mail address"
+                  placeholder="ali@example.com"
+                  value={email}
+                  onChangeText={setEmail}
+                  left={<TextInput.Icon icon="email-outline" />}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoComplete="email"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => phoneField.current?.focus()}
+                />
+                <View style={styles.orRow}>
+                  <View style={styles.orLine} />
+                  <Text style={styles.orText}>OR</Text>
+                  <View style={styles.orLine} />
+                </View>
+                <TextInput
+                  {...looks.input}
+                  ref={phoneField}
+                  label="Phone Number"
+                  accessibilityLabel="Phone Number"
+                  accessibilityHint="Enter your phone number"
+                  placeholder="03001234567"
+                  value={phone}
+                  onChangeText={setPhone}
+                  left={<TextInput.Icon icon="phone" />}
+                  keyboardType="phone-pad"
+                  autoComplete="tel"
+                />
+              </>
+            ) : (
+              <>
+                <TextInput
+                  {...looks.input}
+                  label="Username"
+                  accessibilityLabel="Username"
+                  accessibilityHint="Enter your admin user name"
+                  value={username}
+                  onChangeText={setUsername}
+                  left={<TextInput.Icon icon="account" />}
+                  autoCapitalize="none"
+                  autoComplete="username"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => passwordField.current?.focus()}
+                />
+                <TextInput
+                  {...looks.input}
+                  ref={passwordField}
+                  label="Password"
+                  accessibilityLabel="Password"
+                  accessibilityHint="Enter your password"
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={!passwordShown}
+                  left={<TextInput.Icon icon="lock" />}
+                  right={
+                    <TextInput.Icon
+                      icon={passwordShown ? 'eye-off' : 'eye'}
+                      accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                      accessibilityHint="Switches between showing and hiding the password"
+                      onPress={() => setPasswordShown((v) => !v)}
+                    />
+                  }
+                  autoCapitalize="none"
+                  autoComplete="current-password"
+                  returnKeyType="done"
+                  onSubmitEditing={submit}
+                  style={[looks.input.style, styles.gap]}
+                />
+              </>
+            )}
+
+            {error != null && <FormError text={error} />}
+
+            <Button
+              {...looks.filledButton}
+              onPress={submit}
+              disabled={busy}
+              loading={busy}
+              // keeps the green fill and a white indicator while the button is disabled
+              style={[looks.filledButton.style, styles.button]}
+              labelStyle={[looks.filledButton.labelStyle, { color: palette.white }]}
+            >
+              {busy ? '' : isWorker ? 'Login' : 'Admin Login'}
+            </Button>
+
+            {isWorker && (
+              <View style={styles.signupRow}>
+                <Text style={styles.muted}>New here? </Text>
+                <Text style={styles.link} accessibilityRole="link" onPress={() => nav.push('/signup')}>
+                  Create account
+                </Text>
+              </View>
+            )}
+          </Animated.View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function ModeSegment(props: { label: string; icon: string; selected: boolean; onPress: () => void }) {
+  const progress = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: props.selected ? 1 : 0,
+      duration: 220,
+      useNativeDriver: false,
+    }).start();
+  }, [props.selected, progress]);
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withAlpha(palette.brandGreen, 0), palette.brandGreen],
+  });
+  const color = progress.interpolate({ inputRange: [0, 1], outputRange: [palette.muted, palette.white] });
+  return (
+    <Pressable
+      style={styles.segmentSlot}
+      onPress={props.onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: props.selected }}
+    >
+      <Animated.View style={[styles.segment, { backgroundColor }]}>
+        <Icon source={props.icon} size={18} color={props.selected ? palette.white : palette.muted} />
+        <Animated.Text style={[styles.segmentLabel, { color }]} numberOfLines={1}>
+          {props.label}
+        </Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  // the card's top overlaps the band; the scroll view moves up so the card is not clipped
+  overlap: { flex: 1, marginTop: -48 },
+  band: { paddingTop: 56, paddingHorizontal: 24, paddingBottom: 72 },
+  logo: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: withAlpha(palette.white, 0.18),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  appName: { color: palette.white, fontFamily: fonts.bold, fontSize: 15, opacity: 0.9 },
+  title: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 26, marginTop: 4 },
+  subtitle: { color: withAlpha(palette.white, 0.8), fontSize: 12.5, marginTop: 4 },
+  scroll: { paddingHorizontal: 16, paddingBottom: 32 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 12,
+    padding: 20,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+  },
+  selector: {
+    flexDirection: 'row',
+    backgroundColor: palette.cream,
+    borderRadius: 12,
+    padding: 4,
+    marginBottom: 20,
+  },
+  segmentSlot: { flex: 1 },
+  segment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  segmentLabel: { fontFamily: fonts.semiBold, fontSize: 13 },
+  orRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 12 },
+  orLine: { flex: 1, height: 1, backgroundColor: palette.line },
+  orText: { marginHorizontal: 12, color: palette.hint, fontFamily: fonts.semiBold, fontSize: 12 },
+  gap: { marginTop: 12 },
+  button: { marginTop: 20, backgroundColor: palette.brandGreen },
+  signupRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 18 },
+  muted: { color: palette.muted },
+  link: { color: palette.brandGreen, fontFamily: fonts.bold },
+});

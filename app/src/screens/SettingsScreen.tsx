@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
+
+import { API_BASE_URL } from '../api/apiClient';
+import { ABOUT_PAGE_PATH } from '../api/requests';
+import { openExternal } from '../lib/openExternal';
+import { useShown } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { AuthRole, type AuthState } from '../state/authState';
+import { useAuth } from '../state/AuthProvider';
+import { fonts, looks, palette, withAlpha } from '../theme';
+import { AppDrawer, DrawerMenuButton, adminLine } from '../widgets/AppDrawer';
+
+const LINKS = [
+  { icon: 'web', label: 'Visit Website', url: API_BASE_URL },
+  { icon: 'help-circle-outline', label: 'Help & Support', url: API_BASE_URL + ABOUT_PAGE_PATH },
+  { icon: 'shield-lock-outline', label: 'Privacy & Terms', url: API_BASE_URL + ABOUT_PAGE_PATH },
+] as const;
+
+function account(auth: AuthState): { icon: string; title: string; subtitle: string } {
+  if (auth.role === AuthRole.admin || auth.role === AuthRole.superAdmin) {
+    return {
+      icon: 'shield-account',
+      title: auth.isSuper ? 'Super Admin' : adminLine(auth.tenant),
+      subtitle: auth.adminUsername ?? '—',
+    };
+  }
+  return { icon: 'account', title: auth.name ?? 'Worker', subtitle: auth.phone ?? '—' };
+}
+
+export function SettingsScreen() {
+  const auth = useAuth();
+  const nav = useNav();
+  const shown = useShown();
+  const [asking, setAsking] = useState(false);
+  const who = account(auth);
+
+  async function logout() {
+    setAsking(false);
+    await auth.logout();
+    if (shown()) nav.resetTo('/login');
+  }
+
+  return (
+    <AppDrawer>
+      <View style={styles.page}>
+        <Appbar.Header {...looks.appBar.header}>
+          <DrawerMenuButton />
+          <Appbar.Content title="Settings" {...looks.appBar.content} />
+        </Appbar.Header>
+        <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
+          <Card {...looks.card}>
+            <Card.Content style={styles.account}>
+              <View style={styles.badge}>
+                <Icon source={who.icon} size={26} color={palette.brandGreen} />
+              </View>
+              <View style={styles.accountText}>
+                <Text style={styles.accountTitle}>{who.title}</Text>
+                <Text style={styles.accountSubtitle}>{who.subtitle}</Text>
+              </View>
+            </Card.Content>
+          </Card>
+
+          <Card {...looks.card}>
+            {LINKS.map((link, i) => (
+              <View key={link.label}>
+                {i > 0 && <Divider style={looks.divider} />}
+                <Pressable style={styles.row} accessibilityRole="link" onPress={() => openExternal(link.url)}>
+                  <Icon source={link.icon} size={22} color={palette.brandGreen} />
+                  <Text style={styles.rowLabel}>{link.label}</Text>
+                  <Icon source="open-in-new" size={16} color={palette.hint} />
+                </Pressable>
+              </View>
+            ))}
+          </Card>
+
+          <Card {...looks.card}>
+            <Pressable style={styles.row} accessibilityRole="button" onPress={() => setAsking(true)}>
+              <Icon source="logout" size={22} color={palette.errorRed} />
+              <Text style={[styles.rowLabel, styles.logoutLabel]}>Logout</Text>
+            </Pressable>
+          </Card>
+
+          <Text style={styles.footer}>Kormelan · v1.0</Text>
+        </ScrollView>
+
+        <Portal>
+          <Dialog
+            visible={asking}
+            onDismiss={() => setAsking(false)}
+            style={looks.dialog.style}
+            testID="logout-dialog"
+          >
+            <Dialog.Title>Logout?</Dialog.Title>
+            <Dialog.Content>
+              <Text>Aap ka session khatam ho jayega.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button {...looks.textButton} onPress={() => setAsking(false)}>
+                Cancel
+              </Button>
+              <Button {...looks.textButton} textColor={palette.errorRed} onPress={logout}>
+                Logout
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </View>
+    </AppDrawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  body: { padding: 16, gap: 14, paddingBottom: 40 },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 16 },
+  badge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: withAlpha(palette.brandGreen, 0.1),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accountText: { flex: 1 },
+  accountTitle: { fontFamily: fonts.bold, fontSize: 16, color: palette.ink },
+  accountSubtitle: { color: palette.muted, fontSize: 13, marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 14 },
+  rowLabel: { flex: 1, fontFamily: fonts.semiBold, fontSize: 14, color: palette.ink },
+  logoutLabel: { color: palette.errorRed, fontFamily: fonts.bold },
+  footer: { textAlign: 'center', color: palette.hint, fontSize: 12, marginTop: 8 },
+});

@@ -1,0 +1,258 @@
+import { useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Image } from 'expo-image';
+import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import Reanimated, { FadeInDown } from 'react-native-reanimated';
+
+import { ApiException, type PickedFile } from '../api/apiClient';
+import { pickCvDocument, pickImage } from '../lib/pickers';
+import { errorText, useShown } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { useAuth } from '../state/AuthProvider';
+import { fonts, looks, palette } from '../theme';
+import { FormError } from '../widgets/FormError';
+
+/** Years of experience as typed: a whole decimal number, or null ("7.5", a word, empty). */
+export function parseYears(typed: string): number | null {
+  const t = typed.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+type Field = 'name' | 'phone' | 'email' | 'city' | 'years' | 'category' | 'bio';
+
+export function SignupScreen() {
+  const auth = useAuth();
+  const nav = useNav();
+  const shown = useShown();
+  const [values, setValues] = useState<Record<Field, string>>({
+    name: '',
+    phone: '',
+    email: '',
+    city: '',
+    years: '',
+    category: '',
+    bio: '',
+  });
+  const [photo, setPhoto] = useState<PickedFile | null>(null);
+  const [cv, setCv] = useState<PickedFile | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const field = (key: Field) => ({
+    value: values[key],
+    onChangeText: (v: string) => setValues((s) => ({ ...s, [key]: v })),
+  });
+
+  async function pickPhoto() {
+    const picked = await pickImage();
+    if (picked && shown()) setPhoto(picked);
+  }
+
+  async function pickCv() {
+    const picked = await pickCvDocument();
+    if (picked && shown()) setCv(picked);
+  }
+
+  async function submit() {
+    setSubmitting(true);
+    setError(null);
+    try {
+      const name = values.name.trim();
+      const phone = values.phone.trim();
+      if (!name || !phone) throw new ApiException(0, 'Name aur phone zaroori hain.');
+      const email = values.email.trim();
+      await auth.registerWorker({
+        name,
+        phone,
+        email,
+        city: values.city.trim(),
+        category: values.category.trim(),
+        bio: values.bio.trim(),
+        experienceYears: parseYears(values.years),
+        cv,
+        photo,
+      });
+      await auth.loginWorker({ email, phone });
+      if (shown()) nav.resetTo('/home');
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    } finally {
+      if (shown()) setSubmitting(false);
+    }
+  }
+
+  const items = [
+    <Text key="h" style={styles.heading}>
+      Apna profile banayein
+    </Text>,
+    <Text key="l" style={styles.lead}>
+      CV upload karein to employers aap ko khud-ba-khud find karenge.
+    </Text>,
+    <Card key="form" {...looks.card}>
+      <Card.Content style={styles.form}>
+        <Pressable
+          style={styles.photo}
+          onPress={pickPhoto}
+          accessibilityRole="button"
+          accessibilityLabel={photo ? 'Change photo' : 'Choose photo'}
+          accessibilityHint="Opens the gallery"
+        >
+          <View style={styles.photoCircle}>
+            {photo ? (
+              <Image source={{ uri: photo.uri }} style={styles.photoImage} contentFit="cover" />
+            ) : (
+              <Icon source="account" size={48} color={palette.hint} />
+            )}
+          </View>
+          <View style={styles.cameraBadge}>
+            <Icon source="camera" size={16} color={palette.white} />
+          </View>
+        </Pressable>
+        <FormField label="Full Name *" icon="account" {...field('name')} />
+        <FormField
+          label="Phone Number *"
+          placeholder="03001234567"
+          icon="phone"
+          keyboardType="phone-pad"
+          {...field('phone')}
+        />
+        <FormField label="Email" icon="email-outline" keyboardType="email-address" {...field('email')} />
+        <View style={styles.row}>
+          <View style={styles.half}>
+            <FormField label="City" icon="map-marker" {...field('city')} />
+          </View>
+          <View style={styles.half}>
+            <FormField
+              label="Experience (yrs)"
+              icon="timelapse"
+              keyboardType="number-pad"
+              {...field('years')}
+            />
+          </View>
+        </View>
+        <FormField label="Profession (e.g. Driver, Maid, Teacher)" icon="briefcase" {...field('category')} />
+        <FormField label="About / Bio (optional)" multiline {...field('bio')} />
+      </Card.Content>
+    </Card>,
+    <Card key="cv" {...looks.card}>
+      <Card.Content>
+        <Text style={styles.cvTitle}>CV / Resume</Text>
+        <Text style={styles.cvNote}>PDF / DOC / DOCX</Text>
+        <Button
+          {...looks.outlinedButton}
+          icon="upload"
+          onPress={pickCv}
+          style={[looks.outlinedButton.style, styles.cvButton]}
+        >
+          {cv ? cv.name : 'Choose CV File'}
+        </Button>
+      </Card.Content>
+    </Card>,
+    error != null ? <FormError key="error" text={error} /> : null,
+    <Button
+      key="submit"
+      {...looks.filledButton}
+      onPress={submit}
+      disabled={submitting}
+      loading={submitting}
+      // keeps the green fill and a white indicator while the button is disabled
+      style={[looks.filledButton.style, styles.submit]}
+      labelStyle={[looks.filledButton.labelStyle, { color: palette.white }]}
+    >
+      {submitting ? '' : 'Create Account'}
+    </Button>,
+    <Text key="back" style={styles.link} accessibilityRole="link" onPress={() => nav.pop()}>
+      Already have an account? Sign in
+    </Text>,
+  ].filter((item): item is ReactElement => item !== null);
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header {...looks.appBar.header}>
+        <Appbar.BackAction onPress={() => nav.pop()} color={looks.appBar.iconColor} />
+        <Appbar.Content title="Create Account" {...looks.appBar.content} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {items.map((item, i) => (
+          <Reanimated.View key={item.key} entering={FadeInDown.duration(300).delay(i * 60)}>
+            {item}
+          </Reanimated.View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function FormField(props: {
+  label: string;
+  icon?: string;
+  placeholder?: string;
+  keyboardType?: KeyboardTypeOptions;
+  multiline?: boolean;
+  value: string;
+  onChangeText: (v: string) => void;
+}) {
+  const { icon, multiline, ...rest } = props;
+  return (
+    <TextInput
+      {...looks.input}
+      {...rest}
+      accessibilityLabel={props.label}
+      accessibilityHint={'Enter ' + props.label.replace(/ \*$/, '')}
+      left={icon ? <TextInput.Icon icon={icon} /> : undefined}
+      multiline={multiline}
+      numberOfLines={multiline ? 3 : 1}
+      autoCapitalize={props.keyboardType === 'email-address' ? 'none' : 'sentences'}
+      style={[looks.input.style, multiline && styles.multiline]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  body: { padding: 16, gap: 14, paddingBottom: 40 },
+  heading: { fontFamily: fonts.serifExtraBold, fontSize: 22, color: palette.ink },
+  lead: { color: palette.muted, fontSize: 14, marginTop: -6 },
+  form: { gap: 12, paddingVertical: 16 },
+  photo: { alignSelf: 'center', width: 96, height: 96, marginBottom: 4 },
+  photoCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    borderWidth: 2,
+    borderColor: palette.brandGreen,
+    backgroundColor: palette.chipCream,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photoImage: { width: '100%', height: '100%' },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: palette.brandGreen,
+    borderWidth: 2,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  multiline: { minHeight: 88 },
+  cvTitle: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
+  cvNote: { color: palette.hint, fontSize: 12, marginTop: 2 },
+  cvButton: { marginTop: 12 },
+  submit: { backgroundColor: palette.brandGreen },
+  link: {
+    textAlign: 'center',
+    color: palette.brandGreen,
+    fontFamily: fonts.semiBold,
+    paddingVertical: 8,
+  },
+});

@@ -1,0 +1,112 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import Animated, { Easing, FadeIn, FadeInDown, ZoomIn } from 'react-native-reanimated';
+
+import { useNav } from '../navigation';
+import { AuthRole } from '../state/authState';
+import { useAuth } from '../state/AuthProvider';
+import { fonts, palette, withAlpha } from '../theme';
+import { Icon } from '../widgets/Icon';
+
+export const SPLASH_POLL_MS = 60;
+export const SPLASH_MIN_MS = 800;
+
+export function startPageFor(role: AuthRole): string {
+  if (role > AuthRole.worker) return '/admin';
+  if (role === AuthRole.worker) return '/home';
+  return '/login';
+}
+
+/** The green backdrop alone, also shown while the fonts load. */
+export function SplashBackdrop({ children }: { children?: ReactNode }) {
+  return (
+    <LinearGradient
+      colors={[palette.brandGreen, palette.brightGreen]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+export function SplashScreen() {
+  const auth = useAuth();
+  const nav = useNav();
+
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const look = () => {
+      if (!auth.ready) {
+        timer = setTimeout(look, SPLASH_POLL_MS);
+        return;
+      }
+      timer = setTimeout(() => {
+        if (shown) nav.replace(startPageFor(auth.role));
+      }, SPLASH_MIN_MS);
+    };
+    look();
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+    // runs once per splash page: the session object and the facade do not change under it
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <SplashBackdrop>
+      <View style={styles.column}>
+        <Animated.View entering={FadeIn.duration(400)}>
+          <Animated.View
+            entering={ZoomIn.duration(600).easing(Easing.out(Easing.back(1.7)))}
+            style={styles.iconSquare}
+          >
+            <Icon name="briefcase-clock" size={44} color={palette.white} />
+          </Animated.View>
+        </Animated.View>
+        <Animated.View entering={FadeInDown.delay(200).duration(600)}>
+          <Text style={styles.name}>Kormelan</Text>
+        </Animated.View>
+        <Animated.View entering={FadeIn.delay(400).duration(500)}>
+          <Text style={styles.tagline}>Kaam dhoondein, kaarigar paayein.</Text>
+        </Animated.View>
+        <Animated.View entering={FadeIn.delay(600)} style={styles.progress}>
+          <ActivityIndicator color={palette.white} size={22} />
+        </Animated.View>
+      </View>
+    </SplashBackdrop>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', paddingHorizontal: 24 },
+  iconSquare: {
+    width: 88,
+    height: 88,
+    borderRadius: 22,
+    backgroundColor: withAlpha(palette.white, 0.18),
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 22,
+  },
+  name: {
+    fontFamily: fonts.serifExtraBold,
+    fontSize: 38,
+    lineHeight: 48,
+    color: palette.white,
+  },
+  tagline: {
+    marginTop: 8,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: withAlpha(palette.white, 0.8),
+    textAlign: 'center',
+  },
+  progress: { marginTop: 36 },
+});

@@ -1,0 +1,257 @@
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import Reanimated, { FadeInDown } from 'react-native-reanimated';
+
+import { ApiClient, ApiException } from '../api/apiClient';
+import { asMap, text, type JsonMap } from '../lib/json';
+import { openExternal } from '../lib/openExternal';
+import { usePageState } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { fonts, looks, palette } from '../theme';
+import { ErrorView, SectionHeader, showSnack, StatPill, WorkerAvatar } from '../widgets/common';
+import { Icon, type IconName } from '../widgets/Icon';
+import { shownText, WorkerTags } from '../widgets/workerTags';
+
+/** A failure shown by its full text form rather than its bare message. */
+class LoadFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function profileOf(answer: unknown): JsonMap {
+  const record = asMap(answer);
+  if (record === null) throw new TypeError('Profile answer is not an object');
+  return { ...record };
+}
+
+/** By id first; a 404 there falls back to the phone. */
+async function fetchProfile(id: number | undefined, phone: string | undefined): Promise<JsonMap> {
+  if (id === undefined && !phone) throw new ApiException(0, 'Profile id missing.');
+  const client = ApiClient.instance;
+  let notFound: ApiException | undefined;
+  if (id !== undefined) {
+    try {
+      return profileOf(await client.get(`/api/public/profile/by-id/${id}`));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status !== 404) throw new LoadFailure(e.toString());
+      notFound = e;
+    }
+  }
+  if (phone) return profileOf(await client.get(`/api/public/profile/${encodeURIComponent(phone)}`));
+  throw notFound;
+}
+
+/** The skill names of a comma-separated text, trimmed, blanks dropped. */
+function splitSkills(skills: string): string[] {
+  return skills
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+async function startCheckout(workerId: unknown) {
+  const client = ApiClient.instance;
+  const unlock = asMap(await client.post('/api/web/unlock', { body: { worker_id: workerId ?? null } }));
+  const unlockId = unlock?.unlock_id ?? unlock?.id;
+  if (unlockId == null) throw new ApiException(0, 'Unlock create failed');
+  // the id comes from the answer, so it must not be able to reshape the path
+  const checkout = asMap(await client.post(`/api/web/unlock/${encodeURIComponent(text(unlockId))}/checkout`));
+  const url = text(checkout?.checkout_url);
+  return url !== '' && openExternal(url);
+}
+
+export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string }) {
+  const nav = useNav();
+  const page = usePageState<JsonMap>();
+  const [asking, setAsking] = useState(false);
+  const profile = page.data;
+
+  function load() {
+    void page.run(() => fetchProfile(id, phone));
+  }
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- loads once when the page opens
+  useEffect(load, []);
+
+  async function continueToPay() {
+    setAsking(false);
+    try {
+      const opened = await startCheckout(profile?.id);
+      if (!opened && page.shown()) showSnack('Checkout link missing.', { error: true });
+    } catch (e) {
+      if (e instanceof ApiException && page.shown()) showSnack(e.message, { error: true });
+    }
+  }
+
+  function body() {
+    if (page.loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={looks.progressColor} />
+        </View>
+      );
+    }
+    if (page.error !== null) return <ErrorView message={page.error} onRetry={load} />;
+    if (!profile) return null;
+    const items = [
+      <Header key="header" profile={profile} />,
+      <Facts key="facts" profile={profile} />,
+      ...about(profile),
+      ...skillsSection(profile),
+      <Actions key="actions" profile={profile} onUnlock={() => setAsking(true)} />,
+    ];
+    return (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[palette.brandGreen]} />}
+      >
+        {items.map((item, i) => (
+          <Reanimated.View key={item.key} entering={FadeInDown.duration(200).delay(i * 60)}>
+            {item}
+          </Reanimated.View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header {...looks.appBar.header}>
+        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
+        <Appbar.Content
+          title={profile?.name != null ? text(profile.name) : 'Profile'}
+          {...looks.appBar.content}
+        />
+      </Appbar.Header>
+      {body()}
+      <Portal>
+        <Dialog visible={asking} onDismiss={() => setAsking(false)} style={looks.dialog.style}>
+          <Dialog.Title style={styles.dialogTitle}>Unlock Contact</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              Worker ka phone aur full address dekhne ke liye unlock fee Rs 500 lagti hai. Stripe pe redirect
+              honge.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...looks.textButton} onPress={() => setAsking(false)}>
+              Cancel
+            </Button>
+            <Button {...looks.filledButton} onPress={() => void continueToPay()}>
+              Continue to Pay
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function Header({ profile }: { profile: JsonMap }) {
+  const optional = (v: unknown) => (v == null ? null : text(v));
+  return (
+    <Card {...looks.card}>
+      <View style={styles.header}>
+        <WorkerAvatar
+          size={96}
+          photoUrl={optional(profile.photo_url)}
+          photoFilename={optional(profile.photo_filename)}
+          name={optional(profile.name)}
+        />
+        <Text style={styles.name}>{profile.name == null ? '—' : text(profile.name)}</Text>
+        <WorkerTags category={profile.category} city={profile.city} centred />
+      </View>
+    </Card>
+  );
+}
+
+function Facts({ profile }: { profile: JsonMap }) {
+  const hasCv = profile.cv_filename != null;
+  const years = profile.experience_years == null ? '—' : text(profile.experience_years);
+  return (
+    <View style={styles.facts}>
+      <StatPill icon="timelapse" label="Experience" value={`${years}y`} style={styles.fact} />
+      <StatPill
+        icon="check-decagram"
+        label="CV"
+        value={hasCv ? 'Available' : '—'}
+        color={hasCv ? palette.brandGreen : palette.hint}
+        style={styles.fact}
+      />
+    </View>
+  );
+}
+
+function about(profile: JsonMap) {
+  const bio = shownText(profile.bio);
+  if (bio === null) return [];
+  return [
+    <View key="about" style={styles.section}>
+      <SectionHeader title="About" />
+      <Card {...looks.card}>
+        <Text style={styles.bio}>{bio}</Text>
+      </Card>
+    </View>,
+  ];
+}
+
+function skillsSection(profile: JsonMap) {
+  const skills = shownText(profile.skills);
+  if (skills === null) return [];
+  return [
+    <View key="skills" style={styles.section}>
+      <SectionHeader title="Skills" />
+      <View style={styles.skills}>
+        {splitSkills(skills).map((skill, i) => (
+          <Chip key={i} {...looks.chip()}>
+            {skill}
+          </Chip>
+        ))}
+      </View>
+    </View>,
+  ];
+}
+
+function buttonIcon(name: IconName) {
+  return function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return <Icon name={name} size={size} color={color} />;
+  };
+}
+
+function Actions({ profile, onUnlock }: { profile: JsonMap; onUnlock: () => void }) {
+  return (
+    <View style={styles.actions}>
+      {profile.cv_filename != null ? (
+        <Button
+          {...looks.outlinedButton}
+          icon={buttonIcon('file-pdf-box')}
+          onPress={() => openExternal(ApiClient.fileUrl(text(profile.cv_filename)))}
+        >
+          View CV
+        </Button>
+      ) : null}
+      <Button {...looks.filledButton} icon={buttonIcon('lock-open-variant')} onPress={onUnlock}>
+        Unlock Contact (Rs 500)
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, gap: 14, paddingBottom: 40 },
+  header: { alignItems: 'center', padding: 20, gap: 10 },
+  name: { fontFamily: fonts.serifExtraBold, fontSize: 22, color: palette.ink, textAlign: 'center' },
+  facts: { flexDirection: 'row', gap: 12 },
+  fact: { flex: 1 },
+  section: { gap: 8 },
+  bio: { padding: 14, color: palette.ink, fontSize: 14, lineHeight: 21 },
+  skills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  actions: { gap: 10 },
+  dialogTitle: { fontFamily: fonts.serifExtraBold, fontSize: 18, color: palette.ink },
+  dialogText: { color: palette.muted, fontSize: 14, lineHeight: 21 },
+});

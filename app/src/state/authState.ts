@@ -1,0 +1,218 @@
+import { ApiClient, ApiException, type PickedFile } from '../api/apiClient';
+import { requests } from '../api/requests';
+import { asMap, text, type JsonMap } from '../lib/json';
+import { keyValueStore, type KeyValueStore } from './keyValueStore';
+
+/** Who is logged in. The splash screen compares positions, so the order matters. */
+export enum AuthRole {
+  none,
+  worker,
+  admin,
+  superAdmin,
+}
+
+export function authRoleText(role: AuthRole): string {
+  return 'AuthRole.' + AuthRole[role];
+}
+
+const KEY_ADMIN_TOKEN = 'km_admin_token';
+const KEY_WEB_TOKEN = 'km_web_token';
+const KEY_WEB_PHONE = 'km_web_phone';
+const KEY_WEB_NAME = 'km_web_name';
+
+export type WorkerRegistration = {
+  name: string;
+  phone: string;
+  email?: string | null;
+  city?: string | null;
+  category?: string | null;
+  bio?: string | null;
+  experienceYears?: number | null;
+  cv?: PickedFile | null;
+  photo?: PickedFile | null;
+};
+
+/** The answer as a map; any other JSON value is a failed request. */
+function answerMap(answer: unknown): JsonMap {
+  const map = asMap(answer);
+  if (!map) throw new ApiException(0, 'Unexpected answer from the server.');
+  return { ...map };
+}
+
+const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
+
+/** The app's one session: who is logged in, its tokens in the client, and what is kept between starts. */
+export class AuthState {
+  role = AuthRole.none;
+  /** The start-up restore has finished; it never goes back to false. */
+  ready = false;
+  isSuper = false;
+  tenant: JsonMap | null = null;
+  adminUsername: string | null = null;
+  phone: string | null = null;
+  name: string | null = null;
+
+  private readonly listeners = new Set<() => void>();
+  private restoring: Promise<void> | undefined;
+
+  constructor(private readonly store: KeyValueStore = keyValueStore) {}
+
+  /** The tokens live in the shared client; this session only writes them. */
+  private get client(): ApiClient {
+    return ApiClient.instance;
+  }
+
+  /** Called on every change a page may show; returns the function that stops it. */
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Restores the stored session once; a second call waits for the first. Never fails. */
+  bootstrap(): Promise<void> {
+    this.restoring ??= this.restore();
+    return this.restoring;
+  }
+
+  async loginAdmin(username: string, password: string): Promise<void> {
+    const answer = answerMap(await requests.adminLogin(username, password));
+    this.client.adminToken = typeof answer.token === 'string' ? answer.token : null;
+    this.applyAdmin(answer);
+    // The name that was typed, not the tenant's admin_username.
+    this.adminUsername = username;
+    await this.save();
+    this.notify();
+  }
+
+  async loginWorker({ email, phone }: { email?: string | null; phone?: string | null }): Promise<void> {
+    const body: { email?: string; phone?: string } = {};
+    if (nonEmpty(email)) body.email = email;
+    if (nonEmpty(phone)) body.phone = phone;
+    const answer = answerMap(await requests.webLogin(body));
+    this.client.webToken = typeof answer.token === 'string' ? answer.token : null;
+    // The service's form of the number replaces what was typed.
+    this.phone = typeof answer.phone === 'string' ? answer.phone : null;
+    this.role = AuthRole.worker;
+    try {
+      const me = asMap(await requests.webMe());
+      if (me && (me.name === null || me.name === undefined)) this.name = null;
+      else if (me && typeof me.name === 'string') this.name = me.name;
+    } catch {
+      // The profile is a nicety: the login stands without it.
+    }
+    await this.save();
+    this.notify();
+  }
+
+  /** Uploads a sign-up; changes no field of the session (the page logs the worker in afterwards). */
+  async registerWorker(r: WorkerRegistration): Promise<JsonMap> {
+    const fields: Record<string, string> = { name: r.name, phone: r.phone };
+    for (const [key, value] of [
+      ['email', r.email],
+      ['city', r.city],
+      ['category', r.category],
+      ['bio', r.bio],
+    ] as const) {
+      if (nonEmpty(value)) fields[key] = value;
+    }
+    if (typeof r.experienceYears === 'number')
+      fields.experience_years = String(Math.trunc(r.experienceYears));
+    const files: Record<string, PickedFile> = {};
+    if (r.cv) files.cv = r.cv;
+    if (r.photo) files.photo = r.photo;
+    return answerMap(await requests.registerWorker(fields, files));
+  }
+
+  /** Ends the session locally whatever the service answers. Does not navigate. */
+  async logout(): Promise<void> {
+    try {
+      if (this.client.adminToken) await requests.adminLogout();
+      else if (this.client.webToken) await requests.webLogout();
+    } catch {
+      // The local session ends anyway.
+    }
+    this.client.adminToken = null;
+    this.client.webToken = null;
+    this.phone = null;
+    this.name = null;
+    this.tenant = null;
+    this.adminUsername = null;
+    this.isSuper = false;
+    this.role = AuthRole.none;
+    await this.save();
+    this.notify();
+  }
+
+  private async restore(): Promise<void> {
+    try {
+      const [adminToken, webToken, phone, name] = await Promise.all(
+        [KEY_ADMIN_TOKEN, KEY_WEB_TOKEN, KEY_WEB_PHONE, KEY_WEB_NAME].map((key) => this.store.getItem(key)),
+      );
+      if (adminToken) {
+        await this.restoreAdmin(adminToken);
+      } else if (webToken) {
+        // Not checked with the service at start: the first request that needs it will tell.
+        this.client.webToken = webToken;
+        this.phone = phone ?? null;
+        this.name = name ?? null;
+        this.role = AuthRole.worker;
+      }
+    } catch {
+      // A store that cannot be opened or read: start logged out.
+      this.client.adminToken = null;
+      this.client.webToken = null;
+      this.role = AuthRole.none;
+    }
+    this.ready = true;
+    this.notify();
+  }
+
+  private async restoreAdmin(token: string): Promise<void> {
+    this.client.adminToken = token;
+    let answer: JsonMap;
+    try {
+      answer = answerMap(await requests.adminWhoami());
+    } catch {
+      // Expired, rejected or unreachable alike: drop it, so the next start shows the login page.
+      this.client.adminToken = null;
+      await this.store.removeItem(KEY_ADMIN_TOKEN).catch(() => undefined);
+      return;
+    }
+    this.applyAdmin(answer);
+    const adminUsername = this.tenant?.admin_username;
+    this.adminUsername = adminUsername === null || adminUsername === undefined ? null : text(adminUsername);
+  }
+
+  /** is_super counts only as the JSON value true; "true" or 1 is a tenant admin. */
+  private applyAdmin(answer: JsonMap): void {
+    this.isSuper = answer.is_super === true;
+    const tenant = asMap(answer.tenant);
+    this.tenant = tenant ? { ...tenant } : null;
+    this.role = this.isSuper ? AuthRole.superAdmin : AuthRole.admin;
+  }
+
+  /** Writes each key that has a value and removes each that has none. */
+  private async save(): Promise<void> {
+    const entries: [string, string | null][] = [
+      [KEY_ADMIN_TOKEN, this.client.adminToken],
+      [KEY_WEB_TOKEN, this.client.webToken],
+      [KEY_WEB_PHONE, this.phone],
+      [KEY_WEB_NAME, this.name],
+    ];
+    for (const [key, value] of entries) {
+      try {
+        if (value !== null) await this.store.setItem(key, value);
+        else await this.store.removeItem(key);
+      } catch {
+        // The session is live in memory; only the next start will not find it. The other
+        // keys are still written, so a logout removes every key that it can.
+      }
+    }
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

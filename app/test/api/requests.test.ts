@@ -1,0 +1,113 @@
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+
+import { ApiClient } from '../../src/api/apiClient';
+import { requests } from '../../src/api/requests';
+
+type Seen = { method: string; url: string; token: string | null; admin: string | null; body: string };
+let seen: Seen[] = [];
+
+const server = setupServer(
+  http.all('http://localhost:8787/*', async ({ request }) => {
+    seen.push({
+      method: request.method,
+      url: request.url.replace('http://localhost:8787', ''),
+      token: request.headers.get('authorization'),
+      admin: request.headers.get('x-km-admin'),
+      body: await request.text(),
+    });
+    return HttpResponse.json({});
+  }),
+);
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+afterAll(() => server.close());
+beforeEach(() => {
+  seen = [];
+  ApiClient.instance.adminToken = 'A';
+  ApiClient.instance.webToken = 'W';
+});
+
+const ADMIN = ['Bearer A', 'A'];
+const WEB = ['Bearer W', null];
+const NONE = [null, null];
+
+test.each<[string, () => Promise<unknown>, string, string, (string | null)[], string]>([
+  [
+    'search text trimmed',
+    () => requests.adminWorkers('  ali khan '),
+    'GET',
+    '/api/admin/workers?q=ali+khan&limit=100',
+    ADMIN,
+    '',
+  ],
+  [
+    'blank search text left out',
+    () => requests.adminWorkers('   '),
+    'GET',
+    '/api/admin/workers?limit=100',
+    ADMIN,
+    '',
+  ],
+  ['inbox search', () => requests.adminInbox('cv'), 'GET', '/api/admin/inbox?search=cv&limit=100', ADMIN, ''],
+  [
+    'bulk request, default',
+    () => requests.adminInboxRequestMissingBulk(false),
+    'POST',
+    '/api/admin/inbox/request-missing-bulk',
+    ADMIN,
+    '{"force":false}',
+  ],
+  [
+    'bulk request, force',
+    () => requests.adminInboxRequestMissingBulk(true),
+    'POST',
+    '/api/admin/inbox/request-missing-bulk?force=1',
+    ADMIN,
+    '{"force":true}',
+  ],
+  [
+    'phone percent-encoded in the path',
+    () => requests.publicProfileByPhone('+92 300/1'),
+    'GET',
+    '/api/public/profile/%2B92%20300%2F1',
+    NONE,
+    '',
+  ],
+  [
+    'id in its text form',
+    () => requests.publicProfileById(17),
+    'GET',
+    '/api/public/profile/by-id/17',
+    NONE,
+    '',
+  ],
+  [
+    'unlock of a profile without id',
+    () => requests.unlock(undefined),
+    'POST',
+    '/api/web/unlock',
+    NONE,
+    '{"worker_id":null}',
+  ],
+  ['profile on the web channel', () => requests.webMe(), 'GET', '/api/web/me', WEB, ''],
+  [
+    'delete on the admin channel',
+    () => requests.adminDeleteWorker(5),
+    'DELETE',
+    '/api/admin/workers/5',
+    ADMIN,
+    '',
+  ],
+  [
+    'all workers across tenants',
+    () => requests.superCvStatsWorkers(''),
+    'GET',
+    '/api/superadmin/cv-stats/workers?limit=200',
+    ADMIN,
+    '',
+  ],
+  ['messages log', () => requests.adminMessages(), 'GET', '/api/admin/messages?limit=200', ADMIN, ''],
+])('%s', async (_name, run, method, url, [token, admin], body) => {
+  await run();
+  expect(seen).toEqual([{ method, url, token, admin, body }]);
+});

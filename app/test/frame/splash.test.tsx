@@ -1,0 +1,279 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+import { setupServer } from 'msw/node';
+import { Text } from 'react-native';
+
+import { ApiClient } from '../../src/api/apiClient';
+import { ROUTE_NAMES } from '../../src/lib/routeArgs';
+import { AppProviders, AppRoutes, routeTable, type RoutePage } from '../../src/main';
+import { makeNav, navigationRef } from '../../src/navigation';
+import { AuthRole, AuthState } from '../../src/state/authState';
+import type { KeyValueStore } from '../../src/state/keyValueStore';
+
+const BASE = 'http://localhost:8787';
+
+// the provider waits for native inset metrics that never come under test
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const server = setupServer();
+let requests: string[] = [];
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  requests = [];
+  server.events.on('request:start', ({ request }) => {
+    requests.push(request.method + ' ' + new URL(request.url).pathname);
+  });
+  ApiClient.instance.adminToken = null;
+  ApiClient.instance.webToken = null;
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  server.resetHandlers();
+  server.events.removeAllListeners();
+  jest.useRealTimers();
+});
+afterAll(() => server.close());
+
+function memoryStore(initial: Record<string, string>, failing = false) {
+  const items = new Map(Object.entries(initial));
+  const store: KeyValueStore & { items: Map<string, string> } = {
+    items,
+    getItem: async (key) => {
+      if (failing) throw new Error('store unavailable');
+      return items.get(key) ?? null;
+    },
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+  };
+  return store;
+}
+
+const whoami = (answer: () => Response | Promise<Response>) =>
+  server.use(http.get(BASE + '/api/admin/whoami', answer));
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const currentRoute = () => navigationRef.getCurrentRoute()?.name;
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+// the facade as a page on top of the stack would use it
+const containerNav = () => makeNav(navigationRef as unknown as Parameters<typeof makeNav>[0]);
+
+// The splash page and the table's names, with every other page a stub that sends nothing.
+const pages = Object.fromEntries(
+  ROUTE_NAMES.map((name): [string, RoutePage] => [
+    name,
+    name === '/' ? routeTable['/'] : () => <Text>{'page ' + name}</Text>,
+  ]),
+) as typeof routeTable;
+
+function start(store: KeyValueStore) {
+  const auth = new AuthState(store);
+  render(
+    <AppProviders authState={auth}>
+      <NavigationContainer ref={navigationRef}>
+        <AppRoutes pages={pages} />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  return auth;
+}
+
+describe('splash routing', () => {
+  type Case = {
+    name: string;
+    stored: Record<string, string>;
+    failing?: boolean;
+    answer?: () => Response;
+    page: string;
+    role: AuthRole;
+    requests: string[];
+    keptKeys: string[];
+  };
+  const cases: Case[] = [
+    {
+      name: 'nothing stored',
+      stored: {},
+      page: '/login',
+      role: AuthRole.none,
+      requests: [],
+      keptKeys: [],
+    },
+    {
+      name: 'a stored web token, not checked with the service',
+      stored: { km_web_token: 'w1', km_web_phone: '03001234567' },
+      page: '/home',
+      role: AuthRole.worker,
+      requests: [],
+      keptKeys: ['km_web_token', 'km_web_phone'],
+    },
+    {
+      name: 'an admin token confirmed as super without a tenant',
+      stored: { km_admin_token: 'a1' },
+      answer: () => HttpResponse.json({ is_super: true }),
+      page: '/admin',
+      role: AuthRole.superAdmin,
+      requests: ['GET /api/admin/whoami'],
+      keptKeys: ['km_admin_token'],
+    },
+    {
+      name: 'is_super as the text "true" is a tenant admin',
+      stored: { km_admin_token: 'a1' },
+      answer: () => HttpResponse.json({ is_super: 'true', tenant: { slug: 't' } }),
+      page: '/admin',
+      role: AuthRole.admin,
+      requests: ['GET /api/admin/whoami'],
+      keptKeys: ['km_admin_token'],
+    },
+    {
+      name: 'is_super as the number 1 is a tenant admin',
+      stored: { km_admin_token: 'a1' },
+      answer: () => HttpResponse.json({ is_super: 1 }),
+      page: '/admin',
+      role: AuthRole.admin,
+      requests: ['GET /api/admin/whoami'],
+      keptKeys: ['km_admin_token'],
+    },
+    {
+      name: 'an admin token the service rejects',
+      stored: { km_admin_token: 'old', km_web_token: 'w1' },
+      answer: () => HttpResponse.json({ error: 'Unauthorized' }, { status: 401 }),
+      page: '/login',
+      role: AuthRole.none,
+      requests: ['GET /api/admin/whoami'],
+      keptKeys: ['km_web_token'],
+    },
+    {
+      name: 'an admin token while the service is unreachable',
+      stored: { km_admin_token: 'a1' },
+      answer: () => HttpResponse.error(),
+      page: '/login',
+      role: AuthRole.none,
+      requests: ['GET /api/admin/whoami'],
+      keptKeys: [],
+    },
+    {
+      name: 'a store that cannot be read',
+      stored: { km_web_token: 'w1' },
+      failing: true,
+      page: '/login',
+      role: AuthRole.none,
+      requests: [],
+      keptKeys: ['km_web_token'],
+    },
+  ];
+
+  it.each(cases)('$name → $page', async (c) => {
+    if (c.answer) whoami(c.answer);
+    const store = memoryStore(c.stored, c.failing);
+    const auth = start(store);
+
+    await advance(799);
+    expect(currentRoute()).toBe('/');
+    await advance(200);
+
+    expect(currentRoute()).toBe(c.page);
+    // replaced, not pushed: going back cannot reach the splash screen
+    expect(stackNames()).toEqual([c.page]);
+    expect(auth.role).toBe(c.role);
+    expect(requests).toEqual(c.requests);
+    expect([...store.items.keys()].sort()).toEqual([...c.keptKeys].sort());
+  });
+
+  it('waits for a slow restore, however long it takes', async () => {
+    let answer!: () => void;
+    whoami(
+      () =>
+        new Promise<Response>((resolve) => {
+          answer = () => resolve(HttpResponse.json({ is_super: false, tenant: {} }));
+        }),
+    );
+    start(memoryStore({ km_admin_token: 'a1' }));
+
+    await advance(5000);
+    expect(currentRoute()).toBe('/');
+    answer();
+    await advance(799);
+    expect(currentRoute()).toBe('/');
+    await advance(100);
+    expect(currentRoute()).toBe('/admin');
+  });
+});
+
+describe('route names outside the table', () => {
+  it.each(['/nowhere', '/Admin', '/LOGIN'])(
+    '%s shows a splash page that gives way to the start page of the role',
+    async (name) => {
+      start(memoryStore({ km_web_token: 'w1' }));
+      await advance(1000);
+      expect(stackNames()).toEqual(['/home']);
+
+      const nav = containerNav();
+      act(() => nav.push('/settings'));
+      act(() => nav.push(name, { id: 3 }));
+      expect(stackNames()).toEqual(['/home', '/settings', '/']);
+
+      await advance(1000);
+      expect(stackNames()).toEqual(['/home', '/settings', '/home']);
+    },
+  );
+});
+
+describe('navigator facade', () => {
+  async function started() {
+    start(memoryStore({ km_web_token: 'w1' }));
+    await advance(1000);
+    return containerNav();
+  }
+
+  it('passes argument maps untouched, numbers staying numbers', async () => {
+    const nav = await started();
+    act(() => nav.push('/admin/worker', { id: 17.9, note: 'x' }));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 17.9, note: 'x' });
+  });
+
+  it('replaces, clears the stack and pops', async () => {
+    const nav = await started();
+    act(() => nav.push('/hire'));
+    act(() => nav.push('/worker', { id: 1 }));
+    act(() => nav.replace('/ai'));
+    expect(stackNames()).toEqual(['/home', '/hire', '/ai']);
+    act(() => nav.pop());
+    expect(stackNames()).toEqual(['/home', '/hire']);
+    act(() => nav.resetTo('/login'));
+    expect(stackNames()).toEqual(['/login']);
+    // popping the last page is a no-op rather than an unhandled action
+    act(() => nav.pop());
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('pushAndWait resolves once the pushed page has closed, not before', async () => {
+    const nav = await started();
+    let closed = false;
+    act(() => {
+      void nav.pushAndWait('/admin/inbox/detail', { id: 5 }).then(() => {
+        closed = true;
+      });
+    });
+    act(() => nav.push('/admin/worker', { id: 9 }));
+    act(() => nav.pop());
+    await advance(0);
+    expect(closed).toBe(false);
+    act(() => nav.pop());
+    await advance(0);
+    expect(closed).toBe(true);
+    expect(stackNames()).toEqual(['/home']);
+  });
+});

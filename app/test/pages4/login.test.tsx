@@ -1,0 +1,156 @@
+import { BASE, expectStack, gate, recordRequests, renderPages, setupMswServer } from './harness';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { http, HttpResponse } from 'msw';
+
+const server = setupMswServer();
+let seen: ReturnType<typeof recordRequests>;
+beforeAll(() => {
+  seen = recordRequests(server);
+});
+beforeEach(() => {
+  seen.length = 0;
+  server.use(
+    http.post(`${BASE}/api/web/login`, () => HttpResponse.json({ token: 'w1', phone: '03001234567' })),
+    http.get(`${BASE}/api/web/me`, () => HttpResponse.json({ name: 'Ali' })),
+    http.post(`${BASE}/api/admin/login`, () => HttpResponse.json({ token: 'a1', tenant: { slug: 'alpha' } })),
+  );
+});
+
+const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
+const toAdmin = () => fireEvent.press(screen.getByRole('tab', { name: /Admin/ }));
+const toWorker = () => fireEvent.press(screen.getByRole('tab', { name: /Worker \/ Employer/ }));
+const bodies = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body);
+
+describe('worker login', () => {
+  test.each<[string, string, string, Record<string, string>]>([
+    ['phone alone', '', '03001234567', { phone: '03001234567' }],
+    [
+      'both, trimmed',
+      ' ali@example.com ',
+      ' 0300 1234567 ',
+      { email: 'ali@example.com', phone: '0300 1234567' },
+    ],
+    ['e-mail alone', 'ali@example.com', '   ', { email: 'ali@example.com' }],
+  ])(
+    '%s: sends exactly what was typed and replaces the login page by /home',
+    async (_, email, phone, body) => {
+      const { stackNames } = await renderPages(['/login']);
+      type('Email', email);
+      type('Phone Number', phone);
+      fireEvent.press(screen.getByText('Login'));
+      await expectStack(stackNames, ['/home']);
+      expect(bodies('/api/web/login')).toEqual([body]);
+    },
+  );
+});
+
+test('admin login sends the password as typed and the user name trimmed, then opens /admin', async () => {
+  const { stackNames } = await renderPages(['/login']);
+  toAdmin();
+  type('Username', '  admin1 ');
+  type('Password', ' pa ss ');
+  fireEvent.press(screen.getByText('Admin Login'));
+  await expectStack(stackNames, ['/admin']);
+  expect(bodies('/api/admin/login')).toEqual([{ username: 'admin1', password: ' pa ss ' }]);
+});
+
+test("the password field's done action logs in like the button", async () => {
+  const { stackNames } = await renderPages(['/login']);
+  toAdmin();
+  type('Username', 'admin1');
+  type('Password', 'secret');
+  fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+  await expectStack(stackNames, ['/admin']);
+});
+
+describe('what the error box shows', () => {
+  test.each<[string, string, () => void]>([
+    [
+      'worker fields only spaces',
+      'Email ya phone number dein.',
+      () => (type('Email', '  '), type('Phone Number', ' ')),
+    ],
+    [
+      'admin without a password',
+      'Username aur password dein.',
+      () => (toAdmin(), type('Username', 'admin1')),
+    ],
+    [
+      'admin user name only spaces',
+      'Username aur password dein.',
+      () => (toAdmin(), type('Username', '   '), type('Password', 'x')),
+    ],
+  ])('%s: "%s" and nothing sent', async (_, message, fill) => {
+    await renderPages(['/login']);
+    fill();
+    fireEvent.press(screen.getByText(/^(Admin )?Login$/));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(seen).toEqual([]);
+  });
+
+  test("the service's error, with the typed texts kept", async () => {
+    server.use(
+      http.post(`${BASE}/api/web/login`, () =>
+        HttpResponse.json({ error: 'Account nahi mila.' }, { status: 404 }),
+      ),
+    );
+    const { stackNames } = await renderPages(['/login']);
+    type('Phone Number', '03009999999');
+    fireEvent.press(screen.getByText('Login'));
+    expect(await screen.findByText('Account nahi mila.')).toBeTruthy();
+    expect(screen.getByLabelText('Phone Number').props.value).toBe('03009999999');
+    expect(stackNames()).toEqual(['/login']);
+  });
+});
+
+test('while a login runs the selector and the button do nothing', async () => {
+  const answer = gate();
+  server.use(
+    http.post(`${BASE}/api/web/login`, async () => {
+      await answer.opened;
+      return HttpResponse.json({ token: 'w1', phone: '0300' });
+    }),
+  );
+  const { stackNames } = await renderPages(['/login']);
+  type('Phone Number', '0300');
+  fireEvent.press(screen.getByText('Login'));
+  await waitFor(() => expect(seen).toHaveLength(1));
+  expect(screen.queryByText('Login')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { disabled: true }));
+  toAdmin();
+  expect(screen.getByLabelText('Phone Number')).toBeTruthy();
+  answer.open();
+  await expectStack(stackNames, ['/home']);
+  expect(bodies('/api/web/login')).toHaveLength(1);
+});
+
+test('switching modes keeps every text and the error; "Create account" only in worker mode', async () => {
+  const { stackNames } = await renderPages(['/login']);
+  type('Email', 'ali@example.com');
+  type('Phone Number', '0300');
+  toAdmin();
+  expect(screen.queryByText('Create account')).toBeNull();
+  type('Username', 'admin1');
+  fireEvent.press(screen.getByText('Admin Login'));
+  expect(await screen.findByText('Username aur password dein.')).toBeTruthy();
+  toWorker();
+  expect(screen.getByText('Username aur password dein.')).toBeTruthy();
+  expect(screen.getByLabelText('Email').props.value).toBe('ali@example.com');
+  expect(screen.getByLabelText('Phone Number').props.value).toBe('0300');
+  toAdmin();
+  expect(screen.getByLabelText('Username').props.value).toBe('admin1');
+  toWorker();
+  fireEvent.press(screen.getByText('Create account'));
+  await expectStack(stackNames, ['/login', '/signup']);
+});
+
+test('the eye button shows and hides the password', async () => {
+  await renderPages(['/login']);
+  toAdmin();
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByLabelText('Show password'));
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByLabelText('Hide password'));
+  expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+});

@@ -1,0 +1,154 @@
+import { BASE, expectStack, recordRequests, renderPages, setupMswServer } from './harness';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+import { http, HttpResponse } from 'msw';
+
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+const launchGallery = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const openDocuments = DocumentPicker.getDocumentAsync as jest.Mock;
+
+const picked = (uri: string) => ({
+  canceled: false,
+  assets: [{ uri, name: 'x', mimeType: 'application/pdf' }],
+});
+const cancelled = { canceled: true, assets: null };
+
+const server = setupMswServer();
+let seen: ReturnType<typeof recordRequests>;
+beforeAll(() => {
+  seen = recordRequests(server);
+});
+beforeEach(() => {
+  seen.length = 0;
+  launchGallery.mockReset();
+  openDocuments.mockReset();
+  server.use(
+    http.post(`${BASE}/api/web/worker/register`, () => HttpResponse.json({ ok: true, worker: { id: 9 } })),
+    http.post(`${BASE}/api/web/login`, () => HttpResponse.json({ token: 'w9', phone: '03001234567' })),
+    http.get(`${BASE}/api/web/me`, () => HttpResponse.json({ name: 'Ali' })),
+  );
+});
+
+const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
+const sent = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body);
+const openSignup = () => renderPages(['/login', '/signup']);
+const pressCreate = () => fireEvent.press(screen.getByRole('button', { name: 'Create Account' }));
+
+describe('years of experience as typed', () => {
+  test.each<[string, [string, string][]]>([
+    ['7', [['experience_years', '7']]],
+    ['05', [['experience_years', '5']]],
+    [' 12 ', [['experience_years', '12']]],
+    ['7.5', []],
+    ['saat', []],
+    ['', []],
+  ])('"%s"', async (years, extra) => {
+    const { stackNames } = await openSignup();
+    type('Full Name *', 'Ali');
+    type('Phone Number *', '03001234567');
+    type('Experience (yrs)', years);
+    pressCreate();
+    await expectStack(stackNames, ['/home']);
+    expect(sent('/api/web/worker/register')).toEqual([[['name', 'Ali'], ['phone', '03001234567'], ...extra]]);
+  });
+});
+
+test('a full form goes out trimmed, in order, with both files; then the worker is logged in', async () => {
+  launchGallery.mockResolvedValue(picked('file:///cache/ImagePicker/me.jpg'));
+  openDocuments.mockResolvedValue(picked('file:///cache/DocumentPicker/cv.pdf'));
+  const { auth, stackNames } = await openSignup();
+  type('Full Name *', ' Ali Khan ');
+  type('Phone Number *', ' 03001234567 ');
+  type('Email', ' ali@example.com ');
+  type('City', ' Lahore ');
+  type('Experience (yrs)', '4');
+  type('Profession (e.g. Driver, Maid, Teacher)', ' Driver ');
+  type('About / Bio (optional)', '  Careful driver.  ');
+  fireEvent.press(screen.getByLabelText('Choose photo'));
+  await screen.findByLabelText('Change photo');
+  fireEvent.press(screen.getByText('Choose CV File'));
+  await screen.findByText('cv.pdf');
+  pressCreate();
+  await expectStack(stackNames, ['/home']);
+  expect(sent('/api/web/worker/register')).toEqual([
+    [
+      ['name', 'Ali Khan'],
+      ['phone', '03001234567'],
+      ['email', 'ali@example.com'],
+      ['city', 'Lahore'],
+      ['category', 'Driver'],
+      ['bio', 'Careful driver.'],
+      ['experience_years', '4'],
+      ['cv', '<file>'],
+      ['photo', '<file>'],
+    ],
+  ]);
+  expect(sent('/api/web/login')).toEqual([{ email: 'ali@example.com', phone: '03001234567' }]);
+  expect(auth.name).toBe('Ali');
+  expect(launchGallery).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: 'images', quality: 0.8 }));
+  expect(openDocuments.mock.calls[0][0].type).toEqual([
+    'application/pdf',
+    'application/msword',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  ]);
+});
+
+test.each([
+  ['name only spaces', '  ', '03001234567'],
+  ['phone only spaces', 'Ali', '   '],
+])('%s: "Name aur phone zaroori hain." and nothing sent', async (_, name, phone) => {
+  await openSignup();
+  type('Full Name *', name);
+  type('Phone Number *', phone);
+  pressCreate();
+  expect(await screen.findByText('Name aur phone zaroori hain.')).toBeTruthy();
+  expect(seen).toEqual([]);
+});
+
+test('registration that succeeds followed by a login that fails: the error stays on the page, a retry registers again', async () => {
+  server.use(
+    http.post(`${BASE}/api/web/login`, () =>
+      HttpResponse.json({ error: 'Login abhi nahi ho saka.' }, { status: 503 }),
+    ),
+  );
+  const { stackNames } = await openSignup();
+  type('Full Name *', 'Ali');
+  type('Phone Number *', '03001234567');
+  pressCreate();
+  expect(await screen.findByText('Login abhi nahi ho saka.')).toBeTruthy();
+  expect(stackNames()).toEqual(['/login', '/signup']);
+  expect(screen.getByLabelText('Full Name *').props.value).toBe('Ali');
+  pressCreate();
+  await waitFor(() => expect(sent('/api/web/worker/register')).toHaveLength(2));
+});
+
+describe('the CV button names the chosen file', () => {
+  test.each([
+    ['a path with a space', 'file:///data/user/0/cache/DocumentPicker/Ali Khan CV.pdf'],
+    ['the same path as an escaped URI', 'file:///data/user/0/cache/DocumentPicker/Ali%20Khan%20CV.pdf'],
+  ])('%s', async (_, uri) => {
+    openDocuments.mockResolvedValueOnce(picked(uri)).mockResolvedValueOnce(cancelled);
+    await openSignup();
+    fireEvent.press(screen.getByText('Choose CV File'));
+    const label = await screen.findByText('Ali Khan CV.pdf');
+    // cancelling a second pick keeps the first choice
+    fireEvent.press(label);
+    await waitFor(() => expect(openDocuments).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Ali Khan CV.pdf')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['the back arrow', () => fireEvent.press(screen.getByLabelText('Back'))],
+  [
+    '"Already have an account? Sign in"',
+    () => fireEvent.press(screen.getByText('Already have an account? Sign in')),
+  ],
+])('%s leads back to the login page', async (_, goBack) => {
+  const { stackNames } = await openSignup();
+  goBack();
+  await expectStack(stackNames, ['/login']);
+});

@@ -1,0 +1,195 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonBodyType } from 'msw';
+import { Linking } from 'react-native';
+
+import { WorkerDetailScreen } from '../../src/screens/WorkerDetailScreen';
+import { showSnack } from '../../src/widgets/common';
+import { answer, BASE, json, offline, renderPage, seen, useServer } from './harness';
+
+jest.mock('../../src/navigation', () => ({
+  useNav: () => ({ push: jest.fn(), pop: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pushAndWait: jest.fn() }),
+}));
+
+// the snack queue outlives a test; the call itself says what the user is shown and in which colour
+jest.mock('../../src/widgets/common', () => ({ ...jest.requireActual('../../src/widgets/common'), showSnack: jest.fn() }));
+
+useServer();
+let opened: jest.SpyInstance;
+beforeEach(() => {
+  opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.mocked(showSnack).mockClear();
+});
+afterEach(() => opened.mockRestore());
+
+const worker = {
+  id: 12,
+  name: 'Ali Raza',
+  category: 'Driver',
+  city: 'Karachi',
+  experience_years: 3,
+  cv_filename: 'ali.pdf',
+  bio: 'Ten years on Karachi roads.',
+  skills: 'Driving, , Car care , ',
+};
+
+type Reply = { status: number; body: JsonBodyType } | 'offline';
+
+function profileRoutes(byId: Reply, byPhone: Reply = { status: 404, body: { error: 'Phone not found' } }) {
+  const reply = (r: Reply) => (r === 'offline' ? offline() : json(r.body, r.status));
+  answer('get', '/api/public/profile/by-id/:id', () => reply(byId));
+  answer('get', '/api/public/profile/:phone', () => reply(byPhone));
+}
+
+/** Waits for the page to settle on a profile or an error view. */
+async function loaded() {
+  await waitFor(() =>
+    expect(screen.queryByText('Unlock Contact (Rs 500)') !== null || screen.queryByText('Try Again') !== null).toBe(true),
+  );
+}
+
+describe('loading the profile', () => {
+  test.each<[string, { id?: number; phone?: string }, Reply, Reply | undefined, string[], string]>([
+    ['by id', { id: 12, phone: '03001234567' }, { status: 200, body: worker }, undefined,
+      ['/api/public/profile/by-id/12'], 'profile'],
+    ['by phone after a 404 by id', { id: 12, phone: '03001234567' }, { status: 404, body: { error: 'Worker not found' } }, { status: 200, body: worker },
+      ['/api/public/profile/by-id/12', '/api/public/profile/03001234567'], 'profile'],
+    ['by phone alone, encoded as one component', { phone: '+92 300 1234567' }, { status: 500, body: {} }, { status: 200, body: worker },
+      ['/api/public/profile/%2B92%20300%201234567'], 'profile'],
+    ['a 404 by id and no phone shows the service text', { id: 99 }, { status: 404, body: { error: 'Worker not found' } }, undefined,
+      ['/api/public/profile/by-id/99'], 'Worker not found'],
+    ['a 404 by id then a failing phone shows the phone error', { id: 99, phone: '0300' }, { status: 404, body: { error: 'Worker not found' } }, { status: 404, body: { error: 'Phone not found' } },
+      ['/api/public/profile/by-id/99', '/api/public/profile/0300'], 'Phone not found'],
+    ['another status by id shows the full exception and skips the phone', { id: 12, phone: '0300' }, { status: 500, body: { error: 'boom' } }, undefined,
+      ['/api/public/profile/by-id/12'], 'ApiException(500): boom'],
+    ['no network by id shows the full exception', { id: 12 }, 'offline', undefined,
+      ['/api/public/profile/by-id/12'], 'ApiException(0): Internet nahi hai. Connection check karein.'],
+    ['no network by phone shows the bare message', { phone: '0300' }, 'offline', 'offline',
+      ['/api/public/profile/0300'], 'Internet nahi hai. Connection check karein.'],
+    ['an answer that is not an object fails', { id: 12 }, { status: 200, body: [worker] }, undefined,
+      ['/api/public/profile/by-id/12'], 'TypeError: Profile answer is not an object'],
+    ['neither id nor phone sends nothing', { phone: '' }, 'offline', undefined, [], 'Profile id missing.'],
+  ])('%s', async (_, props, byId, byPhone, paths, outcome) => {
+    profileRoutes(byId, byPhone);
+    renderPage(<WorkerDetailScreen {...props} />);
+    await loaded();
+    if (outcome === 'profile') {
+      expect(screen.getAllByText('Ali Raza').length).toBeGreaterThan(0);
+    } else {
+      expect(screen.getByText(outcome)).toBeTruthy();
+      expect(screen.getByText('Try Again')).toBeTruthy();
+    }
+    expect(seen.map((s) => s.path)).toEqual(paths);
+    expect(seen.every((s) => s.auth === null)).toBe(true);
+  });
+
+  test('retry loads again and shows the profile', async () => {
+    let calls = 0;
+    answer('get', '/api/public/profile/by-id/:id', () => (++calls === 1 ? json({ error: 'x' }, 502) : json(worker)));
+    renderPage(<WorkerDetailScreen id={12} />);
+    fireEvent.press(await screen.findByText('Try Again'));
+    expect(await screen.findByText('Unlock Contact (Rs 500)')).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+});
+
+describe('the profile', () => {
+  async function show(record: Record<string, unknown>) {
+    profileRoutes({ status: 200, body: record });
+    renderPage(<WorkerDetailScreen id={1} />);
+    await screen.findByText('Unlock Contact (Rs 500)');
+  }
+
+  test('a full record: title, tags, facts, about, skills and the CV', async () => {
+    await show(worker);
+    expect(screen.getAllByText('Ali Raza')).toHaveLength(2);
+    expect(screen.getByText('Driver')).toBeTruthy();
+    expect(screen.getByText('Karachi')).toBeTruthy();
+    expect(screen.getByText('3y')).toBeTruthy();
+    expect(screen.getByText('Available')).toBeTruthy();
+    expect(screen.getByText('About')).toBeTruthy();
+    expect(screen.getByText('Ten years on Karachi roads.')).toBeTruthy();
+    fireEvent.press(screen.getByText('View CV'));
+    expect(opened).toHaveBeenCalledWith(`${BASE}/uploads/ali.pdf`);
+  });
+
+  test('a bare record: "Profile", dashes, no CV button, no sections', async () => {
+    await show({ id: 5, bio: '  ', skills: null });
+    expect(screen.getByText('Profile')).toBeTruthy();
+    expect(screen.getAllByText('—')).toHaveLength(2); // the name line and the CV tile
+    expect(screen.getByText('—y')).toBeTruthy();
+    expect(screen.queryByText('Available')).toBeNull();
+    expect(screen.queryByText('View CV')).toBeNull();
+    expect(screen.queryByText('About')).toBeNull();
+    expect(screen.queryByText('Skills')).toBeNull();
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['blank pieces and a trailing comma dropped, names trimmed', 'Driving, , Car care , ', ['Driving', 'Car care']],
+    ['a lone comma: the header and no chips', ',', []],
+    ['one skill', 'Cooking', ['Cooking']],
+  ])('skills: %s', async (_, skills, chips) => {
+    await show({ id: 5, skills });
+    expect(screen.getByText('Skills')).toBeTruthy();
+    expect(screen.queryAllByTestId('chip').map((c) => within(c).getByText(/.*/).props.children)).toEqual(chips);
+  });
+});
+
+describe('unlocking the contact', () => {
+  async function unlockWith(unlock: Reply, checkout: Reply = { status: 200, body: { checkout_url: 'https://pay.example/c/1' } }) {
+    profileRoutes({ status: 200, body: worker });
+    const reply = (r: Reply) => (r === 'offline' ? offline() : json(r.body, r.status));
+    answer('post', '/api/web/unlock', () => reply(unlock));
+    answer('post', '/api/web/unlock/:unlockId/checkout', () => reply(checkout));
+    renderPage(<WorkerDetailScreen id={12} />);
+    fireEvent.press(await screen.findByText('Unlock Contact (Rs 500)'));
+    expect(
+      screen.getByText(
+        'Worker ka phone aur full address dekhne ke liye unlock fee Rs 500 lagti hai. Stripe pe redirect honge.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Continue to Pay'));
+  }
+
+  const posts = () => seen.filter((s) => s.method === 'POST').map((s) => [s.path, s.body]);
+
+  test('creates the unlock, asks for its checkout and opens it', async () => {
+    await unlockWith({ status: 200, body: { unlock_id: 'u-1' } });
+    await waitFor(() => expect(opened).toHaveBeenCalledWith('https://pay.example/c/1'));
+    expect(showSnack).not.toHaveBeenCalled();
+    expect(posts()).toEqual([
+      ['/api/web/unlock', { worker_id: 12 }],
+      ['/api/web/unlock/u-1/checkout', undefined],
+    ]);
+  });
+
+  test.each<[string, Reply, string]>([
+    ['the answer id stands in for a missing unlock_id', { status: 200, body: { id: 77 } }, '/api/web/unlock/77/checkout'],
+    ['an unlock id cannot reshape the path', { status: 200, body: { unlock_id: '../x?y' } }, '/api/web/unlock/..%2Fx%3Fy/checkout'],
+  ])('%s', async (_, unlock, checkoutPath) => {
+    await unlockWith(unlock);
+    await waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(posts()[1]?.[0]).toBe(checkoutPath);
+  });
+
+  test.each<[string, Reply, Reply | undefined, string]>([
+    ['no unlock id', { status: 200, body: { ok: true } }, undefined, 'Unlock create failed'],
+    ['an empty checkout link', { status: 200, body: { unlock_id: 'u-1' } }, { status: 200, body: { checkout_url: '' } }, 'Checkout link missing.'],
+    ['a checkout link that is not a web address', { status: 200, body: { unlock_id: 'u-1' } }, { status: 200, body: { checkout_url: 'javascript:alert(1)' } }, 'Checkout link missing.'],
+    ['the unlock request fails', { status: 500, body: { error: 'Unlock service down' } }, undefined, 'Unlock service down'],
+    ['the checkout request fails', { status: 200, body: { unlock_id: 'u-1' } }, { status: 404, body: { error: 'Unlock not found' } }, 'Unlock not found'],
+    ['no network', 'offline', undefined, 'Internet nahi hai.'],
+  ])('%s: red snack bar, no browser', async (_, unlock, checkout, message) => {
+    await unlockWith(unlock, checkout);
+    await waitFor(() => expect(showSnack).toHaveBeenCalledWith(message, { error: true }));
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  test('Cancel closes the dialog and sends nothing', async () => {
+    profileRoutes({ status: 200, body: worker });
+    renderPage(<WorkerDetailScreen id={12} />);
+    fireEvent.press(await screen.findByText('Unlock Contact (Rs 500)'));
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Continue to Pay') === null).toBe(true), { timeout: 3000 });
+    expect(seen.filter((s) => s.method === 'POST')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,95 @@
+// Smart search latency over synthetic workers: p50 / p99 per request kind.
+// Run: npx tsx bench/search.ts [workers]   (default 100000)
+import BetterSqlite3 from 'better-sqlite3';
+import { runMigrations } from '../src/db/migrate.ts';
+import { TenantRepository } from '../src/db/repositories/tenants.ts';
+import { CITIES } from '../src/search/gazetteer.ts';
+import { searchWorkers } from '../src/search/search.ts';
+import { TRADES } from '../src/search/trades.ts';
+
+const COUNT = Number(process.argv[2] ?? 100_000);
+const WORDS = [
+  'honest',
+  'punctual',
+  'family',
+  'office',
+  'night',
+  'shift',
+  'licence',
+  'repair',
+  'cleaning',
+  'cooking',
+  'biryani',
+  'wiring',
+  'solar',
+  'school',
+  'patient',
+  'garden',
+  'painting',
+  'excel',
+  'tuition',
+  'makeup',
+  'delivery',
+  'karahi',
+  'tandoor',
+  'embroidery',
+  'plaster',
+  'tiles',
+];
+
+let seed = 42;
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
+// Big cities carry most workers, as in the demo data.
+const cities = CITIES.flatMap((c, i) => Array<string>(i < 8 ? 12 : 1).fill(c.name));
+
+const db = new BetterSqlite3(':memory:');
+runMigrations(db);
+const tenantId = new TenantRepository(db).marketplace().id;
+const insert = db.prepare(
+  'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+);
+const started = performance.now();
+db.transaction(() => {
+  for (let i = 0; i < COUNT; i++) {
+    const trade = pick(TRADES);
+    const bio = Array.from({ length: 12 }, () => pick(WORDS)).join(' ');
+    const skills = Array.from({ length: 3 }, () => pick(WORDS)).join(', ');
+    insert.run(
+      tenantId,
+      `Worker ${i}`,
+      trade.label,
+      trade.key,
+      pick(cities),
+      Math.floor(rand() * 20),
+      bio,
+      skills,
+      rand() < 0.5 ? `${i}.pdf` : null,
+    );
+  }
+})();
+console.log(`${COUNT} workers inserted in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+const KINDS: Record<string, string[]> = {
+  'trade + city': ['Driver in Karachi', 'Lahore mein masi chahiye', 'cook in Islamabad', 'electrician pindi'],
+  'trade + city + experience': ['driver in Karachi 5+ years', 'kam az kam 3 saal tajurba wala cook Lahore'],
+  'trade + common word': ['honest driver', 'family cook Lahore'],
+  'free text only': ['biryani karahi', 'solar wiring', 'honest punctual'],
+  province: ['drivers in Punjab', 'cook in Sindh 5 saal'],
+};
+const ROUNDS = 200;
+for (const [kind, queries] of Object.entries(KINDS)) {
+  for (const q of queries) searchWorkers(db, tenantId, q); // warm the statement cache
+  const times: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const q of queries) {
+      const t = performance.now();
+      searchWorkers(db, tenantId, q);
+      times.push(performance.now() - t);
+    }
+  }
+  times.sort((a, b) => a - b);
+  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!.toFixed(2);
+  console.log(`${kind.padEnd(28)} p50 ${at(0.5).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms`);
+}
+db.close();

@@ -1,0 +1,34 @@
+import type { Config } from '../config.ts';
+import type { Repositories } from '../db/repositories/index.ts';
+import { generatePassword, hashPassword, verifyPassword } from '../lib/secrets.ts';
+
+/**
+ * Makes the super administrator match the settings. Without a configured
+ * password one is generated on first start; it is returned so that it can be
+ * shown once, and only its hash is kept.
+ */
+export async function ensureSuperadmin(
+  repos: Repositories,
+  config: Pick<Config, 'superadminUsername' | 'superadminPassword'>,
+): Promise<{ generatedPassword: string | null }> {
+  const username = config.superadminUsername;
+  const existing = repos.admins.findSuper();
+  if (!existing) {
+    const password = config.superadminPassword ?? generatePassword();
+    repos.admins.create({
+      tenantId: null,
+      username,
+      passwordHash: await hashPassword(password),
+      isSuper: true,
+    });
+    return { generatedPassword: config.superadminPassword ? null : password };
+  }
+  if (existing.username !== username) repos.admins.update(existing.id, { username });
+  if (
+    config.superadminPassword &&
+    !(await verifyPassword(config.superadminPassword, existing.password_hash))
+  ) {
+    repos.admins.update(existing.id, { passwordHash: await hashPassword(config.superadminPassword) });
+  }
+  return { generatedPassword: null };
+}

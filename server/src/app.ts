@@ -1,0 +1,64 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import { UPLOAD_RULES } from './lib/uploads.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { dbPlugin } from './plugins/db.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { shared } from './plugins/shared.ts';
+import { startupPlugin } from './plugins/startup.ts';
+import { uploadsStatic } from './plugins/uploadsStatic.ts';
+import { adminSessionRoutes } from './routes/admin/session.ts';
+import { marketplaceRoutes } from './routes/marketplace/index.ts';
+import { pageRoutes } from './routes/pages/index.ts';
+import { registerRoutes } from './routes/web/register.ts';
+import { webSessionRoutes } from './routes/web/session.ts';
+
+/** The whole service as one plugin; `server.ts` starts it, tests inject into it. */
+export const kormelanApp = shared(async function kormelan(
+  app: FastifyInstance,
+  { config }: { config: Config },
+) {
+  app.decorate('config', config);
+  await app.register(errorsPlugin);
+  await app.register(cors, {
+    origin: config.corsOrigin,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, {
+    // Files are collected into Buffers before validation, so the route's schema checks the text fields.
+    attachFieldsToBody: 'keyValues',
+    limits: {
+      fileSize: Math.max(UPLOAD_RULES.photo.maxBytes, UPLOAD_RULES.cv.maxBytes),
+      files: 2,
+      fields: 12,
+      fieldSize: 16 * 1024,
+      parts: 14,
+    },
+  });
+  await app.register(dbPlugin);
+  await app.register(authPlugin);
+  await app.register(startupPlugin);
+
+  await app.register(uploadsStatic);
+  await app.register(pageRoutes);
+  await app.register(adminSessionRoutes);
+  await app.register(webSessionRoutes);
+  await app.register(registerRoutes);
+  await app.register(marketplaceRoutes);
+}, 'kormelan');
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(kormelanApp, { config });
+  return app;
+}

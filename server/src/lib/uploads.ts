@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type UploadKind = 'photo' | 'cv';
+
+interface FileType {
+  ext: string;
+  contentType: string;
+  matches: (b: Buffer) => boolean;
+}
+
+const startsWith = (b: Buffer, bytes: number[], at = 0) => bytes.every((x, i) => b[at + i] === x);
+const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
+
+const JPEG: FileType = {
+  ext: 'jpg',
+  contentType: 'image/jpeg',
+  matches: (b) => startsWith(b, [0xff, 0xd8, 0xff]),
+};
+const PNG: FileType = {
+  ext: 'png',
+  contentType: 'image/png',
+  matches: (b) => startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+};
+const WEBP: FileType = {
+  ext: 'webp',
+  contentType: 'image/webp',
+  matches: (b) => startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8),
+};
+const PDF: FileType = {
+  ext: 'pdf',
+  contentType: 'application/pdf',
+  matches: (b) => startsWith(b, ascii('%PDF-')),
+};
+// Word 97-2003 files are OLE2 compound documents.
+const DOC: FileType = {
+  ext: 'doc',
+  contentType: 'application/msword',
+  matches: (b) => startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+};
+// A DOCX is a zip whose entry names (stored in the clear) include the word/ part.
+const DOCX: FileType = {
+  ext: 'docx',
+  contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  matches: (b) => startsWith(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes('word/document.xml'),
+};
+
+export const UPLOAD_RULES: Record<UploadKind, { maxBytes: number; types: FileType[]; label: string }> = {
+  photo: { maxBytes: 5 * 1024 * 1024, types: [JPEG, PNG, WEBP], label: 'Photo' },
+  cv: { maxBytes: 10 * 1024 * 1024, types: [PDF, DOC, DOCX], label: 'CV' },
+};
+
+/** The allowed type of this content, judged by its bytes alone (the file name and declared type are not trusted). */
+export function detectType(kind: UploadKind, content: Buffer): FileType | null {
+  return UPLOAD_RULES[kind].types.find((t) => t.matches(content)) ?? null;
+}
+
+export const DOWNLOAD_EXTENSIONS = new Set([PDF.ext, DOC.ext, DOCX.ext]);
+
+export function contentTypeOfName(filename: string): string | undefined {
+  const ext = path.extname(filename).slice(1).toLowerCase();
+  return [JPEG, PNG, WEBP, PDF, DOC, DOCX].find((t) => t.ext === ext)?.contentType;
+}
+
+/** Files under the uploads folder, always under fresh random names. */
+export class UploadStore {
+  constructor(readonly dir: string) {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  /** Writes without replacing anything (flag wx), so a name clash fails instead of overwriting. */
+  save(content: Buffer, ext: string): string {
+    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    fs.writeFileSync(path.join(this.dir, name), content, { flag: 'wx' });
+    return name;
+  }
+
+  /** For demo data, whose names are fixed so that runs are repeatable. */
+  saveAs(name: string, content: Buffer): void {
+    fs.writeFileSync(path.join(this.dir, path.basename(name)), content);
+  }
+
+  remove(name: string): void {
+    fs.rmSync(path.join(this.dir, path.basename(name)), { force: true });
+  }
+}

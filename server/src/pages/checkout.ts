@@ -1,0 +1,88 @@
+import type { PublicWorker } from '../schemas/worker.ts';
+import { html, page } from './html.ts';
+
+const TEST_BANNER = html`<p
+  style="background:#fff3cd;border:2px solid #b8860b;border-radius:10px;padding:10px 14px;font-weight:bold"
+>
+  TEST MODE — yeh test payment hai. Koi asli paisa nahi katega.
+</p>`;
+
+function workerSummary(w: PublicWorker) {
+  const facts = [
+    w.category,
+    w.city,
+    w.experience_years > 0 ? `${w.experience_years} saal tajurba` : null,
+    w.cv_filename ? 'CV available' : null,
+  ].filter((f): f is string => Boolean(f && f.trim()));
+  return html`<h2>${w.name}</h2>
+    <p>${facts.join(' · ')}</p>`;
+}
+
+export function checkoutPage(input: {
+  worker: PublicWorker;
+  priceRs: number;
+  paid: boolean;
+  payPath: string;
+  contactPath: string;
+}): string {
+  const { worker, priceRs, paid } = input;
+  const action = paid
+    ? html`<p>Payment ho chuki hai.</p>
+        <p><a href="${input.contactPath}">Contact details dekhein</a></p>`
+    : html`<form method="post" action="${input.payPath}">
+        <button
+          type="submit"
+          style="font-size:18px;padding:10px 22px;background:#0a6e33;color:#fff;border:0;border-radius:10px"
+        >
+          Pay Rs ${priceRs} (test)
+        </button>
+      </form>`;
+  return page(
+    'Kormelan — contact unlock',
+    html`<header>
+        <h1>Contact unlock</h1>
+        <div>Worker ka phone aur full address.</div>
+      </header>
+      <main>
+        ${TEST_BANNER}
+        <section>${workerSummary(worker)}</section>
+        <section>
+          <h2>Price: Rs ${priceRs}</h2>
+          ${action}
+        </section>
+      </main>`,
+  );
+}
+
+export function contactPage(input: {
+  worker: PublicWorker;
+  phone: string | null;
+  address: string | null;
+}): string {
+  return page(
+    'Kormelan — worker contact',
+    html`<header>
+        <h1>Worker contact</h1>
+        <div>Unlock ho gaya — shukriya.</div>
+      </header>
+      <main>
+        ${TEST_BANNER}
+        <section>${workerSummary(input.worker)}</section>
+        <section>
+          <h2>Contact</h2>
+          <p><b>Phone:</b> <span id="phone">${input.phone ?? '—'}</span></p>
+          <p><b>Address:</b> <span id="address">${input.address ?? '—'}</span></p>
+        </section>
+      </main>`,
+  );
+}
+
+export function messagePage(title: string, text: string): string {
+  return page(
+    `Kormelan — ${title}`,
+    html`<header><h1>${title}</h1></header>
+      <main>
+        <section><p>${text}</p></section>
+      </main>`,
+  );
+}

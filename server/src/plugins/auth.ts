@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden, unauthorized } from '../lib/httpError.ts';
+import { shared } from './shared.ts';
+
+export interface AdminPrincipal {
+  accountId: number;
+  username: string;
+  isSuper: boolean;
+  tenantId: number | null;
+  token: string;
+}
+
+export interface WebPrincipal {
+  accountId: number;
+  token: string;
+}
+
+type Guard = (request: FastifyRequest) => Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: a live admin-channel token; sets `request.admin`. */
+    requireAdmin: Guard;
+    /** preHandler: a live admin-channel token of the super administrator. */
+    requireSuper: Guard;
+    /** preHandler: a live web-channel token; sets `request.webUser`. */
+    requireWeb: Guard;
+  }
+  interface FastifyRequest {
+    admin: AdminPrincipal | null;
+    webUser: WebPrincipal | null;
+  }
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+function header(request: FastifyRequest, name: string): string | null {
+  const value = request.headers[name];
+  const text = (Array.isArray(value) ? value[0] : value)?.trim();
+  return text ? text : null;
+}
+
+export const authPlugin = shared(async function auth(app: FastifyInstance) {
+  app.decorateRequest('admin', null);
+  app.decorateRequest('webUser', null);
+
+  const admin: Guard = async (request) => {
+    // The app sends the admin token in both headers; X-KM-Admin names the channel, so it wins.
+    const token = header(request, 'x-km-admin') ?? bearer(request);
+    const session = token ? app.repos.sessions.find(token, 'admin') : null;
+    const account = session?.admin_account_id ? app.repos.admins.findById(session.admin_account_id) : null;
+    if (!token || !account) throw unauthorized();
+    request.admin = {
+      accountId: account.id,
+      username: account.username,
+      isSuper: account.is_super === 1,
+      tenantId: account.tenant_id,
+      token,
+    };
+  };
+
+  app.decorate('requireAdmin', admin);
+  app.decorate('requireSuper', async (request: FastifyRequest) => {
+    await admin(request);
+    if (!request.admin?.isSuper) throw forbidden('Yeh sirf super admin ke liye hai.');
+  });
+  app.decorate('requireWeb', async (request: FastifyRequest) => {
+    const token = bearer(request);
+    const session = token ? app.repos.sessions.find(token, 'web') : null;
+    const account = session?.web_account_id ? app.repos.webAccounts.findById(session.web_account_id) : null;
+    if (!token || !account) throw unauthorized();
+    request.webUser = { accountId: account.id, token };
+  });
+}, 'auth');

@@ -1,0 +1,50 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError } from '../lib/httpError.ts';
+import { shared } from './shared.ts';
+
+export const SERVER_ERROR_TEXT = 'Server mein masla aa gaya — thori der baad phir try karein.';
+export const NOT_FOUND_TEXT = 'Yeh cheez nahi mili.';
+
+const TEXT_BY_STATUS: Record<number, string> = {
+  400: 'Request sahi nahi hai.',
+  401: 'Login zaroori hai — dobara login karein.',
+  403: 'Is kaam ki ijazat nahi hai.',
+  404: NOT_FOUND_TEXT,
+  405: 'Yeh method is address par nahi chalta.',
+  406: 'Request sahi nahi hai.',
+  409: 'Yeh pehle se maujood hai.',
+  413: 'File ya request bohat bari hai (photo 5 MB, CV 10 MB tak).',
+  415: 'Yeh content type nahi chalta.',
+  429: 'Bohat zyada koshishen — ek minute baad phir try karein.',
+};
+
+function userText(err: FastifyError, status: number): string {
+  if (err instanceof HttpError) return err.message;
+  if (err.validation) return `Invalid input: ${err.message}`;
+  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+    return 'JSON sahi nahi hai.';
+  return TEXT_BY_STATUS[status] ?? TEXT_BY_STATUS[400]!;
+}
+
+/** Every failure is `{ error }`; a 5xx never tells the client what went wrong inside. */
+export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: SERVER_ERROR_TEXT });
+    }
+    return reply.code(status).send({ error: userText(err, status) });
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: NOT_FOUND_TEXT }));
+
+  // The app posts "Content-Type: application/json" with no body (logout); that is not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(request, text, done);
+  });
+}, 'errors');

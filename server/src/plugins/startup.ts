@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { ensureSuperadmin } from '../accounts/superadmin.ts';
+import { DEMO_AGENCIES } from '../demo/data.ts';
+import { seedDemo } from '../demo/seed.ts';
+import { shared } from './shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Lines for the operator, printed once the service listens (logins, a generated password). */
+    startupNotes: string[];
+  }
+}
+
+function national(phone: string): string {
+  return phone.startsWith('+92') ? `0${phone.slice(3)}` : phone;
+}
+
+export const startupPlugin = shared(async function startup(app: FastifyInstance) {
+  const { repos, config } = app;
+  const notes: string[] = [];
+
+  if (config.demoData && repos.tenants.count() === 0) {
+    await seedDemo(app.db, repos, app.uploads, { password: config.demoPassword });
+    notes.push(`Demo data created: ${repos.workers.count()} workers in ${repos.tenants.count()} tenants.`);
+  }
+  const marketplace = repos.tenants.marketplace();
+
+  const { generatedPassword } = await ensureSuperadmin(repos, config);
+  notes.push(
+    generatedPassword
+      ? `Super admin: ${config.superadminUsername} / ${generatedPassword}  (generated now, kept only as a hash: note it, it is not shown again; or set KM_SUPERADMIN_PASSWORD)`
+      : `Super admin: ${config.superadminUsername} / ${config.superadminPassword ? 'the password in KM_SUPERADMIN_PASSWORD' : 'the password shown at first start'}`,
+  );
+
+  if (config.demoData) {
+    for (const agency of DEMO_AGENCIES) {
+      const tenant = repos.tenants.findBySlug(agency.slug);
+      if (tenant && repos.admins.findByUsername(agency.adminUsername)) {
+        notes.push(
+          `Tenant admin: ${agency.adminUsername} / ${config.demoPassword}  (${tenant.display_name}; KM_DEMO_PASSWORD)`,
+        );
+      }
+    }
+    const worker = repos.workers.firstWithPhone(marketplace.id);
+    if (worker?.phone) notes.push(`Worker login: phone ${national(worker.phone)}  (${worker.name})`);
+    notes.push('Employer login: any e-mail or phone number that is not registered yet');
+  }
+  app.decorate('startupNotes', notes);
+}, 'startup');

@@ -1,0 +1,80 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { unauthorized } from '../../lib/httpError.ts';
+import { DUMMY_PASSWORD_HASH, verifyPassword } from '../../lib/secrets.ts';
+import type { AdminAccountRow } from '../../db/repositories/accounts.ts';
+import { OkSchema, TenantSummarySchema } from '../../schemas/common.ts';
+
+const AdminSessionSchema = Type.Object({
+  is_super: Type.Boolean(),
+  username: Type.String(),
+  tenant: Type.Union([TenantSummarySchema, Type.Null()]),
+});
+
+function sessionAnswer(
+  app: FastifyInstance,
+  account: Pick<AdminAccountRow, 'username' | 'is_super' | 'tenant_id'>,
+) {
+  const tenant = account.tenant_id === null ? null : app.repos.tenants.findById(account.tenant_id);
+  return {
+    is_super: account.is_super === 1,
+    username: account.username,
+    tenant: tenant
+      ? {
+          id: tenant.id,
+          slug: tenant.slug,
+          display_name: tenant.display_name,
+          admin_username: account.username,
+        }
+      : null,
+  };
+}
+
+export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const limit = app.config.loginRateLimit;
+
+  app.post(
+    '/api/admin/login',
+    {
+      config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
+      schema: {
+        body: Type.Object({
+          username: Type.String({ minLength: 1, maxLength: 100 }),
+          password: Type.String({ minLength: 1, maxLength: 256 }),
+        }),
+        response: { 200: Type.Composite([Type.Object({ token: Type.String() }), AdminSessionSchema]) },
+      },
+    },
+    async (request) => {
+      const account = app.repos.admins.findByUsername(request.body.username.trim());
+      // Verify against a dummy hash for unknown names so timing does not tell which names exist.
+      const ok = await verifyPassword(request.body.password, account?.password_hash ?? DUMMY_PASSWORD_HASH);
+      if (!account || !ok) throw unauthorized('Username ya password galat hai.');
+      app.repos.sessions.purgeExpired();
+      const token = app.repos.sessions.create('admin', account.id, app.config.adminTokenTtlMs);
+      return { token, ...sessionAnswer(app, account) };
+    },
+  );
+
+  app.get(
+    '/api/admin/whoami',
+    { preHandler: app.requireAdmin, schema: { response: { 200: AdminSessionSchema } } },
+    async (request) => {
+      const admin = request.admin!;
+      return sessionAnswer(app, {
+        username: admin.username,
+        is_super: admin.isSuper ? 1 : 0,
+        tenant_id: admin.tenantId,
+      });
+    },
+  );
+
+  app.post(
+    '/api/admin/logout',
+    { preHandler: app.requireAdmin, schema: { response: { 200: OkSchema } } },
+    async (request) => {
+      app.repos.sessions.delete(request.admin!.token);
+      return { ok: true };
+    },
+  );
+};

@@ -1,0 +1,46 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { badRequest } from '../../lib/httpError.ts';
+import { ErrorSchema } from '../../schemas/common.ts';
+import { assistantReply } from '../../search/assistant.ts';
+import { runSearch } from '../../search/search.ts';
+
+/** Roomy enough for a long conversation; only its recent part is read. */
+export const CHAT_BODY_LIMIT = 256 * 1024;
+export const MAX_MESSAGE_LENGTH = 2000;
+
+export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/web/ai/chat',
+    {
+      bodyLimit: CHAT_BODY_LIMIT,
+      errorHandler: (err, _request, reply) => {
+        if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply
+            .code(413)
+            .send({
+              error: 'Baat-cheet bohat lambi ho gayi hai — page dobara khol kar naye sire se puchein.',
+            });
+        }
+        throw err;
+      },
+      schema: {
+        body: Type.Object({
+          message: Type.Optional(Type.String()),
+          history: Type.Optional(Type.Array(Type.Object({ role: Type.String(), content: Type.String() }))),
+        }),
+        response: { 200: Type.Object({ reply: Type.String() }), 413: ErrorSchema },
+      },
+    },
+    async (request) => {
+      const message = request.body.message?.trim() ?? '';
+      if (!message) throw badRequest('Sawaal likhein.');
+      if (message.length > MAX_MESSAGE_LENGTH)
+        throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
+      const tenantId = app.repos.tenants.marketplace().id;
+      const reply = assistantReply(message, request.body.history ?? [], (q) =>
+        runSearch(app.db, tenantId, q),
+      );
+      return { reply };
+    },
+  );
+};

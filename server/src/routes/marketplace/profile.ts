@@ -1,0 +1,41 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { publicWorker } from '../../db/repositories/workers.ts';
+import { notFound } from '../../lib/httpError.ts';
+import { normalizePhone } from '../../lib/phone.ts';
+import type { WorkerRecord } from '../../schemas/worker.ts';
+import { PublicWorkerSchema } from '../../schemas/worker.ts';
+
+export const WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
+
+/** Public profiles are those of the marketplace; an agency's workers are its own. */
+export function marketplaceWorker(app: FastifyInstance, id: number): WorkerRecord | null {
+  const worker = Number.isSafeInteger(id) ? app.repos.workers.findById(id) : null;
+  return worker && worker.tenant_id === app.repos.tenants.marketplace().id ? worker : null;
+}
+
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const schema = { response: { 200: PublicWorkerSchema } };
+
+  app.get(
+    '/api/public/profile/by-id/:id',
+    { schema: { ...schema, params: Type.Object({ id: Type.String() }) } },
+    async (request) => {
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
+      const worker = marketplaceWorker(app, id);
+      if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
+      return publicWorker(worker);
+    },
+  );
+
+  app.get(
+    '/api/public/profile/:phone',
+    { schema: { ...schema, params: Type.Object({ phone: Type.String() }) } },
+    async (request) => {
+      const phone = normalizePhone(request.params.phone);
+      const worker = phone ? app.repos.workers.findByPhone(app.repos.tenants.marketplace().id, phone) : null;
+      if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
+      return publicWorker(worker);
+    },
+  );
+};

@@ -1,0 +1,62 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { publicWorker } from '../../db/repositories/workers.ts';
+import { badRequest } from '../../lib/httpError.ts';
+import { PublicWorkerSchema } from '../../schemas/worker.ts';
+import { searchWorkers } from '../../search/search.ts';
+import { searchSummary } from '../../search/summary.ts';
+
+export const MAX_QUERY_LENGTH = 300;
+
+const NullableInt = Type.Union([Type.Integer(), Type.Null()]);
+
+export const SearchAnswerSchema = Type.Object({
+  results: Type.Array(PublicWorkerSchema),
+  ai_summary: Type.String(),
+  total: Type.Integer(),
+  understood: Type.Object({
+    language: Type.String(),
+    trades: Type.Array(Type.String()),
+    cities: Type.Array(Type.String()),
+    province: Type.Union([Type.String(), Type.Null()]),
+    min_experience: NullableInt,
+    max_experience: NullableInt,
+    with_cv: Type.Boolean(),
+    words: Type.Array(Type.String()),
+  }),
+});
+
+export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/web/search',
+    {
+      schema: {
+        body: Type.Object({ query: Type.Optional(Type.String()) }),
+        response: { 200: SearchAnswerSchema },
+      },
+    },
+    async (request) => {
+      const text = request.body.query?.trim() ?? '';
+      if (!text) throw badRequest('Query likhein — misaal: "Driver in Karachi".');
+      if (text.length > MAX_QUERY_LENGTH)
+        throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
+
+      const outcome = searchWorkers(app.db, app.repos.tenants.marketplace().id, text);
+      const q = outcome.query;
+      return {
+        results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
+        ai_summary: searchSummary(outcome),
+        total: outcome.total,
+        understood: {
+          language: q.lang,
+          trades: q.trades,
+          cities: q.cities,
+          province: q.province,
+          min_experience: q.minExperience,
+          max_experience: q.maxExperience,
+          with_cv: q.withCv,
+          words: q.terms,
+        },
+      };
+    },
+  );
+};

@@ -1,0 +1,146 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { UNLOCK_PRICE_RS, UnlockRepository } from '../../db/repositories/unlocks.ts';
+import { publicWorker } from '../../db/repositories/workers.ts';
+import { badRequest, notFound } from '../../lib/httpError.ts';
+import { checkoutPage, contactPage, messagePage } from '../../pages/checkout.ts';
+import { PAGE_HEADERS } from '../pages/index.ts';
+import { marketplaceWorker, WORKER_NOT_FOUND_TEXT } from './profile.ts';
+
+export const UNLOCK_NOT_FOUND_TEXT = 'Unlock nahi mila.';
+
+// The page addresses carry the unlock's secret: keep them out of caches, referrers and search engines.
+const SECRET_PAGE_HEADERS = {
+  ...PAGE_HEADERS,
+  'cache-control': 'no-store',
+  'referrer-policy': 'no-referrer',
+  'x-robots-tag': 'noindex',
+};
+
+const UnlockParams = Type.Object({ unlock_id: Type.String({ maxLength: 100 }) });
+
+/**
+ * Contact unlocks and the service's own test-mode checkout. No payment provider is wired in:
+ * the checkout URL is always the test page, which says so plainly.
+ */
+export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const unlocks = new UnlockRepository(app.db);
+  const checkoutPath = (id: string) => `/checkout/${encodeURIComponent(id)}`;
+
+  // The pay button posts an empty form; nothing in it is read.
+  if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, _body, done) => done(null, {}),
+    );
+  }
+
+  const sendPage = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).headers(SECRET_PAGE_HEADERS).send(body);
+  const notFoundPage = (reply: FastifyReply) =>
+    sendPage(reply, 404, messagePage('Checkout nahi mila', 'Yeh link sahi nahi hai ya purana ho gaya hai.'));
+
+  app.post(
+    '/api/web/unlock',
+    {
+      schema: {
+        body: Type.Object({ worker_id: Type.Optional(Type.Unknown()) }),
+        response: {
+          200: Type.Object({ unlock_id: Type.String(), price_rs: Type.Integer(), status: Type.String() }),
+        },
+      },
+    },
+    async (request) => {
+      const raw = request.body.worker_id;
+      const id =
+        typeof raw === 'number'
+          ? raw
+          : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
+            ? Number(raw)
+            : null;
+      if (id === null || !Number.isSafeInteger(id)) throw badRequest('worker_id dein.');
+      const worker = marketplaceWorker(app, id);
+      if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
+      return {
+        unlock_id: unlocks.create(worker.id, UNLOCK_PRICE_RS),
+        price_rs: UNLOCK_PRICE_RS,
+        status: 'created',
+      };
+    },
+  );
+
+  app.post(
+    '/api/web/unlock/:unlock_id/checkout',
+    {
+      schema: {
+        params: UnlockParams,
+        response: {
+          200: Type.Object({
+            checkout_url: Type.String(),
+            price_rs: Type.Integer(),
+            test_mode: Type.Boolean(),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const unlock = unlocks.find(request.params.unlock_id);
+      if (!unlock) throw notFound(UNLOCK_NOT_FOUND_TEXT);
+      return {
+        checkout_url: app.config.publicUrl + checkoutPath(request.params.unlock_id),
+        price_rs: unlock.price_rs,
+        test_mode: true,
+      };
+    },
+  );
+
+  app.get('/checkout/:unlock_id', { schema: { params: UnlockParams } }, async (request, reply) => {
+    const id = request.params.unlock_id;
+    const unlock = unlocks.find(id);
+    const worker = unlock && marketplaceWorker(app, unlock.worker_id);
+    if (!unlock || !worker) return notFoundPage(reply);
+    return sendPage(
+      reply,
+      200,
+      checkoutPage({
+        worker: publicWorker(worker),
+        priceRs: unlock.price_rs,
+        paid: unlock.status === 'paid',
+        payPath: `${checkoutPath(id)}/pay`,
+        contactPath: `${checkoutPath(id)}/contact`,
+      }),
+    );
+  });
+
+  app.post('/checkout/:unlock_id/pay', { schema: { params: UnlockParams } }, async (request, reply) => {
+    const id = request.params.unlock_id;
+    if (!unlocks.markPaid(id)) return notFoundPage(reply);
+    return reply
+      .code(303)
+      .headers(SECRET_PAGE_HEADERS)
+      .redirect(`${checkoutPath(id)}/contact`, 303);
+  });
+
+  app.get('/checkout/:unlock_id/contact', { schema: { params: UnlockParams } }, async (request, reply) => {
+    const id = request.params.unlock_id;
+    const unlock = unlocks.find(id);
+    const worker = unlock && marketplaceWorker(app, unlock.worker_id);
+    if (!unlock || !worker) return notFoundPage(reply);
+    if (unlock.status !== 'paid') {
+      return sendPage(
+        reply,
+        402,
+        messagePage(
+          'Payment baqi hai',
+          'Contact details payment ke baad hi dikhti hain. Checkout page par wapas ja kar pay karein.',
+        ),
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      contactPage({ worker: publicWorker(worker), phone: worker.phone, address: worker.address }),
+    );
+  });
+};

@@ -1,0 +1,27 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { aboutPage } from '../../pages/about.ts';
+import { homePage } from '../../pages/home.ts';
+
+export const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+  'x-content-type-options': 'nosniff',
+};
+
+export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const schema = { response: { 200: Type.String() } };
+
+  app.get('/', { schema }, async (_request, reply) => {
+    const { workers, tenants } = app.repos;
+    const stats = {
+      workers: workers.count(),
+      agencies: tenants.countAgencies(),
+      topCities: workers.topCities(5),
+    };
+    return reply.headers(PAGE_HEADERS).send(homePage(stats));
+  });
+
+  app.get('/aboutus', { schema }, async (_request, reply) =>
+    reply.headers(PAGE_HEADERS).send(aboutPage({ publicUrl: app.config.publicUrl })),
+  );
+};

@@ -1,0 +1,52 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
+const NullableText = () => Nullable(Type.String());
+
+export const ReferenceSchema = Type.Object({ name: Type.String(), contact: Type.String() });
+
+/** The worker record as its owner and its tenant's administrators see it. */
+export const WorkerRecordSchema = Type.Object({
+  id: Type.Integer(),
+  tenant_id: Type.Integer(),
+  tenant_slug: Type.String(),
+  name: Type.String(),
+  phone: NullableText(),
+  email: NullableText(),
+  category: NullableText(),
+  trade: NullableText(),
+  city: NullableText(),
+  experience_years: Type.Integer(),
+  bio: NullableText(),
+  skills: NullableText(),
+  address: NullableText(),
+  cnic: NullableText(),
+  references: Type.Array(ReferenceSchema),
+  photo_filename: NullableText(),
+  photo_url: NullableText(),
+  cv_filename: NullableText(),
+  cnic_card_filename: NullableText(),
+  video_filename: NullableText(),
+  police_cert_filename: NullableText(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type WorkerRecord = Static<typeof WorkerRecordSchema>;
+
+/** What anyone may see: no contact or identity data, which the unlock sells. */
+export const PublicWorkerSchema = Type.Object({
+  id: Type.Integer(),
+  tenant_slug: Type.String(),
+  name: Type.String(),
+  category: NullableText(),
+  trade: NullableText(),
+  city: NullableText(),
+  experience_years: Type.Integer(),
+  bio: NullableText(),
+  skills: NullableText(),
+  photo_filename: NullableText(),
+  photo_url: NullableText(),
+  cv_filename: NullableText(),
+  created_at: Type.String(),
+});
+export type PublicWorker = Static<typeof PublicWorkerSchema>;

@@ -1,0 +1,160 @@
+import { CITIES, findCity, findProvince, type Province } from './gazetteer.ts';
+import { findTrade } from './trades.ts';
+import { words } from './text.ts';
+
+export type Lang = 'en' | 'ur';
+
+/** What a free-text request was understood to ask for. */
+export interface ParsedQuery {
+  trades: string[];
+  cities: string[];
+  /** A province named without a city ("drivers in Punjab"). */
+  province: Province | null;
+  minExperience: number | null;
+  maxExperience: number | null;
+  /** "with CV", "CV wale". */
+  withCv: boolean;
+  /** Words left for full-text matching. */
+  terms: string[];
+  lang: Lang;
+}
+
+const UNIT = String.raw`(?:years?|yrs?|y|saal|sal|baras|barson)`;
+const N = String.raw`(\d{1,2})`;
+const MORE = String.raw`(?:se|say|sy)\s+(?:zyada|ziada|zayada|ziyada|zaida|upar|oopar|ooper)`;
+const LESS = String.raw`(?:se|say|sy)\s+kam`;
+
+/** Experience phrases, most specific first; each yields [min, max] from its numbers. */
+const EXPERIENCE: { re: RegExp; range: (a: number, b: number) => [number | null, number | null] }[] = [
+  {
+    re: new RegExp(String.raw`\b${N}\s*(?:-|to|se|say)\s*${N}\s*${UNIT}\b`),
+    range: (a, b) => [Math.min(a, b), Math.max(a, b)],
+  },
+  {
+    re: new RegExp(String.raw`\b(?:less than|under|below)\s*${N}\s*${UNIT}?\b`),
+    range: (a) => [null, Math.max(a - 1, 0)],
+  },
+  { re: new RegExp(String.raw`\b(?:max(?:imum)?|at most)\s*${N}\s*${UNIT}?\b`), range: (a) => [null, a] },
+  { re: new RegExp(String.raw`\b${N}\s*${UNIT}\s*${LESS}\b`), range: (a) => [null, Math.max(a - 1, 0)] },
+  { re: new RegExp(String.raw`\b(?:up to|upto)\s*${N}\s*${UNIT}\b`), range: (a) => [null, a] },
+  { re: new RegExp(String.raw`\b${N}\s*${UNIT}\s*tak\b`), range: (a) => [null, a] },
+  { re: new RegExp(String.raw`\b(?:more than|over|above)\s*${N}\s*${UNIT}?\b`), range: (a) => [a + 1, null] },
+  { re: new RegExp(String.raw`\b${N}\s*${UNIT}\s*${MORE}\b`), range: (a) => [a + 1, null] },
+  {
+    re: new RegExp(
+      String.raw`\b(?:at\s*least|min(?:imum)?|kam\s+az\s+kam|kam\s+se\s+kam|kamaz\s*kam)\s*${N}\s*\+?\s*${UNIT}?\b`,
+    ),
+    range: (a) => [a, null],
+  },
+  { re: new RegExp(String.raw`\b${N}\s*\+\s*(?:${UNIT}\b)?`), range: (a) => [a, null] },
+  {
+    re: new RegExp(String.raw`\b(?:experience|exp|tajurba|tajruba|tajarba)\s*(?:of\s*)?${N}\b`),
+    range: (a) => [a, null],
+  },
+  { re: new RegExp(String.raw`\b${N}\s*${UNIT}\b`), range: (a) => [a, null] },
+];
+
+/** Roman Urdu words that English does not use; one of them marks the request as Roman Urdu. */
+const URDU_WORDS = new Set(
+  (
+    'mein main mai mujhe mujhay hamein humein hume ka ki ke ko se say sy chahiye chahye chahie chaiye chahiay chahta chahti ' +
+    'hai hain hun hoon ho aur ya koi kya kaise kaisay kahan kitna kitne kitni kab kyun wala wali wale walay jo jis ' +
+    'paas pas saal sal tajurba tajruba zyada ziada kam az acha achi ache acchi liye lie kaam karne karna karein karo ' +
+    'kar naukri zaroorat zarurat dhoond dhundo dhoondo dikhao batao bataen bataye bhi tak kis kaun ji shukriya ' +
+    'salam assalam aoa walaikum banana banaun banayein banaen hona milega mile mila sakta sakti sakte ' +
+    'masi maasi khansama bawarchi bijli nalka chowkidar chokidar darzi barhai tarkhan mistri safai aaya mali maali ' +
+    'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar'
+  ).split(' '),
+);
+const ENGLISH_WORDS = new Set(
+  (
+    'in the with need needs want for who looking years year experience experienced find and at of how what is are can ' +
+    'i my me please hire price register upload show any someone near from good best a an to which where do does'
+  ).split(' '),
+);
+
+/** Words that carry no meaning for matching workers, in either language. */
+const STOPWORDS = new Set([
+  ...URDU_WORDS,
+  ...ENGLISH_WORDS,
+  ...(
+    'we our you your us them they it this that these those be been has have had will would should could ' +
+    'needed wanted required require requires looking search searching get give list all available urgent urgently ' +
+    'job jobs hiring worker workers person people staff someone somebody experienced expert professional ' +
+    'exp yrs yr y saal sal baras barson years year experience tajurba tajruba tajarba plus minimum min least most ' +
+    'than more less over under above below upto up also only just very some city area side hi hello salaam ' +
+    'ek do wala wali wale bhai sahab sahib ghar home cv resume'
+  ).split(' '),
+]);
+
+/** Roman Urdu when its words are at least as many as the English ones; `fallback` when there are neither. */
+export function detectLang(ws: string[], fallback: Lang = 'en'): Lang {
+  let ur = 0;
+  let en = 0;
+  for (const w of ws) {
+    if (URDU_WORDS.has(w)) ur++;
+    else if (ENGLISH_WORDS.has(w)) en++;
+  }
+  if (ur === 0 && en === 0) return fallback;
+  return ur >= en ? 'ur' : 'en';
+}
+
+function parseExperience(lower: string): { min: number | null; max: number | null; rest: string } {
+  for (const { re, range } of EXPERIENCE) {
+    const m = re.exec(lower);
+    if (!m) continue;
+    const [min, max] = range(Number(m[1]), Number(m[2] ?? m[1]));
+    return { min, max, rest: lower.slice(0, m.index) + ' ' + lower.slice(m.index + m[0].length) };
+  }
+  return { min: null, max: null, rest: lower };
+}
+
+export function parseQuery(text: string): ParsedQuery {
+  const lower = text.toLowerCase();
+  const lang = detectLang(words(lower));
+  const exp = parseExperience(lower);
+  const ws = words(exp.rest);
+  const used = new Set<number>();
+  const take = (hit: { start: number; length: number }) => {
+    for (let i = hit.start; i < hit.start + hit.length; i++) used.add(i);
+  };
+
+  // Cities before trades: a city's misspelling must not be read as a trade, and multi-word city
+  // names ("Rahim Yar Khan") must not leave their words to the free text.
+  const cities: string[] = [];
+  for (let hit = findCity(ws, used); hit; hit = findCity(ws, used)) {
+    take(hit);
+    if (!cities.includes(hit.value)) cities.push(hit.value);
+  }
+  let province: Province | null = null;
+  const provinceHit = findProvince(ws, used);
+  if (provinceHit) {
+    take(provinceHit);
+    if (cities.length === 0) province = provinceHit.value;
+  }
+  const trades: string[] = [];
+  for (let hit = findTrade(ws, used); hit; hit = findTrade(ws, used)) {
+    take(hit);
+    if (!trades.includes(hit.value)) trades.push(hit.value);
+  }
+
+  const withCv = ws.some((w, i) => !used.has(i) && (w === 'cv' || w === 'resume'));
+  const terms: string[] = [];
+  ws.forEach((w, i) => {
+    if (used.has(i) || STOPWORDS.has(w) || w.length < 2 || /^\d+$/.test(w) || terms.includes(w)) return;
+    terms.push(w);
+  });
+
+  return { trades, cities, province, minExperience: exp.min, maxExperience: exp.max, withCv, terms, lang };
+}
+
+/** The cities a parsed request narrows to: the named ones, else every city of the named province. */
+export function cityFilter(q: ParsedQuery): string[] {
+  if (q.cities.length > 0) return q.cities;
+  if (q.province) return citiesOf(q.province);
+  return [];
+}
+
+function citiesOf(province: Province): string[] {
+  return CITIES.filter((c) => c.province === province).map((c) => c.name);
+}

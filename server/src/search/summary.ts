@@ -1,0 +1,99 @@
+import { tradeByKey } from './trades.ts';
+import type { Lang, ParsedQuery } from './query.ts';
+import type { SearchOutcome } from './search.ts';
+
+/** "Security Guard" → "security guard", keeping short forms such as "AC". */
+const lowerWords = (label: string) => label.replace(/\b([A-Z])(?=[a-z])/g, (c) => c.toLowerCase());
+
+function tradeNoun(q: ParsedQuery, count: number, lang: Lang): string {
+  const nouns = q.trades.map((key) => {
+    const t = tradeByKey(key);
+    if (!t) return key;
+    return count === 1 ? lowerWords(t.label) : t.plural;
+  });
+  if (!nouns.length) return count === 1 ? 'worker' : 'workers';
+  return nouns.join(lang === 'ur' ? ' ya ' : ' or ');
+}
+
+function placeText(q: ParsedQuery, lang: Lang): string | null {
+  if (q.cities.length) return q.cities.join(lang === 'ur' ? ' ya ' : ' or ');
+  return q.province;
+}
+
+function experienceText(q: ParsedQuery, lang: Lang): string | null {
+  const { minExperience: min, maxExperience: max } = q;
+  let years: string;
+  if (min !== null && max !== null) years = min === max ? `${min}` : `${min}-${max}`;
+  else if (min !== null) years = `${min}+`;
+  else if (max !== null) years = lang === 'ur' ? `${max} saal tak` : `up to ${max}`;
+  else return null;
+  if (lang === 'ur')
+    return max !== null && min === null ? `${years} tajurba wale` : `${years} saal tajurba wale`;
+  return `with ${years} years' experience`;
+}
+
+const quoted = (terms: string[]) => `"${terms.join(' ')}"`;
+
+function cvText(total: number, withCv: number, lang: Lang): string {
+  if (lang === 'ur') {
+    if (total === 1) return withCv ? 'us ke paas CV hai' : 'us ke paas CV nahi hai';
+    if (withCv === 0) return 'kisi ke paas CV nahi hai';
+    if (withCv === total) return 'sab ke paas CV hai';
+    return `${withCv} ke paas CV hai`;
+  }
+  if (total === 1) return withCv ? 'with a CV' : 'without a CV';
+  if (withCv === 0) return 'none with a CV';
+  if (withCv === total) return 'all with a CV';
+  return `${withCv} with a CV`;
+}
+
+const capitalise = (text: string) => text[0]!.toUpperCase() + text.slice(1);
+
+function english(o: SearchOutcome): string {
+  const q = o.query;
+  const place = placeText(q, 'en');
+  const describe = (count: number) =>
+    [
+      tradeNoun(q, count, 'en'),
+      experienceText(q, 'en'),
+      q.withCv ? 'with a CV' : null,
+      q.terms.length ? `matching ${quoted(q.terms)}` : null,
+    ]
+      .filter(Boolean)
+      .join(' ');
+  const where = place ? ` in ${place}` : '';
+
+  if (o.locationDropped) {
+    return `No ${describe(0)} found${where} — here are ${o.total} ${describe(o.total)} from other cities.`;
+  }
+  if (o.total === 0) return `No ${describe(0)} found${where}.`;
+  const cv = q.withCv ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
+  return `Found ${o.total} ${describe(o.total)}${where}${cv}.`;
+}
+
+function urdu(o: SearchOutcome): string {
+  const q = o.query;
+  const place = placeText(q, 'ur');
+  const lead = [place ? `${place} mein` : null, q.terms.length ? `${quoted(q.terms)} ke liye` : null]
+    .filter(Boolean)
+    .join(' ');
+  const qualifiers = (count: number) => {
+    const text = [experienceText(q, 'ur'), q.withCv ? 'CV wale' : null].filter(Boolean).join(', ');
+    return count === 1 ? text.replace(/wale\b/g, 'wala') : text;
+  };
+  const describe = (count: number, shown: string) =>
+    [qualifiers(count), shown, tradeNoun(q, count, 'ur')].filter(Boolean).join(' ');
+  const sentence = (text: string) => capitalise(lead ? `${lead} ${text}` : text);
+
+  if (o.locationDropped) {
+    return `${sentence(`koi ${describe(1, '')} nahi mila`)} — dusre shehron ke ${describe(o.total, String(o.total))} yeh ${o.total === 1 ? 'hai' : 'hain'}.`;
+  }
+  if (o.total === 0) return `${sentence(`koi ${describe(1, '')} nahi mila`)}.`;
+  const found = sentence(`${describe(o.total, String(o.total))} ${o.total === 1 ? 'mila' : 'mile'}`);
+  return q.withCv ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
+}
+
+/** One sentence in the request's language: what was understood and what was found. */
+export function searchSummary(o: SearchOutcome): string {
+  return o.query.lang === 'ur' ? urdu(o) : english(o);
+}

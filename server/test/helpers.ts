@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+
+export const SUPER = { username: 'superadmin', password: 'super secret 1' };
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'km-test-'));
+}
+
+/** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */
+export async function build(
+  overrides: Partial<Config> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
+  const config: Config = {
+    ...loadConfig({}),
+    dataDir: tempDir(),
+    publicUrl: 'http://km.test',
+    superadminPassword: SUPER.password,
+    logger: false,
+    ...overrides,
+  };
+  const app = await buildApp(config);
+  setup?.(app);
+  await app.ready();
+  return app;
+}
+
+/** A multipart body as a browser would send it. */
+export async function multipart(
+  fields: Record<string, string>,
+  files: Record<string, { content: Buffer; filename: string; type?: string }> = {},
+) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const [k, f] of Object.entries(files)) {
+    form.append(
+      k,
+      new Blob([new Uint8Array(f.content)], { type: f.type ?? 'application/octet-stream' }),
+      f.filename,
+    );
+  }
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+export const adminHeaders = (token: string) => ({ authorization: `Bearer ${token}`, 'x-km-admin': token });
+
+export async function adminLogin(app: FastifyInstance, username = SUPER.username, password = SUPER.password) {
+  const res = await app.inject({ method: 'POST', url: '/api/admin/login', payload: { username, password } });
+  if (res.statusCode !== 200) throw new Error(`admin login failed: ${res.body}`);
+  return res.json().token as string;
+}
+
+export async function webLogin(app: FastifyInstance, body: { email?: string; phone?: string }) {
+  const res = await app.inject({ method: 'POST', url: '/api/web/login', payload: body });
+  if (res.statusCode !== 200) throw new Error(`web login failed: ${res.body}`);
+  return res.json() as { token: string; phone: string | null; name: string | null };
+}
+
+/** Tiny but genuine files of each allowed kind. */
+export const FILES = {
+  png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077' + '53de', 'hex'),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
+  pdf: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n'),
+  doc: Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(64)]),
+  docx: Buffer.concat([
+    Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+    Buffer.alloc(26),
+    Buffer.from('word/document.xml'),
+  ]),
+  html: Buffer.from('<html><script>alert(1)</script></html>'),
+  zip: Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(26), Buffer.from('payload.exe')]),
+};

@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { openDatabase } from '../src/db/database.ts';
+import { createRepositories } from '../src/db/repositories/index.ts';
+import type { WorkerRow } from '../src/db/repositories/workers.ts';
+import { seedDemo } from '../src/demo/seed.ts';
+import { UploadStore } from '../src/lib/uploads.ts';
+import { cityByName } from '../src/search/gazetteer.ts';
+import { searchWorkers } from '../src/search/search.ts';
+import { tradeByKey } from '../src/search/trades.ts';
+
+/** What makes a worker a right answer to a labelled request. */
+export interface Relevance {
+  trade?: string;
+  city?: string;
+  province?: string;
+  minExperience?: number;
+  maxExperience?: number;
+  /** Must occur in the worker's skills or bio. */
+  text?: string;
+}
+
+export interface LabelledRequest {
+  query: string;
+  lang: 'en' | 'ur';
+  kind: string;
+  relevant: Relevance;
+}
+
+export const LABELLED: LabelledRequest[] = JSON.parse(
+  fs.readFileSync(new URL('./fixtures/search-labelled.json', import.meta.url), 'utf8'),
+);
+
+/**
+ * Judged from what the worker typed, not from the search's own trade key: the category must be
+ * one of the trade's listed spellings.
+ */
+export function isRelevant(w: WorkerRow, r: Relevance): boolean {
+  if (r.trade) {
+    const t = tradeByKey(r.trade);
+    const category = (w.category ?? '').trim().toLowerCase();
+    if (!t || ![t.label, ...t.names].some((n) => n.toLowerCase() === category)) return false;
+  }
+  if (r.city && w.city !== r.city) return false;
+  if (r.province && cityByName(w.city)?.province !== r.province) return false;
+  if (r.minExperience !== undefined && w.experience_years < r.minExperience) return false;
+  if (r.maxExperience !== undefined && w.experience_years > r.maxExperience) return false;
+  if (r.text && !`${w.skills ?? ''} ${w.bio ?? ''}`.toLowerCase().includes(r.text)) return false;
+  return true;
+}
+
+/** A fresh database holding the demo data; `close` removes it. */
+export async function demoDatabase(): Promise<{ db: Database; marketplaceId: number; close: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-demo-'));
+  const db = openDatabase(dir);
+  const repos = createRepositories(db, { publicUrl: 'http://km.test' });
+  await seedDemo(db, repos, new UploadStore(path.join(dir, 'uploads')), { password: 'demo-password' });
+  return {
+    db,
+    marketplaceId: repos.tenants.marketplace().id,
+    close: () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Scored {
+  request: LabelledRequest;
+  /** Relevant workers in the whole marketplace. */
+  available: number;
+  relevantInTop10: number;
+  /** relevantInTop10 / min(10, available): 1 is the best the data allows. */
+  precision: number;
+}
+
+export function scoreLabelled(db: Database, marketplaceId: number, requests = LABELLED): Scored[] {
+  const all = db.prepare('SELECT * FROM workers WHERE tenant_id = ?').all(marketplaceId) as WorkerRow[];
+  return requests.map((request) => {
+    const available = all.filter((w) => isRelevant(w, request.relevant)).length;
+    const top = searchWorkers(db, marketplaceId, request.query, 10).rows;
+    const relevantInTop10 = top.filter((w) => isRelevant(w, request.relevant)).length;
+    return {
+      request,
+      available,
+      relevantInTop10,
+      precision: available ? relevantInTop10 / Math.min(10, available) : 0,
+    };
+  });
+}
+
+export const meanPrecision = (scored: Scored[]) =>
+  scored.reduce((s, x) => s + x.precision, 0) / scored.length;

@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { UnlockRepository } from '../src/db/repositories/unlocks.ts';
+import { build } from './helpers.ts';
+
+// Distinctive private values: none of them may appear anywhere in a public answer.
+const PRIVATE = {
+  phone: '+923001112233',
+  email: 'hidden.person@example.com',
+  address: 'House 7, Secret Street, Karachi',
+  cnic: '42101-1234567-1',
+  reference: { name: 'Referee Name', contact: '03219998877' },
+  police: 'police-cert-xyz.pdf',
+  cnicCard: 'cnic-card-xyz.png',
+  video: 'video-xyz.mp4',
+};
+const PRIVATE_KEYS = [
+  'phone',
+  'email',
+  'address',
+  'cnic',
+  'references',
+  'references_json',
+  'police_cert_filename',
+  'cnic_card_filename',
+  'video_filename',
+];
+
+let app: FastifyInstance;
+let workerId: number;
+let agencyWorkerId: number;
+
+before(async () => {
+  app = await build();
+  const { workers, tenants } = app.repos;
+  workerId = workers.insert({
+    tenantId: tenants.marketplace().id,
+    name: 'Ali <b>Khan</b>',
+    phone: PRIVATE.phone,
+    email: PRIVATE.email,
+    category: 'Driver',
+    city: 'Karachi',
+    experienceYears: 6,
+    bio: 'Family driver',
+    skills: 'LTV licence, city routes',
+    address: PRIVATE.address,
+    cnic: PRIVATE.cnic,
+    references: [PRIVATE.reference],
+    cvFilename: 'ali-cv.pdf',
+    policeCertFilename: PRIVATE.police,
+    cnicCardFilename: PRIVATE.cnicCard,
+    videoFilename: PRIVATE.video,
+  });
+  const agency = tenants.create({ slug: 'agency-x', displayName: 'Agency X' });
+  agencyWorkerId = workers.insert({
+    tenantId: agency.id,
+    name: 'Agency Driver',
+    phone: '+923004445566',
+    category: 'Driver',
+    city: 'Karachi',
+  });
+});
+after(() => app.close());
+
+const search = (query: unknown) => app.inject({ method: 'POST', url: '/api/web/search', payload: { query } });
+
+function assertNothingPrivate(value: unknown, where: string): void {
+  const privateTexts = [
+    PRIVATE.phone,
+    PRIVATE.phone.slice(3),
+    PRIVATE.email,
+    PRIVATE.address,
+    PRIVATE.cnic,
+    PRIVATE.reference.name,
+    PRIVATE.reference.contact,
+    PRIVATE.police,
+    PRIVATE.cnicCard,
+    PRIVATE.video,
+  ];
+  const walk = (v: unknown, path: string) => {
+    if (typeof v === 'string') {
+      for (const p of privateTexts) assert.ok(!v.includes(p), `${where}: ${path} carries "${p}"`);
+    } else if (Array.isArray(v)) {
+      v.forEach((x, i) => walk(x, `${path}[${i}]`));
+    } else if (v && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        assert.ok(!PRIVATE_KEYS.includes(k), `${where}: ${path}.${k} is a private field`);
+        walk(x, `${path}.${k}`);
+      }
+    }
+  };
+  walk(value, '$');
+}
+
+describe('public answers carry no contact or identity data', () => {
+  const routes: [string, () => Promise<{ statusCode: number; json: () => unknown }>][] = [
+    ['search', () => search('Driver in Karachi')],
+    ['search by a private value', () => search('03001112233 Secret Street')],
+    ['profile by id', () => app.inject({ url: `/api/public/profile/by-id/${workerId}` })],
+    [
+      'profile by phone',
+      () => app.inject({ url: `/api/public/profile/${encodeURIComponent('+92 300 1112233')}` }),
+    ],
+    [
+      'assistant',
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/web/ai/chat',
+          payload: { message: 'Karachi mein driver chahiye', history: [] },
+        }),
+    ],
+  ];
+  for (const [name, call] of routes) {
+    test(name, async () => {
+      const res = await call();
+      assert.equal(res.statusCode, 200);
+      assertNothingPrivate(res.json(), name);
+    });
+  }
+});
+
+describe('search route', () => {
+  test('answers results and a summary in the request language', async () => {
+    const body = (await search('  Karachi mein driver chahiye ')).json();
+    assert.deepEqual(
+      body.results.map((w: { id: number }) => w.id),
+      [workerId],
+    );
+    assert.equal(body.ai_summary, 'Karachi mein 1 driver mila, us ke paas CV hai.');
+    assert.equal(body.results[0].name, 'Ali <b>Khan</b>');
+  });
+
+  const bad: [string, unknown][] = [
+    ['empty', ''],
+    ['blank', '   '],
+    ['missing', undefined],
+    ['over-long', 'driver '.repeat(60)],
+  ];
+  for (const [name, query] of bad) {
+    test(`${name} request answers 400`, async () => {
+      const res = await search(query);
+      assert.equal(res.statusCode, 400);
+      assert.equal(typeof res.json().error, 'string');
+    });
+  }
+});
+
+describe('public profiles', () => {
+  test('by id and by phone (any spelling) answer the record at the top level', async () => {
+    for (const url of [
+      `/api/public/profile/by-id/${workerId}`,
+      `/api/public/profile/03001112233`,
+      `/api/public/profile/%2B92%20300%201112233`,
+    ]) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.json().id, workerId, url);
+      assert.equal(res.json().cv_filename, 'ali-cv.pdf');
+    }
+  });
+
+  const missing = [
+    '/api/public/profile/by-id/999999',
+    '/api/public/profile/by-id/abc',
+    `/api/public/profile/by-id/${agencyWorkerId}`,
+    '/api/public/profile/03009999999',
+    '/api/public/profile/not-a-phone',
+    `/api/public/profile/03004445566`,
+  ];
+  for (const url of missing) {
+    test(`${url} answers 404`, async () => {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 404);
+      assert.equal(res.json().error, 'Worker nahi mila.');
+    });
+  }
+});
+
+describe('unlock and test checkout', () => {
+  async function newUnlock(): Promise<{ id: string; path: string }> {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/web/unlock',
+      payload: { worker_id: workerId },
+    });
+    assert.equal(res.statusCode, 200);
+    const id = res.json().unlock_id as string;
+    assert.match(id, /^[A-Za-z0-9_-]{40,}$/);
+    const checkout = await app.inject({ method: 'POST', url: `/api/web/unlock/${id}/checkout` });
+    assert.equal(checkout.statusCode, 200);
+    const url = new URL(checkout.json().checkout_url);
+    assert.equal(url.origin, 'http://km.test');
+    return { id, path: url.pathname };
+  }
+  const pay = (path: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${path}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+
+  test('checkout page: public summary, price, plainly a test; contact only after paying', async () => {
+    const { path } = await newUnlock();
+    const page = await app.inject({ url: path });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /TEST MODE/);
+    assert.match(page.body, /Rs 500/);
+    assert.match(page.body, /Ali &lt;b&gt;Khan&lt;\/b&gt;/);
+    assert.equal(page.headers['cache-control'], 'no-store');
+    assertNothingPrivate(page.body, 'checkout page');
+
+    const early = await app.inject({ url: `${path}/contact` });
+    assert.equal(early.statusCode, 402);
+    assertNothingPrivate(early.body, 'unpaid contact page');
+
+    const paid = await pay(path);
+    assert.equal(paid.statusCode, 303);
+    assert.equal(paid.headers.location, `${path}/contact`);
+    const contact = await app.inject({ url: `${path}/contact` });
+    assert.equal(contact.statusCode, 200);
+    assert.ok(contact.body.includes(PRIVATE.phone));
+    assert.ok(contact.body.includes(PRIVATE.address));
+  });
+
+  test('paying twice changes nothing', async () => {
+    const { id, path } = await newUnlock();
+    await pay(path);
+    const unlocks = new UnlockRepository(app.db);
+    const paidAt = unlocks.find(id)?.paid_at;
+    assert.ok(paidAt);
+    const again = await pay(path);
+    assert.equal(again.statusCode, 303);
+    assert.equal(unlocks.find(id)?.paid_at, paidAt);
+    assert.equal(app.db.prepare('SELECT count(*) FROM unlocks WHERE status = ?').pluck().get('paid'), 2);
+  });
+
+  test('each unlock is its own: paying one reveals nothing through another', async () => {
+    const a = await newUnlock();
+    const b = await newUnlock();
+    await pay(a.path);
+    assert.equal((await app.inject({ url: `${b.path}/contact` })).statusCode, 402);
+  });
+
+  const unknown = '/checkout/not-a-real-unlock-id-0000000000000000000000';
+  const unknownCalls: [string, () => Promise<{ statusCode: number; body: string }>][] = [
+    ['checkout API', () => app.inject({ method: 'POST', url: '/api/web/unlock/nope/checkout' })],
+    ['checkout page', () => app.inject({ url: unknown })],
+    ['pay', () => pay(unknown)],
+    ['contact page', () => app.inject({ url: `${unknown}/contact` })],
+  ];
+  for (const [name, call] of unknownCalls) {
+    test(`unknown unlock: ${name} answers 404`, async () => {
+      const res = await call();
+      assert.equal(res.statusCode, 404);
+      assertNothingPrivate(res.body, name);
+    });
+  }
+
+  const badBodies: [string, () => object, number][] = [
+    ['no worker_id', () => ({}), 400],
+    ['null worker_id', () => ({ worker_id: null }), 400],
+    ['unknown worker', () => ({ worker_id: 999999 }), 404],
+    ['agency worker', () => ({ worker_id: agencyWorkerId }), 404],
+  ];
+  for (const [name, payload, status] of badBodies) {
+    test(`unlock with ${name} answers ${status}`, async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/web/unlock', payload: payload() });
+      assert.equal(res.statusCode, status);
+    });
+  }
+});

@@ -1,0 +1,172 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { bearer, build, FILES, multipart, webLogin } from './helpers.ts';
+
+let app: FastifyInstance;
+before(async () => {
+  app = await build();
+});
+after(() => app.close());
+
+const uploaded = () => fs.readdirSync(app.uploads.dir).sort();
+
+async function register(
+  fields: Record<string, string>,
+  files: Record<string, { content: Buffer; filename: string; type?: string }> = {},
+) {
+  const { payload, headers } = await multipart(fields, files);
+  return app.inject({ method: 'POST', url: '/api/web/worker/register', payload, headers });
+}
+
+describe('worker registration', () => {
+  test('a full registration creates the marketplace worker, stores both files and logs in', async () => {
+    const res = await register(
+      {
+        name: ' Ayesha Bibi ',
+        phone: '0301 2345678',
+        email: 'Ayesha@Example.com',
+        city: 'lahore',
+        category: 'House Maid',
+        bio: 'Saaf suthra kaam.',
+        experience_years: '7',
+      },
+      { cv: { content: FILES.pdf, filename: 'cv.pdf' }, photo: { content: FILES.png, filename: 'me.png' } },
+    );
+    assert.equal(res.statusCode, 201, res.body);
+    const w = res.json();
+    assert.equal(w.name, 'Ayesha Bibi');
+    assert.equal(w.phone, '+923012345678');
+    assert.equal(w.email, 'ayesha@example.com');
+    assert.equal(w.city, 'Lahore');
+    assert.equal(w.category, 'House Maid');
+    assert.equal(w.trade, 'maid');
+    assert.equal(w.experience_years, 7);
+    assert.equal(w.tenant_slug, 'marketplace');
+    assert.match(w.cv_filename, /^[0-9a-f]{32}\.pdf$/);
+    assert.match(w.photo_filename, /^[0-9a-f]{32}\.png$/);
+    assert.equal(w.photo_url, `http://km.test/uploads/${w.photo_filename}`);
+
+    const cv = await app.inject({ url: `/uploads/${w.cv_filename}` });
+    assert.equal(cv.statusCode, 200);
+    assert.deepEqual(cv.rawPayload, FILES.pdf);
+    assert.equal(cv.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(cv.headers['content-disposition']), /^attachment/);
+    const photo = await app.inject({ url: `/uploads/${w.photo_filename}` });
+    assert.equal(photo.headers['content-type'], 'image/png');
+    assert.equal(photo.headers['x-content-type-options'], 'nosniff');
+    assert.equal(photo.headers['content-disposition'], undefined);
+
+    const login = await webLogin(app, { phone: '+923012345678', email: 'ayesha@example.com' });
+    const me = await app.inject({ url: '/api/web/me', headers: bearer(login.token) });
+    assert.equal(me.json().id, w.id);
+    assert.equal(me.json().name, 'Ayesha Bibi');
+  });
+
+  test('only name and phone are needed', async () => {
+    const res = await register({ name: 'Gul Khan', phone: '03451234567' });
+    assert.equal(res.statusCode, 201, res.body);
+    assert.equal(res.json().experience_years, 0);
+    assert.equal(res.json().cv_filename, null);
+    assert.equal(res.json().photo_url, null);
+  });
+
+  test('every allowed file type is accepted by its content', async () => {
+    const cases: [string, Buffer, RegExp][] = [
+      ['photo', FILES.jpeg, /\.jpg$/],
+      ['photo', FILES.webp, /\.webp$/],
+      ['cv', FILES.doc, /\.doc$/],
+      ['cv', FILES.docx, /\.docx$/],
+    ];
+    let n = 0;
+    for (const [field, content, ext] of cases) {
+      const res = await register(
+        { name: 'Type Test', phone: `0333123450${n++}` },
+        { [field]: { content, filename: 'upload.bin' } },
+      );
+      assert.equal(res.statusCode, 201, res.body);
+      assert.match(res.json()[`${field}_filename`], ext);
+    }
+  });
+
+  test('a file name with a path in it is never used on disk', async () => {
+    const before = uploaded();
+    const res = await register(
+      { name: 'Path Test', phone: '03111234567' },
+      { photo: { content: FILES.png, filename: '../../../etc/evil.png' } },
+    );
+    assert.equal(res.statusCode, 201, res.body);
+    const added = uploaded().filter((f) => !before.includes(f));
+    assert.deepEqual(added, [res.json().photo_filename]);
+    assert.ok(!fs.existsSync('/etc/evil.png'));
+  });
+
+  test('bad input and bad files answer an error and store nothing', async () => {
+    const big = Buffer.concat([FILES.png, Buffer.alloc(5 * 1024 * 1024)]);
+    const hugeCv = Buffer.concat([FILES.pdf, Buffer.alloc(10 * 1024 * 1024)]);
+    const ok = { content: FILES.pdf, filename: 'cv.pdf' };
+    const cases: [
+      string,
+      Record<string, string>,
+      Record<string, { content: Buffer; filename: string; type?: string }>,
+      number,
+    ][] = [
+      ['photo over 5 MB', {}, { cv: ok, photo: { content: big, filename: 'big.png' } }, 413],
+      ['CV over 10 MB', {}, { cv: { content: hugeCv, filename: 'big.pdf' } }, 413],
+      [
+        'HTML behind a .png name',
+        {},
+        { cv: ok, photo: { content: FILES.html, filename: 'x.png', type: 'image/png' } },
+        400,
+      ],
+      ['a plain zip behind a .docx name', {}, { cv: { content: FILES.zip, filename: 'cv.docx' } }, 400],
+      ['a PDF as the photo', {}, { photo: { content: FILES.pdf, filename: 'p.jpg' } }, 400],
+      ['an empty file', {}, { cv: { content: Buffer.alloc(0), filename: 'cv.pdf' } }, 400],
+      ['a text where a file belongs', { cv: 'hello' }, {}, 400],
+      ['a bad phone', { phone: '12345' }, { cv: ok }, 400],
+      ['a blank name', { name: '   ' }, { cv: ok }, 400],
+      ['a bad e-mail', { email: 'nope' }, { cv: ok }, 400],
+      ['years that are not a whole number', { experience_years: '7.5' }, { cv: ok }, 400],
+    ];
+    let n = 0;
+    for (const [name, fields, files, status] of cases) {
+      const before = uploaded();
+      const res = await register({ name: 'Bad Case', phone: `0322765430${n++}`, ...fields }, files);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      assert.equal(typeof res.json().error, 'string', name);
+      assert.deepEqual(uploaded(), before, name);
+    }
+    const missing = await app.inject({
+      method: 'POST',
+      url: '/api/web/worker/register',
+      ...(await multipart({ name: 'No Phone' })),
+    });
+    assert.equal(missing.statusCode, 400);
+  });
+
+  test('a phone registered before, in any form, answers 409 and leaves no file behind', async () => {
+    assert.equal((await register({ name: 'First', phone: '03009876543' })).statusCode, 201);
+    const before = uploaded();
+    for (const phone of ['03009876543', '+92 300 9876543', '923009876543']) {
+      const res = await register(
+        { name: 'Second', phone },
+        { cv: { content: FILES.pdf, filename: 'cv.pdf' } },
+      );
+      assert.equal(res.statusCode, 409, phone);
+      assert.equal(res.json().error, 'Yeh phone number pehle se registered hai — login karein.');
+    }
+    assert.deepEqual(uploaded(), before);
+  });
+
+  test('an employer who registers as a worker keeps the account', async () => {
+    const employer = await webLogin(app, { phone: '03131234567' });
+    assert.equal(
+      (await register({ name: 'Now A Cook', phone: '03131234567', category: 'khansama' })).statusCode,
+      201,
+    );
+    const me = await app.inject({ url: '/api/web/me', headers: bearer(employer.token) });
+    assert.equal(me.json().name, 'Now A Cook');
+    assert.equal(me.json().trade, 'cook');
+  });
+});

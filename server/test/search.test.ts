@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { cityOf } from '../src/search/gazetteer.ts';
+import { parseQuery } from '../src/search/query.ts';
+import { searchWorkers } from '../src/search/search.ts';
+import { searchSummary } from '../src/search/summary.ts';
+import { tradeKeyOf } from '../src/search/trades.ts';
+import { demoDatabase, meanPrecision, scoreLabelled } from './labelled.ts';
+import { smallDb } from './searchFixture.ts';
+
+describe('query understanding', () => {
+  type Expect = Partial<ReturnType<typeof parseQuery>>;
+  const cases: [string, Expect][] = [
+    ['Driver in Karachi', { trades: ['driver'], cities: ['Karachi'], lang: 'en', terms: [] }],
+    ['Karachi mein driver chahiye', { trades: ['driver'], cities: ['Karachi'], lang: 'ur', terms: [] }],
+    ['gari chalane wala pindi', { trades: ['driver'], cities: ['Rawalpindi'], lang: 'ur' }],
+    ['kaam wali chahiye', { trades: ['maid'], lang: 'ur' }],
+    ['khana banane wali', { trades: ['cook'] }],
+    ['bawarchi', { trades: ['cook'] }],
+    ['bijli wala Lyallpur', { trades: ['electrician'], cities: ['Faisalabad'] }],
+    ['ac mechanic', { trades: ['ac_technician'] }], // the longer name wins over "mechanic"
+    ['dreiver khi', { trades: ['driver'], cities: ['Karachi'] }],
+    ['electrition in Islambad', { trades: ['electrician'], cities: ['Islamabad'] }],
+    ['nannies', { trades: ['nanny'] }],
+    ['Rahim Yar Khan mein darzi', { trades: ['tailor'], cities: ['Rahim Yar Khan'], terms: [] }],
+    ['mirpur khas', { cities: ['Mirpur Khas'] }],
+    ['drivers in Punjab', { trades: ['driver'], province: 'Punjab', cities: [] }],
+    ['driver aur cook Lahore ya Multan', { trades: ['driver', 'cook'], cities: ['Lahore', 'Multan'] }],
+    ['driver 5y', { minExperience: 5, maxExperience: null }],
+    ['cook 5+ years', { minExperience: 5 }],
+    ['maid 5 saal', { minExperience: 5 }],
+    ['kam az kam 3 saal tajurba', { minExperience: 3 }],
+    ['at least 2 years', { minExperience: 2 }],
+    ['more than 5 years', { minExperience: 6 }],
+    ['10 saal se zyada', { minExperience: 11 }],
+    ['less than 3 years', { maxExperience: 2, minExperience: null }],
+    ['2-4 years', { minExperience: 2, maxExperience: 4 }],
+    ['driver with cv', { withCv: true, terms: [] }],
+    [
+      'cook who knows chinese food in Lahore',
+      { trades: ['cook'], cities: ['Lahore'], terms: ['knows', 'chinese', 'food'] },
+    ],
+    ['biryani', { trades: [], cities: [], terms: ['biryani'] }],
+    // Urdu words that only look like names must not be read as one ("mai" is "I", not a maid).
+    ['mai driver chahta hun', { trades: ['driver'] }],
+  ];
+  for (const [text, expected] of cases) {
+    test(text, () => {
+      const parsed = parseQuery(text);
+      for (const [key, value] of Object.entries(expected)) {
+        assert.deepEqual(parsed[key as keyof typeof parsed], value, `${key} of "${text}"`);
+      }
+    });
+  }
+
+  test('free-text trade and city of a stored worker', () => {
+    assert.equal(tradeKeyOf('Security Guard'), 'guard');
+    assert.equal(tradeKeyOf('Kaam Wali Bai'), 'maid');
+    assert.equal(tradeKeyOf('Astronaut'), null);
+    assert.deepEqual(cityOf('Peshawer'), { name: 'Peshawar', province: 'Khyber Pakhtunkhwa' });
+    assert.equal(cityOf('Springfield'), null);
+  });
+});
+
+describe('search', () => {
+  const names = (text: string, fixture = smallDb()) =>
+    searchWorkers(fixture.db, fixture.marketplaceId, text).rows.map((r) => r.name);
+
+  test('narrows by trade and city, CV and experience first, marketplace only', () => {
+    assert.deepEqual(names('Driver in Karachi'), ['Ali Khan', 'Bilal Ahmed']);
+  });
+
+  test('experience bounds', () => {
+    assert.deepEqual(names('driver 5+ years'), ['Usman Butt', 'Ali Khan']);
+    assert.deepEqual(names('driver less than 3 years'), ['Bilal Ahmed']);
+  });
+
+  test('free words rank inside the trade, then the rest of the trade follows', () => {
+    assert.deepEqual(names('driver clifton'), ['Ali Khan', 'Usman Butt', 'Bilal Ahmed']);
+  });
+
+  test('a request it cannot understand still gets the best free-text matches', () => {
+    assert.deepEqual(names('bbq biryani'), ['Rashid Memon']);
+    assert.deepEqual(names('xyzzy plugh'), []);
+  });
+
+  test('nobody of the trade in that city: the trade elsewhere, and the summary says so', () => {
+    const f = smallDb();
+    const o = searchWorkers(f.db, f.marketplaceId, 'driver in Quetta');
+    assert.equal(o.locationDropped, true);
+    assert.equal(o.rows.length, 3);
+    assert.equal(searchSummary(o), 'No drivers found in Quetta — here are 3 drivers from other cities.');
+  });
+
+  test('FTS index follows inserts, updates and deletes', () => {
+    const f = smallDb();
+    const id = f.workers.insert({
+      tenantId: f.marketplaceId,
+      name: 'Zeeshan',
+      category: 'Welder',
+      bio: 'grill work and steel gates',
+    });
+    assert.deepEqual(names('steel gates', f), ['Zeeshan']);
+    f.db.prepare("UPDATE workers SET bio = 'arc welding' WHERE id = ?").run(id);
+    assert.deepEqual(names('steel gates', f), []);
+    assert.deepEqual(names('arc', f), ['Zeeshan']);
+    f.db.prepare('DELETE FROM workers WHERE id = ?').run(id);
+    assert.deepEqual(names('arc', f), []);
+  });
+
+  test('FTS syntax in a request is only text', () => {
+    assert.deepEqual(names('"driver" OR name:* NEAR( ^cook'), names('driver cook'));
+  });
+});
+
+describe('summary', () => {
+  const cases: [string, string][] = [
+    ['Karachi mein driver chahiye', 'Karachi mein 2 drivers mile, 1 ke paas CV hai.'],
+    ['Driver in Karachi', 'Found 2 drivers in Karachi, 1 with a CV.'],
+    ['Lahore mein masi', 'Lahore mein 1 maid mila, us ke paas CV nahi hai.'],
+    ['5 saal tajurba wala driver', '5+ saal tajurba wale 2 drivers mile, sab ke paas CV hai.'],
+    ['drivers with 5+ years', "Found 2 drivers with 5+ years' experience, all with a CV."],
+    ['plumber in Lahore', 'No plumbers found in Lahore.'],
+    ['Lahore mein plumber chahiye', 'Lahore mein koi plumber nahi mila.'],
+    ['biryani', 'Found 1 worker matching "biryani", with a CV.'],
+  ];
+  for (const [text, expected] of cases) {
+    test(text, () => {
+      const f = smallDb();
+      assert.equal(searchSummary(searchWorkers(f.db, f.marketplaceId, text)), expected);
+    });
+  }
+});
+
+test('labelled requests over the demo data: precision at 10', async () => {
+  const demo = await demoDatabase();
+  try {
+    const scored = scoreLabelled(demo.db, demo.marketplaceId);
+    assert.ok(
+      scored.every((s) => s.available > 0),
+      'every labelled request has right answers in the demo data',
+    );
+    const misses = scored
+      .filter((s) => s.precision < 1)
+      .map((s) => `${s.request.query}: ${s.precision.toFixed(2)}`);
+    assert.ok(
+      meanPrecision(scored) >= 0.95,
+      `precision@10 ${meanPrecision(scored).toFixed(3)}; misses: ${misses.join('; ')}`,
+    );
+  } finally {
+    demo.close();
+  }
+});

@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { hashToken } from '../src/lib/secrets.ts';
+import { adminHeaders, adminLogin, bearer, build, SUPER, tempDir, webLogin } from './helpers.ts';
+
+let app: FastifyInstance;
+let agencyId: number;
+
+before(async () => {
+  app = await build();
+  const { hashPassword } = await import('../src/lib/secrets.ts');
+  const tenant = app.repos.tenants.create({ slug: 'acme', displayName: 'Acme Staff' });
+  agencyId = tenant.id;
+  app.repos.admins.create({
+    tenantId: tenant.id,
+    username: 'acme_admin',
+    passwordHash: await hashPassword('acme pass'),
+    isSuper: false,
+  });
+  app.repos.workers.insert({
+    tenantId: app.repos.tenants.marketplace().id,
+    name: 'Bilal Khan',
+    phone: '+923001112233',
+    category: 'Driver',
+    city: 'khi',
+  });
+});
+after(() => app.close());
+
+const expire = (token: string) =>
+  app.db
+    .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+    .run(Date.now() - 1, hashToken(token));
+
+describe('admin sessions', () => {
+  test('a tenant admin logs in and whoami names the tenant and its admin', async () => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username: ' acme_admin ', password: 'acme pass' },
+    });
+    assert.equal(login.statusCode, 200);
+    const body = login.json();
+    assert.equal(typeof body.token, 'string');
+    assert.ok(body.token.length >= 40);
+    assert.equal(body.is_super, false);
+    assert.deepEqual(body.tenant, {
+      id: agencyId,
+      slug: 'acme',
+      display_name: 'Acme Staff',
+      admin_username: 'acme_admin',
+    });
+
+    const who = await app.inject({ url: '/api/admin/whoami', headers: adminHeaders(body.token) });
+    assert.equal(who.statusCode, 200);
+    assert.equal(who.json().is_super, false);
+    assert.equal(who.json().tenant.admin_username, 'acme_admin');
+    assert.ok(!('password_hash' in who.json()));
+  });
+
+  test('the super administrator has no tenant', async () => {
+    const token = await adminLogin(app);
+    const who = await app.inject({ url: '/api/admin/whoami', headers: adminHeaders(token) });
+    assert.deepEqual(who.json(), { is_super: true, username: SUPER.username, tenant: null });
+  });
+
+  test('either admin header alone is enough', async () => {
+    const token = await adminLogin(app);
+    for (const headers of [{ 'x-km-admin': token }, bearer(token)]) {
+      assert.equal((await app.inject({ url: '/api/admin/whoami', headers })).statusCode, 200);
+    }
+  });
+
+  test('wrong credentials and bad bodies', async () => {
+    const cases: [unknown, number][] = [
+      [{ username: 'acme_admin', password: 'wrong' }, 401],
+      [{ username: 'nobody', password: 'acme pass' }, 401],
+      [{ username: 'acme_admin', password: 'acme pass ' }, 401], // passwords are not trimmed
+      [{ username: 'acme_admin' }, 400],
+      [{ username: '', password: 'x' }, 400],
+      [undefined, 400],
+    ];
+    for (const [payload, status] of cases) {
+      const res = await app.inject({ method: 'POST', url: '/api/admin/login', payload: payload as object });
+      assert.equal(res.statusCode, status, JSON.stringify(payload));
+      assert.equal(typeof res.json().error, 'string');
+    }
+  });
+
+  test('logout takes the JSON content type with no body, and ends the token', async () => {
+    const token = await adminLogin(app);
+    const out = await app.inject({
+      method: 'POST',
+      url: '/api/admin/logout',
+      headers: { ...adminHeaders(token), 'content-type': 'application/json' },
+    });
+    assert.equal(out.statusCode, 200);
+    assert.equal(
+      (await app.inject({ url: '/api/admin/whoami', headers: adminHeaders(token) })).statusCode,
+      401,
+    );
+  });
+});
+
+describe('web sessions', () => {
+  test('a phone in any form logs in as the same account, answered in the service form', async () => {
+    const first = await webLogin(app, { phone: '03001112233' });
+    const second = await webLogin(app, { phone: '+92 300 1112233' });
+    assert.equal(first.phone, '+923001112233');
+    assert.equal(second.phone, '+923001112233');
+    assert.notEqual(first.token, second.token);
+  });
+
+  test('a registered worker gets its own record from me', async () => {
+    const { token } = await webLogin(app, { phone: '923001112233' });
+    const me = await app.inject({ url: '/api/web/me', headers: bearer(token) });
+    assert.equal(me.statusCode, 200);
+    const record = me.json();
+    assert.equal(record.name, 'Bilal Khan');
+    assert.equal(record.phone, '+923001112233');
+    assert.equal(record.city, 'Karachi');
+    assert.equal(record.trade, 'driver');
+    assert.deepEqual(record.references, []);
+  });
+
+  test('an unknown e-mail opens an employer account with no worker record', async () => {
+    const login = await webLogin(app, { email: ' Boss@Example.com ' });
+    assert.equal(login.phone, null);
+    const me = await app.inject({ url: '/api/web/me', headers: bearer(login.token) });
+    assert.deepEqual(me.json(), { phone: null, email: 'boss@example.com' });
+    const again = await webLogin(app, { email: 'boss@example.com' });
+    const meAgain = await app.inject({ url: '/api/web/me', headers: bearer(again.token) });
+    assert.deepEqual(meAgain.json(), me.json());
+  });
+
+  test('an e-mail tied to another phone is refused', async () => {
+    await webLogin(app, { email: 'tied@example.com', phone: '03214445566' });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/web/login',
+      payload: { email: 'tied@example.com', phone: '03337778899' },
+    });
+    assert.equal(res.statusCode, 409);
+  });
+
+  test('bad login bodies', async () => {
+    const cases: [object, number, string | null][] = [
+      [{}, 400, 'Email ya phone number dein.'],
+      [{ email: '  ', phone: '' }, 400, 'Email ya phone number dein.'],
+      [{ phone: '12345' }, 400, null],
+      [{ email: 'not-an-address' }, 400, null],
+    ];
+    for (const [payload, status, text] of cases) {
+      const res = await app.inject({ method: 'POST', url: '/api/web/login', payload });
+      assert.equal(res.statusCode, status, JSON.stringify(payload));
+      if (text) assert.equal(res.json().error, text);
+    }
+  });
+});
+
+describe('token rules', () => {
+  test('expired, unknown, other-channel and logged-out tokens answer 401', async () => {
+    const admin = await adminLogin(app);
+    const web = (await webLogin(app, { phone: '03009998877' })).token;
+    const expiredAdmin = await adminLogin(app);
+    const expiredWeb = (await webLogin(app, { phone: '03009998877' })).token;
+    expire(expiredAdmin);
+    expire(expiredWeb);
+    const loggedOutWeb = (await webLogin(app, { phone: '03009998877' })).token;
+    await app.inject({ method: 'POST', url: '/api/web/logout', headers: bearer(loggedOutWeb) });
+
+    const cases: [string, string, Record<string, string>][] = [
+      ['admin, expired', '/api/admin/whoami', adminHeaders(expiredAdmin)],
+      ['admin, unknown', '/api/admin/whoami', adminHeaders('x'.repeat(43))],
+      ['admin, web token', '/api/admin/whoami', adminHeaders(web)],
+      ['admin, no token', '/api/admin/whoami', {}],
+      ['admin, not bearer', '/api/admin/whoami', { authorization: `Basic ${admin}` }],
+      ['web, expired', '/api/web/me', bearer(expiredWeb)],
+      ['web, unknown', '/api/web/me', bearer('nope')],
+      ['web, admin token', '/api/web/me', bearer(admin)],
+      ['web, admin token in X-KM-Admin', '/api/web/me', { 'x-km-admin': admin }],
+      ['web, after logout', '/api/web/me', bearer(loggedOutWeb)],
+    ];
+    for (const [name, url, headers] of cases) {
+      const res = await app.inject({ url, headers });
+      assert.equal(res.statusCode, 401, name);
+      assert.equal(typeof res.json().error, 'string', name);
+    }
+    // The live tokens still work.
+    assert.equal(
+      (await app.inject({ url: '/api/admin/whoami', headers: adminHeaders(admin) })).statusCode,
+      200,
+    );
+    assert.equal((await app.inject({ url: '/api/web/me', headers: bearer(web) })).statusCode, 200);
+  });
+
+  test('tokens are kept only as hashes', async () => {
+    const token = await adminLogin(app);
+    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    assert.ok(stored.includes(hashToken(token)));
+    assert.ok(!stored.includes(token));
+  });
+});
+
+describe('super administrator bootstrap', () => {
+  test('a generated password is shown once, stored hashed, and works', async () => {
+    const dataDir = tempDir();
+    const first = await build({ dataDir, superadminPassword: null });
+    const note = first.startupNotes.find((l) => l.startsWith('Super admin:'))!;
+    const password = /superadmin \/ (\S+)/.exec(note)![1]!;
+    const hash = first.db
+      .prepare('SELECT password_hash FROM admin_accounts WHERE is_super = 1')
+      .pluck()
+      .get() as string;
+    assert.ok(hash.startsWith('scrypt$') && !hash.includes(password));
+    await adminLogin(first, 'superadmin', password);
+    await first.close();
+
+    const second = await build({ dataDir, superadminPassword: null });
+    assert.ok(!second.startupNotes.some((l) => l.includes(password)));
+    await adminLogin(second, 'superadmin', password);
+    await second.close();
+
+    // A configured password takes over from the generated one.
+    const third = await build({ dataDir, superadminPassword: 'from the setting' });
+    await adminLogin(third, 'superadmin', 'from the setting');
+    await third.close();
+  });
+});
+
+test('login routes are rate limited', async () => {
+  const limited = await build({ loginRateLimit: { max: 2, windowMs: 60_000 } });
+  const attempt = () =>
+    limited.inject({ method: 'POST', url: '/api/admin/login', payload: { username: 'x', password: 'y' } });
+  assert.equal((await attempt()).statusCode, 401);
+  assert.equal((await attempt()).statusCode, 401);
+  const third = await attempt();
+  assert.equal(third.statusCode, 429);
+  assert.equal(typeof third.json().error, 'string');
+  await limited.close();
+});

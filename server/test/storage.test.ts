@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { MIGRATIONS_DIR } from '../src/db/migrate.ts';
+import { adminHeaders, adminLogin, bearer, build, FILES, multipart, tempDir, webLogin } from './helpers.ts';
+
+describe('storage', () => {
+  test('a restart keeps accounts, workers and files, and applies no migration twice', async () => {
+    const dataDir = tempDir();
+    const first = await build({ dataDir });
+    const form = await multipart(
+      { name: 'Imran Ali', phone: '03005550001' },
+      { cv: { content: FILES.pdf, filename: 'cv.pdf' } },
+    );
+    const reg = await first.inject({ method: 'POST', url: '/api/web/worker/register', ...form });
+    assert.equal(reg.statusCode, 201);
+    const webToken = (await webLogin(first, { phone: '03005550001' })).token;
+    const adminToken = await adminLogin(first);
+    assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(first.db.pragma('foreign_keys', { simple: true }), 1);
+    await first.close();
+
+    const second = await build({ dataDir });
+    const me = await second.inject({ url: '/api/web/me', headers: bearer(webToken) });
+    assert.equal(me.json().name, 'Imran Ali');
+    assert.equal(
+      (await second.inject({ url: '/api/admin/whoami', headers: adminHeaders(adminToken) })).statusCode,
+      200,
+    );
+    assert.equal((await second.inject({ url: `/uploads/${reg.json().cv_filename}` })).statusCode, 200);
+    const migrations = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
+    const applied = second.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all();
+    assert.deepEqual(applied, migrations.sort());
+    await second.close();
+  });
+});
+
+describe('demo data', () => {
+  test('is the same on every run, speaks the search vocabulary, and its logins work', async () => {
+    const snapshot = (app: Awaited<ReturnType<typeof build>>) =>
+      app.db
+        .prepare(
+          `SELECT t.slug, w.name, w.phone, w.category, w.trade, w.city, w.experience_years, w.skills, w.bio,
+                  w.photo_filename, w.cv_filename
+             FROM workers w JOIN tenants t ON t.id = w.tenant_id ORDER BY w.id`,
+        )
+        .all() as Record<string, string | number | null>[];
+    const a = await build({ demoData: true, demoPassword: 'demo pass' });
+    const b = await build({ demoData: true, demoPassword: 'demo pass' });
+    const rows = snapshot(a);
+    assert.deepEqual(rows, snapshot(b));
+    await b.close();
+
+    assert.ok(rows.length >= 200);
+    assert.deepEqual([...new Set(rows.map((r) => r.slug))].sort(), [
+      'alnoor',
+      'marketplace',
+      'punjab-staffing',
+    ]);
+    assert.ok(
+      rows.every((r) => r.trade !== null),
+      'every demo category is a known trade',
+    );
+    assert.ok(new Set(rows.map((r) => r.trade)).size >= 15);
+    assert.ok(new Set(rows.map((r) => r.city)).size >= 10);
+    assert.equal(new Set(rows.map((r) => r.phone)).size, rows.length);
+
+    const photos = rows.filter((r) => r.photo_filename).map((r) => String(r.photo_filename));
+    const cvs = rows.filter((r) => r.cv_filename).map((r) => String(r.cv_filename));
+    assert.ok(photos.length > 20 && cvs.length > 20);
+    const photo = await a.inject({ url: `/uploads/${photos[0]}` });
+    assert.deepEqual(photo.rawPayload.subarray(0, 8), FILES.png.subarray(0, 8));
+    const cv = fs.readFileSync(path.join(a.uploads.dir, cvs[0]!), 'latin1');
+    assert.ok(cv.startsWith('%PDF-') && cv.trimEnd().endsWith('%%EOF'));
+    const xref = Number(/startxref\n(\d+)/.exec(cv)![1]);
+    assert.equal(cv.slice(xref, xref + 4), 'xref');
+
+    const agencyToken = await adminLogin(a, 'alnoor_admin', 'demo pass');
+    const who = await a.inject({ url: '/api/admin/whoami', headers: adminHeaders(agencyToken) });
+    assert.equal(who.json().tenant.slug, 'alnoor');
+    assert.ok(a.startupNotes.some((l) => l.includes('alnoor_admin') && l.includes('demo pass')));
+    const workerLine = a.startupNotes.find((l) => l.startsWith('Worker login'))!;
+    const phone = /phone (\d+)/.exec(workerLine)![1]!;
+    const worker = await webLogin(a, { phone });
+    const me = await a.inject({ url: '/api/web/me', headers: bearer(worker.token) });
+    assert.equal(me.json().tenant_slug, 'marketplace');
+    await a.close();
+  });
+
+  test('is not added to a database that has data', async () => {
+    const dataDir = tempDir();
+    const plain = await build({ dataDir });
+    await plain.close();
+    const later = await build({ dataDir, demoData: true });
+    assert.equal(later.repos.workers.count(), 0);
+    await later.close();
+  });
+});
