@@ -8,7 +8,7 @@ const port = Number(process.env.WEB_PORT ?? 8798);
 const appDir = new URL('../app/', import.meta.url).pathname;
 const distDir = join(appDir, 'dist-e2e');
 
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1' },
@@ -25,9 +25,13 @@ const types = {
 };
 
 createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+    /^(\.\.[/\\])+/,
+    '',
+  );
   let file = join(distDir, path);
-  if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(distDir, 'index.html');
+  if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(distDir, 'index.html');
   res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);
 }).listen(port, '127.0.0.1', () => console.log(`web build on http://127.0.0.1:${port}`));

@@ -3,7 +3,9 @@ import { spawn } from 'node:child_process';
 
 const apiPort = process.env.PORT ?? '8787';
 const apiHost = process.env.HOST ?? '127.0.0.1';
-const apiUrl = process.env.EXPO_PUBLIC_API_BASE_URL ?? `http://${apiHost === '0.0.0.0' ? '127.0.0.1' : apiHost}:${apiPort}`;
+const apiUrl =
+  process.env.EXPO_PUBLIC_API_BASE_URL ??
+  `http://${apiHost === '0.0.0.0' ? '127.0.0.1' : apiHost}:${apiPort}`;
 
 const children = [
   spawn('npm', ['run', 'start', '-w', 'server'], {
@@ -17,7 +19,9 @@ const children = [
   }),
 ];
 
-console.log(`\nKormelan\n  service: ${apiUrl}\n  app (web): http://localhost:8081 (press w in the Expo prompt, or open it in a browser)\n`);
+console.log(
+  `\nKormelan\n  service: ${apiUrl}\n  app (web): http://localhost:8081 (press w in the Expo prompt, or open it in a browser)\n`,
+);
 
 let stopping = false;
 function stop(code = 0) {

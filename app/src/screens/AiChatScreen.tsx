@@ -135,7 +135,7 @@ function Bubble({ msg }: { msg: Msg }) {
   const mine = msg.role === 'user';
   return (
     <Reanimated.View
-      entering={FadeInDown.duration(200).withInitialValues({ transform: [{ translateY: 3 }] })}
+      entering={FadeInDown.duration(200)}
       style={[styles.bubble, { maxWidth: width * 0.78 }, mine ? styles.mine : styles.theirs]}
     >
       <Text style={mine ? styles.mineText : styles.theirsText}>{msg.content}</Text>

@@ -180,9 +180,7 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
   const optional = (v: unknown) => (v == null ? null : text(v));
 
   return (
-    <Reanimated.View
-      entering={FadeInDown.duration(200).withInitialValues({ transform: [{ translateY: 6 }] })}
-    >
+    <Reanimated.View entering={FadeInDown.duration(200)}>
       <Card {...looks.card}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.card}>
           <WorkerAvatar

@@ -127,12 +127,14 @@ export class AuthState {
 
   /** Ends the session locally whatever the service answers. Does not navigate. */
   async logout(): Promise<void> {
-    try {
-      if (this.client.adminToken) await requests.adminLogout();
-      else if (this.client.webToken) await requests.webLogout();
-    } catch {
-      // The local session ends anyway.
-    }
+    // The request carries the old token from the moment it starts, so the local session can end
+    // at once: a slow or failing service never holds the user on the page that logged out.
+    const told = this.client.adminToken
+      ? requests.adminLogout()
+      : this.client.webToken
+        ? requests.webLogout()
+        : null;
+    told?.catch(() => undefined);
     this.client.adminToken = null;
     this.client.webToken = null;
     this.phone = null;

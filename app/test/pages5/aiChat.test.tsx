@@ -1,14 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { JsonBodyType } from 'msw';
 
 import { AiChatScreen } from '../../src/screens/AiChatScreen';
-import { answer, held, json, offline, renderPage, seen, useServer } from './harness';
+import { answer, held, json, offline, renderPage, seen, withMockService } from './harness';
 
 jest.mock('../../src/navigation', () => ({
-  useNav: () => ({ push: jest.fn(), pop: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pushAndWait: jest.fn() }),
+  useNav: () => ({
+    push: jest.fn(),
+    pop: jest.fn(),
+    replace: jest.fn(),
+    resetTo: jest.fn(),
+    pushAndWait: jest.fn(),
+  }),
 }));
 
-useServer();
+withMockService();
 
 const GREETING =
   'Salam! 👋 Mein Kormelan ka AI assistant hoon. Aap kuch bhi puch sakte hain — workers find karne se le ke profile banane tak.';
@@ -99,7 +104,11 @@ test('every later question carries the whole conversation, errors included', asy
   ];
   answer('post', '/api/web/ai/chat', () => replies[seen.length - 1]!());
   renderPage(<AiChatScreen />);
-  for (const [q, a] of [['q1', 'one'], ['q2', 'Error: down'], ['q3', 'three']] as const) {
+  for (const [q, a] of [
+    ['q1', 'one'],
+    ['q2', 'Error: down'],
+    ['q3', 'three'],
+  ] as const) {
     ask(q);
     await screen.findByText(a);
   }

@@ -40,7 +40,7 @@ export function answer(method: 'get' | 'post', path: string, reply: (req: Reques
 export const json = (body: JsonBodyType, status = 200) => HttpResponse.json(body, { status });
 export const offline = () => HttpResponse.error();
 
-export function useServer() {
+export function withMockService() {
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   beforeEach(() => {
     seen.length = 0;
@@ -49,7 +49,10 @@ export function useServer() {
   afterAll(() => server.close());
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 const theme = buildAppTheme();
 

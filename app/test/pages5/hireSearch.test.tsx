@@ -3,18 +3,38 @@ import type { JsonBodyType } from 'msw';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { HireSearchScreen } from '../../src/screens/HireSearchScreen';
-import { answer, held, json, renderPage, seen, useServer } from './harness';
+import { answer, held, json, renderPage, seen, withMockService } from './harness';
 
 const mockPush = jest.fn();
 jest.mock('../../src/navigation', () => ({
-  useNav: () => ({ push: mockPush, pop: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pushAndWait: jest.fn() }),
+  useNav: () => ({
+    push: mockPush,
+    pop: jest.fn(),
+    replace: jest.fn(),
+    resetTo: jest.fn(),
+    pushAndWait: jest.fn(),
+  }),
 }));
 
-useServer();
+withMockService();
 beforeEach(() => mockPush.mockClear());
 
-const ali = { id: 1, name: 'Ali Raza', category: 'Driver', city: 'Karachi', experience_years: 5, cv_filename: 'ali.pdf' };
-const sana = { id: 2, name: 'Sana Bibi', category: 'Maid', city: 'Lahore', experience_years: 0, cv_filename: null };
+const ali = {
+  id: 1,
+  name: 'Ali Raza',
+  category: 'Driver',
+  city: 'Karachi',
+  experience_years: 5,
+  cv_filename: 'ali.pdf',
+};
+const sana = {
+  id: 2,
+  name: 'Sana Bibi',
+  category: 'Maid',
+  city: 'Lahore',
+  experience_years: 0,
+  cv_filename: null,
+};
 
 const field = () => screen.getByPlaceholderText('Driver in Karachi, English Tutor, Maid...');
 
@@ -50,7 +70,9 @@ describe('the request', () => {
     fireEvent.press(screen.getByText('Maid in Lahore'));
     expect(await screen.findByText('Ali Raza')).toBeTruthy();
     expect(field().props.value).toBe('Maid in Lahore');
-    expect(seen).toEqual([{ method: 'POST', path: '/api/web/search', auth: null, body: { query: 'Maid in Lahore' } }]);
+    expect(seen).toEqual([
+      { method: 'POST', path: '/api/web/search', auth: null, body: { query: 'Maid in Lahore' } },
+    ]);
     ApiClient.instance.webToken = null;
   });
 
@@ -74,11 +96,31 @@ describe('the request', () => {
 
 describe('reading the answer', () => {
   test.each<[string, JsonBodyType, { summary: string | null; names: string[] }]>([
-    ['workers and summary when results and ai_summary are absent', { workers: [ali, sana], summary: 'Two found' }, { summary: 'Two found', names: ['Ali Raza', 'Sana Bibi'] }],
-    ['ai_summary wins over summary', { results: [ali], ai_summary: 'AI text', summary: 'Plain' }, { summary: 'AI text', names: ['Ali Raza'] }],
-    ['an empty ai_summary still gives a summary box', { results: [ali], ai_summary: '', summary: 'Plain' }, { summary: '', names: ['Ali Raza'] }],
-    ['results null falls back to workers', { results: null, workers: [sana] }, { summary: null, names: ['Sana Bibi'] }],
-    ['a summary that is not text shows its text form', { results: [ali], ai_summary: 12 }, { summary: '12', names: ['Ali Raza'] }],
+    [
+      'workers and summary when results and ai_summary are absent',
+      { workers: [ali, sana], summary: 'Two found' },
+      { summary: 'Two found', names: ['Ali Raza', 'Sana Bibi'] },
+    ],
+    [
+      'ai_summary wins over summary',
+      { results: [ali], ai_summary: 'AI text', summary: 'Plain' },
+      { summary: 'AI text', names: ['Ali Raza'] },
+    ],
+    [
+      'an empty ai_summary still gives a summary box',
+      { results: [ali], ai_summary: '', summary: 'Plain' },
+      { summary: '', names: ['Ali Raza'] },
+    ],
+    [
+      'results null falls back to workers',
+      { results: null, workers: [sana] },
+      { summary: null, names: ['Sana Bibi'] },
+    ],
+    [
+      'a summary that is not text shows its text form',
+      { results: [ali], ai_summary: 12 },
+      { summary: '12', names: ['Ali Raza'] },
+    ],
   ])('%s', async (_, body, expected) => {
     answerSearch(body);
     renderPage(<HireSearchScreen />);
@@ -164,7 +206,12 @@ describe('a worker card', () => {
   test.each<[string, Record<string, unknown>, string[], string[]]>([
     ['experience 0 gives no experience chip', { name: 'A', experience_years: 0 }, [], ['0y exp']],
     ['experience 4 reads 4y exp', { name: 'A', experience_years: 4 }, ['4y exp'], []],
-    ['a blank category shows only the city', { name: 'A', category: '  ', city: 'Lahore' }, ['Lahore'], ['  ']],
+    [
+      'a blank category shows only the city',
+      { name: 'A', category: '  ', city: 'Lahore' },
+      ['Lahore'],
+      ['  '],
+    ],
     ['an empty CV file name still counts as a CV', { name: 'A', cv_filename: '' }, ['CV ✓'], []],
     ['no CV, no chip', { name: 'A', cv_filename: null }, [], ['CV ✓']],
     ['a blank bio is left out', { name: 'A', bio: '   ' }, [], ['   ']],
@@ -180,7 +227,11 @@ describe('a worker card', () => {
   });
 
   test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['id and phone as given, the phone as text', { id: '12', phone: 3001234567, name: 'Zubair' }, { id: '12', phone: '3001234567' }],
+    [
+      'id and phone as given, the phone as text',
+      { id: '12', phone: 3001234567, name: 'Zubair' },
+      { id: '12', phone: '3001234567' },
+    ],
     ['missing id and phone are null', { name: 'Zubair' }, { id: null, phone: null }],
   ])('a tap pushes the profile: %s', async (_, hit, args) => {
     answerSearch({ results: [hit] });

@@ -1,19 +1,28 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonBodyType } from 'msw';
 import { Linking } from 'react-native';
 
 import { WorkerDetailScreen } from '../../src/screens/WorkerDetailScreen';
 import { showSnack } from '../../src/widgets/common';
-import { answer, BASE, json, offline, renderPage, seen, useServer } from './harness';
+import { answer, BASE, held, json, offline, renderPage, seen, withMockService } from './harness';
 
 jest.mock('../../src/navigation', () => ({
-  useNav: () => ({ push: jest.fn(), pop: jest.fn(), replace: jest.fn(), resetTo: jest.fn(), pushAndWait: jest.fn() }),
+  useNav: () => ({
+    push: jest.fn(),
+    pop: jest.fn(),
+    replace: jest.fn(),
+    resetTo: jest.fn(),
+    pushAndWait: jest.fn(),
+  }),
 }));
 
 // the snack queue outlives a test; the call itself says what the user is shown and in which colour
-jest.mock('../../src/widgets/common', () => ({ ...jest.requireActual('../../src/widgets/common'), showSnack: jest.fn() }));
+jest.mock('../../src/widgets/common', () => ({
+  ...jest.requireActual('../../src/widgets/common'),
+  showSnack: jest.fn(),
+}));
 
-useServer();
+withMockService();
 let opened: jest.SpyInstance;
 beforeEach(() => {
   opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -43,30 +52,86 @@ function profileRoutes(byId: Reply, byPhone: Reply = { status: 404, body: { erro
 /** Waits for the page to settle on a profile or an error view. */
 async function loaded() {
   await waitFor(() =>
-    expect(screen.queryByText('Unlock Contact (Rs 500)') !== null || screen.queryByText('Try Again') !== null).toBe(true),
+    expect(
+      screen.queryByText('Unlock Contact (Rs 500)') !== null || screen.queryByText('Try Again') !== null,
+    ).toBe(true),
   );
 }
 
 describe('loading the profile', () => {
   test.each<[string, { id?: number; phone?: string }, Reply, Reply | undefined, string[], string]>([
-    ['by id', { id: 12, phone: '03001234567' }, { status: 200, body: worker }, undefined,
-      ['/api/public/profile/by-id/12'], 'profile'],
-    ['by phone after a 404 by id', { id: 12, phone: '03001234567' }, { status: 404, body: { error: 'Worker not found' } }, { status: 200, body: worker },
-      ['/api/public/profile/by-id/12', '/api/public/profile/03001234567'], 'profile'],
-    ['by phone alone, encoded as one component', { phone: '+92 300 1234567' }, { status: 500, body: {} }, { status: 200, body: worker },
-      ['/api/public/profile/%2B92%20300%201234567'], 'profile'],
-    ['a 404 by id and no phone shows the service text', { id: 99 }, { status: 404, body: { error: 'Worker not found' } }, undefined,
-      ['/api/public/profile/by-id/99'], 'Worker not found'],
-    ['a 404 by id then a failing phone shows the phone error', { id: 99, phone: '0300' }, { status: 404, body: { error: 'Worker not found' } }, { status: 404, body: { error: 'Phone not found' } },
-      ['/api/public/profile/by-id/99', '/api/public/profile/0300'], 'Phone not found'],
-    ['another status by id shows the full exception and skips the phone', { id: 12, phone: '0300' }, { status: 500, body: { error: 'boom' } }, undefined,
-      ['/api/public/profile/by-id/12'], 'ApiException(500): boom'],
-    ['no network by id shows the full exception', { id: 12 }, 'offline', undefined,
-      ['/api/public/profile/by-id/12'], 'ApiException(0): Internet nahi hai. Connection check karein.'],
-    ['no network by phone shows the bare message', { phone: '0300' }, 'offline', 'offline',
-      ['/api/public/profile/0300'], 'Internet nahi hai. Connection check karein.'],
-    ['an answer that is not an object fails', { id: 12 }, { status: 200, body: [worker] }, undefined,
-      ['/api/public/profile/by-id/12'], 'TypeError: Profile answer is not an object'],
+    [
+      'by id',
+      { id: 12, phone: '03001234567' },
+      { status: 200, body: worker },
+      undefined,
+      ['/api/public/profile/by-id/12'],
+      'profile',
+    ],
+    [
+      'by phone after a 404 by id',
+      { id: 12, phone: '03001234567' },
+      { status: 404, body: { error: 'Worker not found' } },
+      { status: 200, body: worker },
+      ['/api/public/profile/by-id/12', '/api/public/profile/03001234567'],
+      'profile',
+    ],
+    [
+      'by phone alone, encoded as one component',
+      { phone: '+92 300 1234567' },
+      { status: 500, body: {} },
+      { status: 200, body: worker },
+      ['/api/public/profile/%2B92%20300%201234567'],
+      'profile',
+    ],
+    [
+      'a 404 by id and no phone shows the service text',
+      { id: 99 },
+      { status: 404, body: { error: 'Worker not found' } },
+      undefined,
+      ['/api/public/profile/by-id/99'],
+      'Worker not found',
+    ],
+    [
+      'a 404 by id then a failing phone shows the phone error',
+      { id: 99, phone: '0300' },
+      { status: 404, body: { error: 'Worker not found' } },
+      { status: 404, body: { error: 'Phone not found' } },
+      ['/api/public/profile/by-id/99', '/api/public/profile/0300'],
+      'Phone not found',
+    ],
+    [
+      'another status by id shows the full exception and skips the phone',
+      { id: 12, phone: '0300' },
+      { status: 500, body: { error: 'boom' } },
+      undefined,
+      ['/api/public/profile/by-id/12'],
+      'ApiException(500): boom',
+    ],
+    [
+      'no network by id shows the full exception',
+      { id: 12 },
+      'offline',
+      undefined,
+      ['/api/public/profile/by-id/12'],
+      'ApiException(0): Internet nahi hai. Connection check karein.',
+    ],
+    [
+      'no network by phone shows the bare message',
+      { phone: '0300' },
+      'offline',
+      'offline',
+      ['/api/public/profile/0300'],
+      'Internet nahi hai. Connection check karein.',
+    ],
+    [
+      'an answer that is not an object fails',
+      { id: 12 },
+      { status: 200, body: [worker] },
+      undefined,
+      ['/api/public/profile/by-id/12'],
+      'TypeError: Profile answer is not an object',
+    ],
     ['neither id nor phone sends nothing', { phone: '' }, 'offline', undefined, [], 'Profile id missing.'],
   ])('%s', async (_, props, byId, byPhone, paths, outcome) => {
     profileRoutes(byId, byPhone);
@@ -84,7 +149,9 @@ describe('loading the profile', () => {
 
   test('retry loads again and shows the profile', async () => {
     let calls = 0;
-    answer('get', '/api/public/profile/by-id/:id', () => (++calls === 1 ? json({ error: 'x' }, 502) : json(worker)));
+    answer('get', '/api/public/profile/by-id/:id', () =>
+      ++calls === 1 ? json({ error: 'x' }, 502) : json(worker),
+    );
     renderPage(<WorkerDetailScreen id={12} />);
     fireEvent.press(await screen.findByText('Try Again'));
     expect(await screen.findByText('Unlock Contact (Rs 500)')).toBeTruthy();
@@ -124,18 +191,27 @@ describe('the profile', () => {
   });
 
   test.each<[string, unknown, string[]]>([
-    ['blank pieces and a trailing comma dropped, names trimmed', 'Driving, , Car care , ', ['Driving', 'Car care']],
+    [
+      'blank pieces and a trailing comma dropped, names trimmed',
+      'Driving, , Car care , ',
+      ['Driving', 'Car care'],
+    ],
     ['a lone comma: the header and no chips', ',', []],
     ['one skill', 'Cooking', ['Cooking']],
   ])('skills: %s', async (_, skills, chips) => {
     await show({ id: 5, skills });
     expect(screen.getByText('Skills')).toBeTruthy();
-    expect(screen.queryAllByTestId('chip').map((c) => within(c).getByText(/.*/).props.children)).toEqual(chips);
+    expect(screen.queryAllByTestId('chip').map((c) => within(c).getByText(/.*/).props.children)).toEqual(
+      chips,
+    );
   });
 });
 
 describe('unlocking the contact', () => {
-  async function unlockWith(unlock: Reply, checkout: Reply = { status: 200, body: { checkout_url: 'https://pay.example/c/1' } }) {
+  async function unlockWith(
+    unlock: Reply,
+    checkout: Reply = { status: 200, body: { checkout_url: 'https://pay.example/c/1' } },
+  ) {
     profileRoutes({ status: 200, body: worker });
     const reply = (r: Reply) => (r === 'offline' ? offline() : json(r.body, r.status));
     answer('post', '/api/web/unlock', () => reply(unlock));
@@ -163,8 +239,16 @@ describe('unlocking the contact', () => {
   });
 
   test.each<[string, Reply, string]>([
-    ['the answer id stands in for a missing unlock_id', { status: 200, body: { id: 77 } }, '/api/web/unlock/77/checkout'],
-    ['an unlock id cannot reshape the path', { status: 200, body: { unlock_id: '../x?y' } }, '/api/web/unlock/..%2Fx%3Fy/checkout'],
+    [
+      'the answer id stands in for a missing unlock_id',
+      { status: 200, body: { id: 77 } },
+      '/api/web/unlock/77/checkout',
+    ],
+    [
+      'an unlock id cannot reshape the path',
+      { status: 200, body: { unlock_id: '../x?y' } },
+      '/api/web/unlock/..%2Fx%3Fy/checkout',
+    ],
   ])('%s', async (_, unlock, checkoutPath) => {
     await unlockWith(unlock);
     await waitFor(() => expect(opened).toHaveBeenCalled());
@@ -173,15 +257,48 @@ describe('unlocking the contact', () => {
 
   test.each<[string, Reply, Reply | undefined, string]>([
     ['no unlock id', { status: 200, body: { ok: true } }, undefined, 'Unlock create failed'],
-    ['an empty checkout link', { status: 200, body: { unlock_id: 'u-1' } }, { status: 200, body: { checkout_url: '' } }, 'Checkout link missing.'],
-    ['a checkout link that is not a web address', { status: 200, body: { unlock_id: 'u-1' } }, { status: 200, body: { checkout_url: 'javascript:alert(1)' } }, 'Checkout link missing.'],
-    ['the unlock request fails', { status: 500, body: { error: 'Unlock service down' } }, undefined, 'Unlock service down'],
-    ['the checkout request fails', { status: 200, body: { unlock_id: 'u-1' } }, { status: 404, body: { error: 'Unlock not found' } }, 'Unlock not found'],
+    [
+      'an empty checkout link',
+      { status: 200, body: { unlock_id: 'u-1' } },
+      { status: 200, body: { checkout_url: '' } },
+      'Checkout link missing.',
+    ],
+    [
+      'a checkout link that is not a web address',
+      { status: 200, body: { unlock_id: 'u-1' } },
+      { status: 200, body: { checkout_url: 'javascript:alert(1)' } },
+      'Checkout link missing.',
+    ],
+    [
+      'the unlock request fails',
+      { status: 500, body: { error: 'Unlock service down' } },
+      undefined,
+      'Unlock service down',
+    ],
+    [
+      'the checkout request fails',
+      { status: 200, body: { unlock_id: 'u-1' } },
+      { status: 404, body: { error: 'Unlock not found' } },
+      'Unlock not found',
+    ],
     ['no network', 'offline', undefined, 'Internet nahi hai.'],
   ])('%s: red snack bar, no browser', async (_, unlock, checkout, message) => {
     await unlockWith(unlock, checkout);
     await waitFor(() => expect(showSnack).toHaveBeenCalledWith(message, { error: true }));
     expect(opened).not.toHaveBeenCalled();
+  });
+
+  test('a failure that comes after the page closed shows nothing', async () => {
+    const unlock = held();
+    profileRoutes({ status: 200, body: worker });
+    answer('post', '/api/web/unlock', () => unlock.promise);
+    const page = renderPage(<WorkerDetailScreen id={12} />);
+    fireEvent.press(await screen.findByText('Unlock Contact (Rs 500)'));
+    fireEvent.press(screen.getByText('Continue to Pay'));
+    await waitFor(() => expect(seen.some((s) => s.method === 'POST')).toBe(true));
+    page.unmount();
+    await act(async () => unlock.release(json({ error: 'too late' }, 500)));
+    expect(showSnack).not.toHaveBeenCalled();
   });
 
   test('Cancel closes the dialog and sends nothing', async () => {

@@ -1,5 +1,6 @@
-import { http, HttpResponse } from 'msw';
+import { delay, http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
+import { waitFor } from '@testing-library/react-native';
 
 import { ApiClient, ApiException, type PickedFile } from '../../src/api/apiClient';
 import { AuthRole, AuthState, authRoleText } from '../../src/state/authState';
@@ -365,12 +366,23 @@ describe('logout', () => {
     route('post', '/api/web/logout', answer);
     notified = 0;
     await auth.logout();
-    expect(seen.map((s) => [s.path, s.headers.get('authorization'), s.body])).toEqual(
-      path ? [[path, bearer, null]] : [],
-    );
     expect(session()).toEqual({ ...fresh, ready: true });
     expect(store.snapshot()).toEqual({});
     expect(notified).toBe(1);
+    await waitFor(() =>
+      expect(seen.map((s) => [s.path, s.headers.get('authorization'), s.body])).toEqual(
+        path ? [[path, bearer, null]] : [],
+      ),
+    );
+  });
+
+  test('ends the local session without waiting for a service that does not answer', async () => {
+    makeAuth(everyKey);
+    ApiClient.instance.adminToken = 'A';
+    route('post', '/api/admin/logout', () => delay('infinite') as unknown as Response);
+    await auth.logout();
+    expect(session()).toEqual(fresh);
+    expect(store.snapshot()).toEqual({});
   });
 });
 

@@ -15,11 +15,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: CHAT_BODY_LIMIT,
       errorHandler: (err, _request, reply) => {
         if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          return reply
-            .code(413)
-            .send({
-              error: 'Baat-cheet bohat lambi ho gayi hai — page dobara khol kar naye sire se puchein.',
-            });
+          return reply.code(413).send({
+            error: 'Baat-cheet bohat lambi ho gayi hai — page dobara khol kar naye sire se puchein.',
+          });
         }
         throw err;
       },
