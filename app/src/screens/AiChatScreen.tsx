@@ -12,7 +12,8 @@ import Reanimated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiClient, ApiException } from '../api/apiClient';
+import { ApiException } from '../api/apiClient';
+import { requests } from '../api/requests';
 import { asMap, text } from '../lib/json';
 import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -69,9 +70,10 @@ export function AiChatScreen() {
 
     let answer: string;
     try {
-      const reply = await ApiClient.instance.post('/api/web/ai/chat', {
-        body: { message: question, history: history.map((m) => ({ role: m.role, content: m.content })) },
-      });
+      const reply = await requests.aiChat(
+        question,
+        history.map((m) => ({ role: m.role, content: m.content })),
+      );
       answer = replyOf(reply);
     } catch (e) {
       answer = `Error: ${e instanceof ApiException ? e.message : String(e)}`;

@@ -10,7 +10,7 @@ import {
 import { ActivityIndicator, Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
 import Reanimated, { FadeInDown } from 'react-native-reanimated';
 
-import { ApiClient } from '../api/apiClient';
+import { requests } from '../api/requests';
 import { asMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -63,9 +63,7 @@ export function HireSearchScreen() {
     input.current?.blur();
     // a new search never shows hits of the one before; a newer search supersedes this one
     page.setData(undefined);
-    void page.run(async () =>
-      readSearchAnswer(await ApiClient.instance.post('/api/web/search', { body: { query: request } })),
-    );
+    void page.run(async () => readSearchAnswer(await requests.webSearch(request)));
   }
 
   function openWorker(hit: JsonMap) {

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Card, Chip, Dialog, Portal, Text } f
 import Reanimated, { FadeInDown } from 'react-native-reanimated';
 
 import { ApiClient, ApiException } from '../api/apiClient';
+import { requests } from '../api/requests';
 import { asMap, text, type JsonMap } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { usePageState } from '../lib/usePageState';
@@ -29,18 +30,17 @@ function profileOf(answer: unknown): JsonMap {
 /** By id first; a 404 there falls back to the phone. */
 async function fetchProfile(id: number | undefined, phone: string | undefined): Promise<JsonMap> {
   if (id === undefined && !phone) throw new ApiException(0, 'Profile id missing.');
-  const client = ApiClient.instance;
   let notFound: ApiException | undefined;
   if (id !== undefined) {
     try {
-      return profileOf(await client.get(`/api/public/profile/by-id/${id}`));
+      return profileOf(await requests.publicProfileById(id));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.status !== 404) throw new LoadFailure(e.toString());
       notFound = e;
     }
   }
-  if (phone) return profileOf(await client.get(`/api/public/profile/${encodeURIComponent(phone)}`));
+  if (phone) return profileOf(await requests.publicProfileByPhone(phone));
   throw notFound;
 }
 
@@ -53,12 +53,10 @@ function splitSkills(skills: string): string[] {
 }
 
 async function startCheckout(workerId: unknown) {
-  const client = ApiClient.instance;
-  const unlock = asMap(await client.post('/api/web/unlock', { body: { worker_id: workerId ?? null } }));
+  const unlock = asMap(await requests.unlock(workerId));
   const unlockId = unlock?.unlock_id ?? unlock?.id;
   if (unlockId == null) throw new ApiException(0, 'Unlock create failed');
-  // the id comes from the answer, so it must not be able to reshape the path
-  const checkout = asMap(await client.post(`/api/web/unlock/${encodeURIComponent(text(unlockId))}/checkout`));
+  const checkout = asMap(await requests.unlockCheckout(unlockId));
   const url = text(checkout?.checkout_url);
   return url !== '' && openExternal(url);
 }
