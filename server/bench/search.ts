@@ -1,13 +1,13 @@
-// Smart search latency over synthetic workers: p50 / p99 per request kind.
-// Run: npx tsx bench/search.ts [workers]   (default 100000)
-import BetterSqlite3 from 'better-sqlite3';
+// Smart search latency over synthetic workers: p50 / p99 per request kind, per table size.
+// Run: npx tsx bench/search.ts [workers ...]   (default 100000 1000000)
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { runMigrations } from '../src/db/migrate.ts';
 import { TenantRepository } from '../src/db/repositories/tenants.ts';
 import { CITIES } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { TRADES } from '../src/search/trades.ts';
 
-const COUNT = Number(process.argv[2] ?? 100_000);
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [100_000, 1_000_000];
 const WORDS = [
   'honest',
   'punctual',
@@ -43,32 +43,48 @@ const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
 // Big cities carry most workers, as in the demo data.
 const cities = CITIES.flatMap((c, i) => Array<string>(i < 8 ? 12 : 1).fill(c.name));
 
-const db = new BetterSqlite3(':memory:');
-runMigrations(db);
-const tenantId = new TenantRepository(db).marketplace().id;
-const insert = db.prepare(
-  'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-);
-const started = performance.now();
-db.transaction(() => {
-  for (let i = 0; i < COUNT; i++) {
-    const trade = pick(TRADES);
-    const bio = Array.from({ length: 12 }, () => pick(WORDS)).join(' ');
-    const skills = Array.from({ length: 3 }, () => pick(WORDS)).join(', ');
-    insert.run(
-      tenantId,
-      `Worker ${i}`,
-      trade.label,
-      trade.key,
-      pick(cities),
-      Math.floor(rand() * 20),
-      bio,
-      skills,
-      rand() < 0.5 ? `${i}.pdf` : null,
-    );
-  }
-})();
-console.log(`${COUNT} workers inserted in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+/** A migrated in-memory database holding `count` synthetic marketplace workers. */
+function build(count: number): Database {
+  seed = 42;
+  const db = new BetterSqlite3(':memory:');
+  runMigrations(db);
+  const tenantId = new TenantRepository(db).marketplace().id;
+  const insert = db.prepare(
+    'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  // One index build after all the rows is several times faster than the per-row trigger and gives
+  // the same index; the trigger is put back afterwards.
+  const trigger = db
+    .prepare("SELECT sql FROM sqlite_master WHERE name = 'workers_fts_insert'")
+    .pluck()
+    .get() as string;
+  const started = performance.now();
+  db.transaction(() => {
+    db.exec('DROP TRIGGER workers_fts_insert');
+    for (let i = 0; i < count; i++) {
+      const trade = pick(TRADES);
+      const bio = Array.from({ length: 12 }, () => pick(WORDS)).join(' ');
+      const skills = Array.from({ length: 3 }, () => pick(WORDS)).join(', ');
+      insert.run(
+        tenantId,
+        `Worker ${i}`,
+        trade.label,
+        trade.key,
+        pick(cities),
+        Math.floor(rand() * 20),
+        bio,
+        skills,
+        rand() < 0.5 ? `${i}.pdf` : null,
+      );
+    }
+    db.exec("INSERT INTO workers_fts (workers_fts) VALUES ('rebuild')");
+    db.exec(trigger);
+  })();
+  console.log(
+    `${count} workers inserted and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return db;
+}
 
 const KINDS: Record<string, string[]> = {
   'trade + city': ['Driver in Karachi', 'Lahore mein masi chahiye', 'cook in Islamabad', 'electrician pindi'],
@@ -77,19 +93,27 @@ const KINDS: Record<string, string[]> = {
   'free text only': ['biryani karahi', 'solar wiring', 'honest punctual'],
   province: ['drivers in Punjab', 'cook in Sindh 5 saal'],
 };
-const ROUNDS = 200;
-for (const [kind, queries] of Object.entries(KINDS)) {
-  for (const q of queries) searchWorkers(db, tenantId, q); // warm the statement cache
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const q of queries) {
-      const t = performance.now();
-      searchWorkers(db, tenantId, q);
-      times.push(performance.now() - t);
+// Enough samples for a p99 of each kind, fewer at the large size to keep the run short.
+const roundsFor = (count: number) => (count > 200_000 ? 50 : 200);
+
+for (const count of SIZES) {
+  const db = build(count);
+  const tenantId = new TenantRepository(db).marketplace().id;
+  const rounds = roundsFor(count);
+  for (const [kind, queries] of Object.entries(KINDS)) {
+    for (const q of queries) searchWorkers(db, tenantId, q); // warm the statement cache
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      for (const q of queries) {
+        const t = performance.now();
+        searchWorkers(db, tenantId, q);
+        times.push(performance.now() - t);
+      }
     }
+    times.sort((a, b) => a - b);
+    const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!.toFixed(2);
+    console.log(`${kind.padEnd(28)} p50 ${at(0.5).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms`);
   }
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!.toFixed(2);
-  console.log(`${kind.padEnd(28)} p50 ${at(0.5).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms`);
+  db.close();
+  console.log('');
 }
-db.close();

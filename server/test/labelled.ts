@@ -52,14 +52,21 @@ export function isRelevant(w: WorkerRow, r: Relevance): boolean {
 }
 
 /** A fresh database holding the demo data; `close` removes it. */
-export async function demoDatabase(): Promise<{ db: Database; marketplaceId: number; close: () => void }> {
+export async function demoDatabase(): Promise<{
+  db: Database;
+  marketplaceId: number;
+  uploadsDir: string;
+  close: () => void;
+}> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-demo-'));
   const db = openDatabase(dir);
   const repos = createRepositories(db, { publicUrl: 'http://km.test' });
-  await seedDemo(db, repos, new UploadStore(path.join(dir, 'uploads')), { password: 'demo-password' });
+  const uploadsDir = path.join(dir, 'uploads');
+  await seedDemo(db, repos, new UploadStore(uploadsDir), { password: 'demo-password' });
   return {
     db,
     marketplaceId: repos.tenants.marketplace().id,
+    uploadsDir,
     close: () => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

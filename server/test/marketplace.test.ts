@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { UnlockRepository } from '../src/db/repositories/unlocks.ts';
 import { build } from './helpers.ts';
+import { demoDatabase } from './labelled.ts';
 
 // Distinctive private values: none of them may appear anywhere in a public answer.
 const PRIVATE = {
@@ -270,5 +273,30 @@ describe('unlock and test checkout', () => {
       const res = await app.inject({ method: 'POST', url: '/api/web/unlock', payload: payload() });
       assert.equal(res.statusCode, status);
     });
+  }
+});
+
+test('demo CVs, linked from public profiles, carry no phone, e-mail or address', async () => {
+  const demo = await demoDatabase();
+  try {
+    const rows = demo.db
+      .prepare('SELECT name, phone, email, address, cv_filename FROM workers WHERE cv_filename IS NOT NULL')
+      .all() as {
+      name: string;
+      phone: string;
+      email: string | null;
+      address: string | null;
+      cv_filename: string;
+    }[];
+    assert.ok(rows.length > 0);
+    for (const w of rows) {
+      const pdf = fs.readFileSync(path.join(demo.uploadsDir, w.cv_filename), 'latin1');
+      assert.ok(pdf.includes(w.name), `${w.cv_filename} names the worker`);
+      for (const secret of [w.phone, w.phone.slice(3), w.email, w.address]) {
+        if (secret) assert.ok(!pdf.includes(secret), `${w.cv_filename} holds ${secret}`);
+      }
+    }
+  } finally {
+    demo.close();
   }
 });

@@ -113,6 +113,67 @@ describe('search', () => {
   });
 });
 
+describe('common words', () => {
+  // Six honest drivers in Karachi, one of them also a tandoor cook; counting stops beyond 3.
+  const CAP = 3;
+  const fixture = () => {
+    const f = smallDb();
+    for (let i = 1; i <= 6; i++) {
+      f.workers.insert({
+        tenantId: f.marketplaceId,
+        name: `Honest ${i}`,
+        category: 'Driver',
+        city: 'Karachi',
+        experienceYears: i,
+        bio: i === 2 ? 'honest, also makes tandoor roti' : 'honest and punctual',
+      });
+    }
+    return f;
+  };
+  const cases: [string, string, string[]][] = [
+    // Only common words: they filter, the count stops at the cap and says so, CVs are not claimed.
+    ['honest', 'Found more than 3 workers matching "honest".', ['Honest 6', 'Honest 5', 'Honest 4']],
+    [
+      'honest driver Karachi',
+      'Found more than 3 drivers matching "honest" in Karachi.',
+      ['Honest 6', 'Honest 5', 'Honest 4'],
+    ],
+    [
+      'Karachi mein honest driver',
+      'Karachi mein "honest" ke liye 3 se zyada drivers mile.',
+      ['Honest 6', 'Honest 5', 'Honest 4'],
+    ],
+    // A rarer word ranks alone and is counted exactly.
+    ['honest tandoor', 'Found 1 worker matching "tandoor", without a CV.', ['Honest 2']],
+  ];
+  for (const [text, summary, first] of cases) {
+    test(text, () => {
+      const f = fixture();
+      const o = searchWorkers(f.db, f.marketplaceId, text, 30, CAP);
+      assert.equal(searchSummary(o), summary);
+      assert.deepEqual(
+        o.rows.slice(0, first.length).map((r) => r.name),
+        first,
+      );
+    });
+  }
+
+  test('under the cap the count is exact', () => {
+    const f = fixture();
+    assert.equal(
+      searchSummary(searchWorkers(f.db, f.marketplaceId, 'honest')),
+      'Found 6 workers matching "honest", none with a CV.',
+    );
+  });
+
+  test('a narrowed search counts up to the cap', () => {
+    const f = fixture();
+    const o = searchWorkers(f.db, f.marketplaceId, 'driver in Karachi', 30, CAP);
+    assert.equal(searchSummary(o), 'Found more than 3 drivers in Karachi.');
+    assert.equal(o.rows.length, 8);
+  });
+});
+
 describe('summary', () => {
   const cases: [string, string][] = [
     ['Karachi mein driver chahiye', 'Karachi mein 2 drivers mile, 1 ke paas CV hai.'],

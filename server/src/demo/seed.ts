@@ -182,10 +182,10 @@ export async function seedDemo(
           w.cvFilename = `${tag}-cv.pdf`;
           uploads.saveAs(
             w.cvFilename,
+            // Public profiles link the CV, so it carries no phone, e-mail or address: those are
+            // what a paid unlock gives.
             simplePdf(`${w.name} - ${made.trade.label}`, [
               `City: ${w.city}`,
-              `Phone: ${w.phone}`,
-              ...(w.email ? [`Email: ${w.email}`] : []),
               `Experience: ${made.years ? `${made.years} years` : 'fresh'}`,
               `Skills: ${made.skills.join(', ')}`,
               '',

@@ -47,6 +47,13 @@ function cvText(total: number, withCv: number, lang: Lang): string {
   return `${withCv} with a CV`;
 }
 
+/** "12", or "more than 2,000" when counting stopped there. */
+function countText(o: SearchOutcome, lang: Lang): string {
+  if (!o.totalCapped) return String(o.total);
+  const n = o.total.toLocaleString('en-US');
+  return lang === 'ur' ? `${n} se zyada` : `more than ${n}`;
+}
+
 const capitalise = (text: string) => text[0]!.toUpperCase() + text.slice(1);
 
 function english(o: SearchOutcome): string {
@@ -64,11 +71,12 @@ function english(o: SearchOutcome): string {
   const where = place ? ` in ${place}` : '';
 
   if (o.locationDropped) {
-    return `No ${describe(0)} found${where} — here are ${o.total} ${describe(o.total)} from other cities.`;
+    return `No ${describe(0)} found${where} — here are ${countText(o, 'en')} ${describe(o.total)} from other cities.`;
   }
   if (o.total === 0) return `No ${describe(0)} found${where}.`;
-  const cv = q.withCv ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
-  return `Found ${o.total} ${describe(o.total)}${where}${cv}.`;
+  // The CVs of an uncounted rest are not known either.
+  const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
+  return `Found ${countText(o, 'en')} ${describe(o.total)}${where}${cv}.`;
 }
 
 function urdu(o: SearchOutcome): string {
@@ -86,11 +94,11 @@ function urdu(o: SearchOutcome): string {
   const sentence = (text: string) => capitalise(lead ? `${lead} ${text}` : text);
 
   if (o.locationDropped) {
-    return `${sentence(`koi ${describe(1, '')} nahi mila`)} — dusre shehron ke ${describe(o.total, String(o.total))} yeh ${o.total === 1 ? 'hai' : 'hain'}.`;
+    return `${sentence(`koi ${describe(1, '')} nahi mila`)} — dusre shehron ke ${describe(o.total, countText(o, 'ur'))} yeh ${o.total === 1 ? 'hai' : 'hain'}.`;
   }
   if (o.total === 0) return `${sentence(`koi ${describe(1, '')} nahi mila`)}.`;
-  const found = sentence(`${describe(o.total, String(o.total))} ${o.total === 1 ? 'mila' : 'mile'}`);
-  return q.withCv ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
+  const found = sentence(`${describe(o.total, countText(o, 'ur'))} ${o.total === 1 ? 'mila' : 'mile'}`);
+  return q.withCv || o.totalCapped ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
 }
 
 /** One sentence in the request's language: what was understood and what was found. */

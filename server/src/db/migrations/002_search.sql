@@ -28,3 +28,12 @@ END;
 
 -- Rows written before this migration.
 INSERT INTO workers_fts (workers_fts) VALUES ('rebuild');
+
+-- The default order of a narrowed search (CV first, then experience), read from the index instead
+-- of sorting the whole narrowed set: by trade and city, by trade alone, and by nothing.
+CREATE INDEX workers_order_trade_city
+  ON workers(tenant_id, trade, city, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
+CREATE INDEX workers_order_trade
+  ON workers(tenant_id, trade, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
+CREATE INDEX workers_order
+  ON workers(tenant_id, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
