@@ -1,13 +1,14 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
+import { logSerializers } from './lib/logging.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
-import { errorsPlugin } from './plugins/errors.ts';
+import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -23,6 +24,10 @@ export const kormelanApp = shared(async function kormelan(
   { config }: { config: Config },
 ) {
   app.decorate('config', config);
+  // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
+  // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
+  // converted to the schema's types.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   await app.register(errorsPlugin);
   await app.register(cors, {
     origin: config.corsOrigin,
@@ -54,10 +59,22 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(marketplaceRoutes);
 }, 'kormelan');
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+/** `logStream`: where the request log goes instead of stdout (tests read it). */
+export async function buildApp(
+  config: Config,
+  options: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] = config.logger
+    ? {
+        level: 'info',
+        serializers: logSerializers,
+        ...(options.logStream ? { stream: options.logStream } : {}),
+      }
+    : false;
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    logger,
     bodyLimit: 1024 * 1024,
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(kormelanApp, { config });
   return app;

@@ -46,6 +46,45 @@ describe('error answers', () => {
         413,
       ],
       ['server fault', { url: '/test/boom' }, 500],
+      // Body fields are checked as sent, not coerced into the schema's type.
+      [
+        'a number where a text belongs',
+        { method: 'POST', url: '/api/web/search', payload: { query: 12 } },
+        400,
+      ],
+      [
+        'a list where a text belongs',
+        { method: 'POST', url: '/api/web/login', payload: { phone: ['03001112233'] } },
+        400,
+      ],
+      [
+        'credentials that are not texts',
+        { method: 'POST', url: '/api/admin/login', payload: { username: 7, password: 8 } },
+        400,
+      ],
+      [
+        'multipart without a boundary',
+        {
+          method: 'POST',
+          url: '/api/web/worker/register',
+          payload: 'name=x',
+          headers: { 'content-type': 'multipart/form-data' },
+        },
+        400,
+      ],
+      [
+        'multipart cut off inside a file',
+        {
+          method: 'POST',
+          url: '/api/web/worker/register',
+          payload: '--b\r\nContent-Disposition: form-data; name="cv"; filename="cv.pdf"\r\n\r\n%PDF-1.4',
+          headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        },
+        400,
+      ],
+      // The router's own refusals, answered before any route or hook.
+      ['broken percent-encoding in the path', { url: '/api/public/profile/%E0%A4%A' }, 400],
+      ['a path part over the length limit', { url: `/api/public/profile/${'3'.repeat(200)}` }, 414],
     ];
     for (const [name, request, status] of cases) {
       const res = await app.inject(request);
@@ -76,9 +115,9 @@ describe('error answers', () => {
     assert.ok(!res.body.includes('SQLITE') && !res.body.includes('/srv'));
   });
 
-  test('a schema error says what is wrong', async () => {
+  test('a schema error says what is wrong, once per field', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/admin/login', payload: { username: 'a' } });
-    assert.match(res.json().error, /password/);
+    assert.equal(res.json().error.match(/password/g)?.length, 1, res.json().error);
   });
 });
 
@@ -96,6 +135,25 @@ test('CORS lets the web build send both token headers', async () => {
   assert.equal(res.headers['access-control-allow-origin'], 'http://localhost:8081');
   const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
   for (const h of ['authorization', 'x-km-admin', 'content-type']) assert.ok(allowed.includes(h), h);
+
+  // The app shows the `error` text of a failure: the browser must let it read those bodies too.
+  const origin = 'http://localhost:8081';
+  const failures: InjectOptions[] = [
+    { url: '/api/admin/whoami', headers: { origin, 'x-km-admin': 'stale' } },
+    { url: '/api/nothing-here', headers: { origin } },
+    { url: '/test/boom', headers: { origin } },
+    {
+      method: 'POST',
+      url: '/api/web/login',
+      payload: '{"phone":',
+      headers: { origin, 'content-type': 'application/json' },
+    },
+  ];
+  for (const request of failures) {
+    const failed = await app.inject(request);
+    assert.ok(failed.statusCode >= 400, request.url as string);
+    assert.equal(failed.headers['access-control-allow-origin'], origin, request.url as string);
+  }
 });
 
 describe('pages', () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { BAD_YEARS_TEXT } from '../src/routes/web/register.ts';
 import { bearer, build, FILES, multipart, webLogin } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -111,6 +112,7 @@ describe('worker registration', () => {
       Record<string, string>,
       Record<string, { content: Buffer; filename: string; type?: string }>,
       number,
+      string?,
     ][] = [
       ['photo over 5 MB', {}, { cv: ok, photo: { content: big, filename: 'big.png' } }, 413],
       ['CV over 10 MB', {}, { cv: { content: hugeCv, filename: 'big.pdf' } }, 413],
@@ -127,14 +129,20 @@ describe('worker registration', () => {
       ['a bad phone', { phone: '12345' }, { cv: ok }, 400],
       ['a blank name', { name: '   ' }, { cv: ok }, 400],
       ['a bad e-mail', { email: 'nope' }, { cv: ok }, 400],
-      ['years that are not a whole number', { experience_years: '7.5' }, { cv: ok }, 400],
+      ['years that are not a whole number', { experience_years: '7.5' }, { cv: ok }, 400, BAD_YEARS_TEXT],
+      ['negative years', { experience_years: '-1' }, { cv: ok }, 400, BAD_YEARS_TEXT],
+      ['years over 99', { experience_years: '100' }, { cv: ok }, 400, BAD_YEARS_TEXT],
     ];
     let n = 0;
-    for (const [name, fields, files, status] of cases) {
+    for (const [name, fields, files, status, text] of cases) {
       const before = uploaded();
-      const res = await register({ name: 'Bad Case', phone: `0322765430${n++}`, ...fields }, files);
+      const res = await register(
+        { name: 'Bad Case', phone: `032276543${String(n++).padStart(2, '0')}`, ...fields },
+        files,
+      );
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
       assert.equal(typeof res.json().error, 'string', name);
+      if (text) assert.equal(res.json().error, text, name);
       assert.deepEqual(uploaded(), before, name);
     }
     const missing = await app.inject({
@@ -159,14 +167,28 @@ describe('worker registration', () => {
     assert.deepEqual(uploaded(), before);
   });
 
-  test('an employer who registers as a worker keeps the account', async () => {
-    const employer = await webLogin(app, { phone: '03131234567' });
-    assert.equal(
-      (await register({ name: 'Now A Cook', phone: '03131234567', category: 'khansama' })).statusCode,
-      201,
-    );
-    const me = await app.inject({ url: '/api/web/me', headers: bearer(employer.token) });
-    assert.equal(me.json().name, 'Now A Cook');
-    assert.equal(me.json().trade, 'cook');
-  });
+  const employers: [string, { email?: string; phone?: string }, Record<string, string>][] = [
+    ['by phone', { phone: '03131234567' }, { phone: '03131234567' }],
+    // Signed in by e-mail alone, so the account has no phone until the registration gives one.
+    [
+      'by e-mail',
+      { email: 'boss.cook@example.com' },
+      { phone: '03131234568', email: 'Boss.Cook@example.com' },
+    ],
+  ];
+  for (const [how, login, fields] of employers) {
+    test(`an employer who logged in ${how} and registers as a worker keeps the account`, async () => {
+      const employer = await webLogin(app, login);
+      const res = await register({ name: 'Now A Cook', category: 'khansama', ...fields });
+      assert.equal(res.statusCode, 201, res.body);
+      const me = await app.inject({ url: '/api/web/me', headers: bearer(employer.token) });
+      assert.equal(me.json().id, res.json().id);
+      assert.equal(me.json().name, 'Now A Cook');
+      assert.equal(me.json().trade, 'cook');
+      // The sign-up page then logs in with the e-mail and phone it sent.
+      const again = await webLogin(app, { email: fields.email, phone: fields.phone });
+      const meAgain = await app.inject({ url: '/api/web/me', headers: bearer(again.token) });
+      assert.equal(meAgain.json().id, res.json().id);
+    });
+  }
 });

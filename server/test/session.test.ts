@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { hashToken } from '../src/lib/secrets.ts';
 import { adminHeaders, adminLogin, bearer, build, SUPER, tempDir, webLogin } from './helpers.ts';
 
@@ -8,7 +10,10 @@ let app: FastifyInstance;
 let agencyId: number;
 
 before(async () => {
-  app = await build();
+  // No super-admin route is served yet: this one stands for them.
+  app = await build({}, (a) => {
+    a.get('/test/super-only', { preHandler: a.requireSuper }, async () => ({ ok: true }));
+  });
   const { hashPassword } = await import('../src/lib/secrets.ts');
   const tenant = app.repos.tenants.create({ slug: 'acme', displayName: 'Acme Staff' });
   agencyId = tenant.id;
@@ -193,6 +198,58 @@ describe('token rules', () => {
       200,
     );
     assert.equal((await app.inject({ url: '/api/web/me', headers: bearer(web) })).statusCode, 200);
+  });
+
+  test('super-admin routes refuse tenant admins with 403, and other callers with 401', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['super admin', adminHeaders(await adminLogin(app)), 200],
+      ['tenant admin', adminHeaders(await adminLogin(app, 'acme_admin', 'acme pass')), 403],
+      ['web token', bearer((await webLogin(app, { phone: '03009998877' })).token), 401],
+      ['no token', {}, 401],
+    ];
+    for (const [name, headers, status] of cases) {
+      const res = await app.inject({ url: '/test/super-only', headers });
+      assert.equal(res.statusCode, status, name);
+      if (status !== 200) assert.equal(typeof res.json().error, 'string', name);
+    }
+  });
+
+  test('the request log carries no token, password or unlock id', async () => {
+    const lines: string[] = [];
+    const config = {
+      ...loadConfig({}),
+      dataDir: tempDir(),
+      publicUrl: 'http://km.test',
+      superadminPassword: SUPER.password,
+      logger: true,
+    };
+    const logged = await buildApp(config, { logStream: { write: (line: string) => void lines.push(line) } });
+    await logged.ready();
+    const workerId = logged.repos.workers.insert({
+      tenantId: logged.repos.tenants.marketplace().id,
+      name: 'Logged Worker',
+    });
+    const admin = await adminLogin(logged);
+    await logged.inject({ url: '/api/admin/whoami', headers: adminHeaders(admin) });
+    const web = (await webLogin(logged, { phone: '03007776655' })).token;
+    await logged.inject({ url: '/api/web/me', headers: bearer(web) });
+    const unlock = await logged.inject({
+      method: 'POST',
+      url: '/api/web/unlock',
+      payload: { worker_id: workerId },
+    });
+    const unlockId = unlock.json().unlock_id as string;
+    await logged.inject({ method: 'POST', url: `/api/web/unlock/${unlockId}/checkout` });
+    await logged.inject({ url: `/checkout/${unlockId}` });
+    await logged.inject({ url: `/checkout/${unlockId}/contact` });
+    await logged.close();
+
+    const log = lines.join('');
+    assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
+    for (const secret of [SUPER.password, admin, web, unlockId]) {
+      assert.ok(!log.includes(secret), `the log holds ${secret}`);
+    }
+    assert.ok(!/authorization|x-km-admin/i.test(log), 'no token header is logged');
   });
 
   test('tokens are kept only as hashes', async () => {

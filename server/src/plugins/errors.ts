@@ -1,9 +1,16 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { HttpError } from '../lib/httpError.ts';
 import { shared } from './shared.ts';
 
 export const SERVER_ERROR_TEXT = 'Server mein masla aa gaya — thori der baad phir try karein.';
 export const NOT_FOUND_TEXT = 'Yeh cheez nahi mili.';
+export const BROKEN_UPLOAD_TEXT = 'Upload poora nahi pohncha ya sahi nahi hai — dobara bhejein.';
 
 const TEXT_BY_STATUS: Record<number, string> = {
   400: 'Request sahi nahi hai.',
@@ -14,6 +21,7 @@ const TEXT_BY_STATUS: Record<number, string> = {
   406: 'Request sahi nahi hai.',
   409: 'Yeh pehle se maujood hai.',
   413: 'File ya request bohat bari hai (photo 5 MB, CV 10 MB tak).',
+  414: 'Address bohat lamba hai.',
   415: 'Yeh content type nahi chalta.',
   429: 'Bohat zyada koshishen — ek minute baad phir try karein.',
 };
@@ -26,10 +34,50 @@ function userText(err: FastifyError, status: number): string {
   return TEXT_BY_STATUS[status] ?? TEXT_BY_STATUS[400]!;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body has been read and validated: the request reached its preHandler hooks. */
+    bodyRead: boolean;
+  }
+}
+
+/** One message per field (TypeBox reports a missing field both as missing and as not a text). */
+function schemaErrorText(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const byPath = new Map<string, string>();
+  for (const e of errors) {
+    const where = dataVar + (e.instancePath || '');
+    if (!byPath.has(where)) byPath.set(where, `${where} ${e.message}`);
+  }
+  return new Error([...byPath.values()].join(', '));
+}
+
+/**
+ * The router's own failures (an address that is not valid percent-encoding, a path part over the
+ * length limit) answer before any hook runs; without this they would be Fastify's
+ * `{ error, code, message }`, echoing the address.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+  if (status >= 500) return reply.code(500).send({ error: SERVER_ERROR_TEXT });
+  return reply.code(status).send({ error: TEXT_BY_STATUS[status] ?? TEXT_BY_STATUS[400]! });
+}
+
 /** Every failure is `{ error }`; a 5xx never tells the client what went wrong inside. */
 export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
+  app.setSchemaErrorFormatter(schemaErrorText);
+  app.decorateRequest('bodyRead', false);
+  app.addHook('preHandler', async (request) => {
+    request.bodyRead = true;
+  });
+
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    // A multipart body is read in a preValidation hook; a failure there without a status of its own
+    // (no boundary, a part cut off when the connection dropped) is the upload's fault, not ours.
+    if (status === 500 && !request.bodyRead && request.isMultipart?.()) {
+      request.log.info({ err }, 'broken multipart body');
+      return reply.code(400).send({ error: BROKEN_UPLOAD_TEXT });
+    }
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: SERVER_ERROR_TEXT });

@@ -105,10 +105,18 @@ export class WebAccountRepository {
     return this.findById(Number(info.lastInsertRowid))!;
   }
 
-  /** Links an existing account (an employer who now registers as a worker) to its worker record. */
-  linkWorker(id: number, input: { workerId: number; name: string; email: string | null }): void {
+  /**
+   * Links an existing account (an employer who now registers as a worker) to its worker record;
+   * a phone or e-mail the account lacks is taken from the registration.
+   */
+  linkWorker(
+    id: number,
+    input: { workerId: number; name: string; phone: string; email: string | null },
+  ): void {
     this.db
-      .prepare('UPDATE web_accounts SET worker_id = ?, name = ?, email = COALESCE(email, ?) WHERE id = ?')
-      .run(input.workerId, input.name, input.email, id);
+      .prepare(
+        'UPDATE web_accounts SET worker_id = ?, name = ?, phone = COALESCE(phone, ?), email = COALESCE(email, ?) WHERE id = ?',
+      )
+      .run(input.workerId, input.name, input.phone, input.email, id);
   }
 }

@@ -13,6 +13,8 @@ export const SearchAnswerSchema = Type.Object({
   results: Type.Array(PublicWorkerSchema),
   ai_summary: Type.String(),
   total: Type.Integer(),
+  /** `total` stopped counting at its cap: there are more matches than it says. */
+  total_capped: Type.Boolean(),
   understood: Type.Object({
     language: Type.String(),
     trades: Type.Array(Type.String()),
@@ -46,6 +48,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
         ai_summary: searchSummary(outcome),
         total: outcome.total,
+        total_capped: outcome.totalCapped,
         understood: {
           language: q.lang,
           trades: q.trades,

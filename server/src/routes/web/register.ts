@@ -8,7 +8,7 @@ import { WorkerRecordSchema } from '../../schemas/worker.ts';
 import { BAD_EMAIL_TEXT, BAD_PHONE_TEXT } from './session.ts';
 
 // Multipart files arrive as Buffers (the multipart plugin collects them before validation).
-const FilePart = Type.Unsafe<unknown>({});
+const FilePart = Type.Unknown();
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 120 }),
@@ -17,7 +17,7 @@ const RegisterBody = Type.Object({
   city: Type.Optional(Type.String({ maxLength: 80 })),
   category: Type.Optional(Type.String({ maxLength: 80 })),
   bio: Type.Optional(Type.String({ maxLength: 2000 })),
-  experience_years: Type.Optional(Type.String({ pattern: '^\\s*[0-9]{1,2}\\s*$' })),
+  experience_years: Type.Optional(Type.String({ maxLength: 20 })),
   cv: Type.Optional(FilePart),
   photo: Type.Optional(FilePart),
 });
@@ -48,6 +48,7 @@ function checkFile(kind: UploadKind, value: unknown): CheckedFile | null {
 
 const optionalText = (value: string | undefined) => value?.trim() || null;
 
+export const BAD_YEARS_TEXT = 'Experience (yrs) 0 se 99 tak poore saalon mein likhein.';
 export const DUPLICATE_PHONE_TEXT = 'Yeh phone number pehle se registered hai — login karein.';
 
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -63,14 +64,19 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const emailText = optionalText(body.email);
       const email = emailText ? normalizeEmail(emailText) : null;
       if (emailText && !email) throw badRequest(BAD_EMAIL_TEXT);
+      const yearsText = body.experience_years?.trim() ?? '';
+      if (yearsText && !/^[0-9]{1,2}$/.test(yearsText)) throw badRequest(BAD_YEARS_TEXT);
       const files = [checkFile('cv', body.cv), checkFile('photo', body.photo)].filter((f) => f !== null);
 
       const { repos } = app;
       const marketplace = repos.tenants.marketplace();
-      const account = repos.webAccounts.findByPhone(phone);
+      const emailOwner = email ? repos.webAccounts.findByEmail(email) : null;
+      // An employer who logged in by e-mail alone has no phone yet: that account becomes the
+      // worker's, as logging in with this e-mail and phone would make it.
+      const account =
+        repos.webAccounts.findByPhone(phone) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
       if (repos.workers.findByPhone(marketplace.id, phone) || account?.worker_id)
         throw conflict(DUPLICATE_PHONE_TEXT);
-      const emailOwner = email ? repos.webAccounts.findByEmail(email) : null;
       if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
 
       const saved = new Map<UploadKind, string>();
@@ -85,11 +91,11 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             city: optionalText(body.city),
             category: optionalText(body.category),
             bio: optionalText(body.bio),
-            experienceYears: body.experience_years ? Number(body.experience_years.trim()) : 0,
+            experienceYears: yearsText ? Number(yearsText) : 0,
             cvFilename: saved.get('cv') ?? null,
             photoFilename: saved.get('photo') ?? null,
           });
-          if (account) repos.webAccounts.linkWorker(account.id, { workerId, name, email });
+          if (account) repos.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
           else repos.webAccounts.create({ email, phone, name, workerId });
           return workerId;
         })();
