@@ -62,7 +62,7 @@ function PageLoading() {
   );
 }
 
-/** Loaded on first visit: on the web each such page is a separate download. */
+/** Loaded when first shown; on the web its code comes with the later pages' download. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
@@ -74,30 +74,32 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
+/** The pages after the login page, all in one download (see laterPages.ts for why). */
+const laterPages = () => import('./laterPages');
+
 /**
- * A page not built yet, loaded on demand like the real one will be:
- * `lazyPage(() => import('./screens/AdminInboxScreen').then((m) => m.AdminInboxScreen))`.
+ * A page not built yet, loaded on demand like the real one will be: export it from laterPages.ts,
+ * then `lazyPage(() => laterPages().then((m) => m.AdminInboxScreen))`.
  */
-const later = (title: string) =>
-  lazyPage(() => import('./screens/PlaceholderScreen').then((m) => m.placeholder(title)));
+const later = (title: string) => lazyPage(() => laterPages().then((m) => m.placeholder(title)));
 
 const workerArgs = (args: RouteArgs) => ({ id: readId(args), phone: readPhone(args) });
 const idArgs = (args: RouteArgs) => ({ id: readIdOrZero(args) });
 
 // One page per route name; the navigator facade sends every other name to '/'. Only the splash
-// and login pages are in the first download; every other page loads when first shown.
+// and login pages are in the first download; the others load, together, when one is first shown.
 export const routeTable: Record<RouteName, RoutePage> = {
   '/': plain(SplashScreen),
   '/login': plain(LoginScreen),
-  '/signup': plain(lazyPage(() => import('./screens/SignupScreen').then((m) => m.SignupScreen))),
-  '/home': plain(lazyPage(() => import('./screens/HomeUserScreen').then((m) => m.HomeUserScreen))),
-  '/hire': plain(lazyPage(() => import('./screens/HireSearchScreen').then((m) => m.HireSearchScreen))),
+  '/signup': plain(lazyPage(() => laterPages().then((m) => m.SignupScreen))),
+  '/home': plain(lazyPage(() => laterPages().then((m) => m.HomeUserScreen))),
+  '/hire': plain(lazyPage(() => laterPages().then((m) => m.HireSearchScreen))),
   '/worker': withArgs(
-    lazyPage(() => import('./screens/WorkerDetailScreen').then((m) => m.WorkerDetailScreen)),
+    lazyPage(() => laterPages().then((m) => m.WorkerDetailScreen)),
     workerArgs,
   ),
-  '/ai': plain(lazyPage(() => import('./screens/AiChatScreen').then((m) => m.AiChatScreen))),
-  '/settings': plain(lazyPage(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen))),
+  '/ai': plain(lazyPage(() => laterPages().then((m) => m.AiChatScreen))),
+  '/settings': plain(lazyPage(() => laterPages().then((m) => m.SettingsScreen))),
   '/admin': plain(later('AdminDashboardScreen')),
   '/admin/workers': plain(later('AdminWorkersScreen')),
   '/admin/worker': withArgs(later('AdminWorkerDetailScreen'), idArgs),

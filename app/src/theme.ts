@@ -1,11 +1,3 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const palette = {
@@ -43,55 +35,89 @@ export function withAlpha(color: string, opacity: number): string {
   return color.slice(0, 7) + alpha.toUpperCase();
 }
 
+/** `base` moved `amount` (0..1) of the way to `over`, channel by channel, as #rrggbb. */
 function mix(base: string, over: string, amount: number): string {
-  const a = argbFromHex(base);
-  const b = argbFromHex(over);
-  const channel = (shift: number) => {
-    const x = (a >> shift) & 0xff;
-    const y = (b >> shift) & 0xff;
-    return Math.round(x + (y - x) * amount);
-  };
-  return hexFromArgb((0xff << 24) | (channel(16) << 16) | (channel(8) << 8) | channel(0));
+  const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return (
+    '#' +
+    [1, 3, 5]
+      .map((at) => {
+        const x = channel(base, at);
+        return Math.round(x + (channel(over, at) - x) * amount)
+          .toString(16)
+          .padStart(2, '0');
+      })
+      .join('')
+  );
 }
+
+/**
+ * The light Material 3 roles that the tonal-spot algorithm of @material/material-color-utilities
+ * (`SchemeTonalSpot`, contrast 0) derives from the seed `palette.brandGreen`. They are written out
+ * rather than computed on start because the library is ~21 KB gzip of the first web download;
+ * test/frame/theme.test.ts recomputes them with it and shows the new values when the seed changes.
+ */
+export const tonalSpotRoles = {
+  primaryContainer: '#b5f1bc',
+  onPrimaryContainer: '#1a512a',
+  secondary: '#506351',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#d3e8d2',
+  onSecondaryContainer: '#394b3b',
+  tertiary: '#39656d',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#bdeaf4',
+  onTertiaryContainer: '#204d55',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  surfaceVariant: '#dde5da',
+  onSurfaceVariant: '#414941',
+  outline: '#727970',
+  outlineVariant: '#c1c9be',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2d322c',
+  inverseOnSurface: '#eef2ea',
+  inversePrimary: '#9ad4a1',
+} as const;
 
 /** Light Material 3 scheme from the seed by the tonal-spot algorithm, with the brand roles fixed. */
 export function buildColorScheme(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.brandGreen)), false, 0);
-  const role = (c: DynamicColor) => hexFromArgb(c.getArgb(scheme));
-  const d = MaterialDynamicColors;
+  const t = tonalSpotRoles;
   const surface = palette.white;
   const onSurface = palette.ink;
   const primary = palette.brandGreen;
   return {
     primary,
     onPrimary: palette.white,
-    primaryContainer: role(d.primaryContainer),
-    onPrimaryContainer: role(d.onPrimaryContainer),
-    secondary: role(d.secondary),
-    onSecondary: role(d.onSecondary),
-    secondaryContainer: role(d.secondaryContainer),
-    onSecondaryContainer: role(d.onSecondaryContainer),
-    tertiary: role(d.tertiary),
-    onTertiary: role(d.onTertiary),
-    tertiaryContainer: role(d.tertiaryContainer),
-    onTertiaryContainer: role(d.onTertiaryContainer),
+    primaryContainer: t.primaryContainer,
+    onPrimaryContainer: t.onPrimaryContainer,
+    secondary: t.secondary,
+    onSecondary: t.onSecondary,
+    secondaryContainer: t.secondaryContainer,
+    onSecondaryContainer: t.onSecondaryContainer,
+    tertiary: t.tertiary,
+    onTertiary: t.onTertiary,
+    tertiaryContainer: t.tertiaryContainer,
+    onTertiaryContainer: t.onTertiaryContainer,
     error: palette.errorRed,
-    onError: role(d.onError),
-    errorContainer: role(d.errorContainer),
-    onErrorContainer: role(d.onErrorContainer),
+    onError: t.onError,
+    errorContainer: t.errorContainer,
+    onErrorContainer: t.onErrorContainer,
     background: palette.cream,
     onBackground: palette.ink,
     surface,
     onSurface,
-    surfaceVariant: role(d.surfaceVariant),
-    onSurfaceVariant: role(d.onSurfaceVariant),
-    outline: role(d.outline),
-    outlineVariant: role(d.outlineVariant),
-    shadow: role(d.shadow),
-    scrim: role(d.scrim),
-    inverseSurface: role(d.inverseSurface),
-    inverseOnSurface: role(d.inverseOnSurface),
-    inversePrimary: role(d.inversePrimary),
+    surfaceVariant: t.surfaceVariant,
+    onSurfaceVariant: t.onSurfaceVariant,
+    outline: t.outline,
+    outlineVariant: t.outlineVariant,
+    shadow: t.shadow,
+    scrim: t.scrim,
+    inverseSurface: t.inverseSurface,
+    inverseOnSurface: t.inverseOnSurface,
+    inversePrimary: t.inversePrimary,
     // Paper tints raised surfaces with the primary colour; these follow its own percentages.
     elevation: {
       level0: 'transparent',
@@ -103,7 +129,7 @@ export function buildColorScheme(): MD3Theme['colors'] {
     },
     surfaceDisabled: withAlpha(onSurface, 0.12),
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(role(d.inverseSurface), 0.4),
+    backdrop: withAlpha(t.inverseSurface, 0.4),
   };
 }
 

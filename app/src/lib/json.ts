@@ -7,6 +7,16 @@ export function asMap(v: unknown): JsonMap | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
 }
 
+/**
+ * A copy of the value when it is a JSON object; anything else fails with a `TypeError`
+ * "{what} is not an object", for answers that must be objects.
+ */
+export function requireMap(v: unknown, what: string): JsonMap {
+  const m = asMap(v);
+  if (m === null) throw new TypeError(`${what} is not an object`);
+  return { ...m };
+}
+
 /** The value when it is a list, else an empty list. */
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];

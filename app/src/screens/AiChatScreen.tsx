@@ -1,8 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type NativeSyntheticEvent,
+  type TextInputChangeEventData,
+} from 'react-native';
 import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
 import Reanimated, {
-  FadeInDown,
   useAnimatedStyle,
   useSharedValue,
   withDelay,
@@ -12,13 +19,13 @@ import Reanimated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { asMap, text } from '../lib/json';
-import { useShown } from '../lib/usePageState';
+import { errorText, useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { looks, palette } from '../theme';
 import { Icon } from '../widgets/Icon';
+import { riseIn } from '../widgets/Staggered';
 
 type Msg = { readonly role: 'user' | 'assistant'; readonly content: string };
 
@@ -27,6 +34,15 @@ const GREETING: Msg = {
   content:
     'Salam! 👋 Mein Kormelan ka AI assistant hoon. Aap kuch bhi puch sakte hain — workers find karne se le ke profile banane tak.',
 };
+
+const FIELD_LINE_HEIGHT = 20;
+const FIELD_PADDING = 10;
+/** The message field grows with its text from one line to four, then scrolls. */
+const FIELD_MAX_HEIGHT = 4 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING;
+const IS_WEB = Platform.OS === 'web';
+
+/** A bubble fades in over 200 ms while sliding up from 5 % of its height. */
+const BUBBLE_ENTERING = riseIn(200, 0.05);
 
 function replyOf(answer: unknown): string {
   const map = asMap(answer);
@@ -45,12 +61,27 @@ export function AiChatScreen() {
   // Refs as well as state: a second submit can arrive before the render that shows the first.
   const conversation = useRef<readonly Msg[]>([GREETING]);
   const busy = useRef(false);
-  const scrollTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // A phone's text field grows with its text by itself; the browser's text area has to be measured.
+  const [webFieldHeight, setWebFieldHeight] = useState<number | null>(null);
 
   useEffect(() => () => scrollTimers.current.forEach(clearTimeout), []);
 
   function scrollDown() {
-    scrollTimers.current.push(setTimeout(() => list.current?.scrollToEnd({ animated: true }), 120));
+    const timer = setTimeout(() => {
+      scrollTimers.current.delete(timer);
+      list.current?.scrollToEnd({ animated: true });
+    }, 120);
+    scrollTimers.current.add(timer);
+  }
+
+  function fitWebField(e: NativeSyntheticEvent<TextInputChangeEventData>) {
+    const area = e.target as unknown as HTMLTextAreaElement;
+    const kept = area.style.height;
+    area.style.height = '0px';
+    const natural = area.scrollHeight;
+    area.style.height = kept;
+    setWebFieldHeight(Math.min(natural, FIELD_MAX_HEIGHT));
   }
 
   function append(msg: Msg) {
@@ -66,6 +97,7 @@ export function AiChatScreen() {
     const history = conversation.current;
     setSending(true);
     setDraft('');
+    setWebFieldHeight(null);
     scrollDown();
 
     let answer: string;
@@ -76,7 +108,7 @@ export function AiChatScreen() {
       );
       answer = replyOf(reply);
     } catch (e) {
-      answer = `Error: ${e instanceof ApiException ? e.message : String(e)}`;
+      answer = `Error: ${errorText(e)}`;
     }
     if (!shown()) return;
     busy.current = false;
@@ -107,14 +139,20 @@ export function AiChatScreen() {
           onChangeText={setDraft}
           placeholder="Apna sawaal likhein..."
           multiline
-          numberOfLines={1}
+          // one row to start with on the web; on a phone a line count would cap the field's growth
+          numberOfLines={IS_WEB ? 1 : undefined}
+          onChange={IS_WEB ? fitWebField : undefined}
           returnKeyType="send"
           submitBehavior="submit"
           // react-native-web ignores submitBehavior and submits a multi-line field only with this
           blurOnSubmit
           onSubmitEditing={() => void send()}
           style={[looks.input.style, styles.field]}
-          contentStyle={[looks.input.contentStyle, styles.fieldContent]}
+          contentStyle={[
+            looks.input.contentStyle,
+            styles.fieldContent,
+            webFieldHeight !== null && { height: webFieldHeight },
+          ]}
           dense
         />
         <IconButton
@@ -137,7 +175,7 @@ function Bubble({ msg }: { msg: Msg }) {
   const mine = msg.role === 'user';
   return (
     <Reanimated.View
-      entering={FadeInDown.duration(200)}
+      entering={BUBBLE_ENTERING}
       style={[styles.bubble, { maxWidth: width * 0.78 }, mine ? styles.mine : styles.theirs]}
     >
       <Text style={mine ? styles.mineText : styles.theirsText}>{msg.content}</Text>
@@ -196,7 +234,12 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: palette.line,
   },
-  field: { flex: 1, maxHeight: 112 },
-  fieldContent: { paddingTop: 10, paddingBottom: 10 },
+  field: { flex: 1 },
+  fieldContent: {
+    paddingTop: FIELD_PADDING,
+    paddingBottom: FIELD_PADDING,
+    lineHeight: FIELD_LINE_HEIGHT,
+    maxHeight: FIELD_MAX_HEIGHT,
+  },
   sendBusy: { opacity: 0.5 },
 });

@@ -8,16 +8,17 @@ import {
   type TextInput as NativeInput,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
-import Reanimated, { FadeInDown } from 'react-native-reanimated';
+import Reanimated from 'react-native-reanimated';
 
 import { requests } from '../api/requests';
-import { asMap, text, type JsonMap } from '../lib/json';
+import { requireMap, str, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
-import { EmptyState, ErrorView, WorkerAvatar } from '../widgets/common';
+import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
-import { MiniChip, shownText, WorkerTags } from '../widgets/workerTags';
+import { riseIn } from '../widgets/Staggered';
+import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 
 const PRESETS = [
   'Driver in Karachi',
@@ -34,20 +35,18 @@ type SearchOutcome = { results: JsonMap[]; summary: string | null };
 
 /** The hits and summary of a search answer; an answer of the wrong shape throws. */
 function readSearchAnswer(answer: unknown): SearchOutcome {
-  const map = asMap(answer);
-  if (map === null) throw new TypeError('Search answer is not an object');
+  const map = requireMap(answer, 'Search answer');
   const hits = map.results ?? map.workers ?? [];
   if (!Array.isArray(hits)) throw new TypeError('Search results are not a list');
-  const results = hits.map((hit) => {
-    const record = asMap(hit);
-    if (record === null) throw new TypeError('Search result is not an object');
-    return { ...record };
-  });
+  const results = hits.map((hit) => requireMap(hit, 'Search result'));
   const summary = map.ai_summary ?? map.summary;
   return { results, summary: summary == null ? null : text(summary) };
 }
 
 const EMPTY: SearchOutcome = { results: [], summary: null };
+
+/** A worker card fades in over 200 ms while sliding up from 4 % of its height. */
+const CARD_ENTERING = riseIn(200, 0.04);
 
 export function HireSearchScreen() {
   const nav = useNav();
@@ -175,20 +174,14 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
   if (hit.experience_years != null && hit.experience_years !== 0)
     facts.push(`${text(hit.experience_years)}y exp`);
   if (hit.cv_filename != null) facts.push('CV ✓');
-  const optional = (v: unknown) => (v == null ? null : text(v));
 
   return (
-    <Reanimated.View entering={FadeInDown.duration(200)}>
+    <Reanimated.View entering={CARD_ENTERING}>
       <Card {...looks.card}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.card}>
-          <WorkerAvatar
-            size={56}
-            photoUrl={optional(hit.photo_url)}
-            photoFilename={optional(hit.photo_filename)}
-            name={optional(hit.name)}
-          />
+          <RecordAvatar record={hit} size={56} />
           <View style={styles.cardText}>
-            <Text style={styles.name}>{hit.name == null ? '—' : text(hit.name)}</Text>
+            <Text style={styles.name}>{str(hit.name)}</Text>
             <WorkerTags category={hit.category} city={hit.city} />
             {bio !== null ? (
               <Text style={styles.bio} numberOfLines={2} ellipsizeMode="tail">

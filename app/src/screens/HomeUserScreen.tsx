@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Appbar, Button, Card, Chip, Icon, Text } from 'react-native-paper';
-import Reanimated, { FadeInDown } from 'react-native-reanimated';
+import { Appbar, Button, Card, Chip, Icon, Text, Tooltip } from 'react-native-paper';
 
 import { requests } from '../api/requests';
-import { asMap, str, text, type JsonMap } from '../lib/json';
+import { requireMap, str, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
-import { SectionHeader, WorkerAvatar } from '../widgets/common';
+import { SectionHeader } from '../widgets/common';
+import { Staggered } from '../widgets/Staggered';
+import { RecordAvatar } from '../widgets/workerTags';
 
 type QuickAction = Readonly<{ icon: string; title: string; subtitle: string; route: string; color: string }>;
 
@@ -28,12 +29,9 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 ];
 
 const present = (v: unknown) => v !== null && v !== undefined;
-const textOrNone = (v: unknown) => (present(v) ? text(v) : null);
 
 async function fetchProfile(): Promise<JsonMap> {
-  const profile = asMap(await requests.webMe());
-  if (!profile) throw new Error('The profile answer is not an object.');
-  return { ...profile };
+  return requireMap(await requests.webMe(), 'Profile answer');
 }
 
 export function HomeUserScreen() {
@@ -84,13 +82,15 @@ export function HomeUserScreen() {
         <Appbar.Header {...looks.appBar.header}>
           <DrawerMenuButton />
           <Appbar.Content title="Kormelan" {...looks.appBar.content} />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            accessibilityHint="Loads your profile again"
-            color={looks.appBar.iconColor}
-            onPress={() => void load()}
-          />
+          <Tooltip title="Refresh">
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="Refresh"
+              accessibilityHint="Loads your profile again"
+              color={looks.appBar.iconColor}
+              onPress={() => void load()}
+            />
+          </Tooltip>
         </Appbar.Header>
         <ScrollView
           testID="home-body"
@@ -99,11 +99,7 @@ export function HomeUserScreen() {
             <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
           }
         >
-          {items.map((item, i) => (
-            <Reanimated.View key={item.key} entering={FadeInDown.duration(250).delay(i * 60)}>
-              {item}
-            </Reanimated.View>
-          ))}
+          <Staggered items={items} duration={250} />
         </ScrollView>
       </View>
     </AppDrawer>
@@ -179,12 +175,7 @@ function MyProfile({ profile }: { profile: JsonMap }) {
     <Card {...looks.card}>
       <Card.Content style={styles.profile}>
         <View style={styles.profileHead}>
-          <WorkerAvatar
-            size={56}
-            photoFilename={textOrNone(profile.photo_filename)}
-            photoUrl={textOrNone(profile.photo_url)}
-            name={textOrNone(profile.name)}
-          />
+          <RecordAvatar record={profile} size={56} />
           <View style={styles.profileText}>
             <Text style={styles.profileName}>{str(profile.name)}</Text>
             <Text style={styles.contact}>{contact}</Text>

@@ -1,19 +1,20 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Easing,
   KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type TextInput as NativeTextInput,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
+import { Entering, type Entrance } from '../lib/Entering';
 import { errorText, useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
@@ -25,29 +26,21 @@ export enum LoginMode {
   admin = 'admin',
 }
 
+/** "LoginMode." followed by the value's name. */
+export function loginModeText(mode: LoginMode): string {
+  return 'LoginMode.' + mode;
+}
+
 const SUBTITLE: Record<LoginMode, string> = {
   [LoginMode.worker]: 'Worker / Employer login — apne account mein wapas aaiye.',
   [LoginMode.admin]: 'Admin login — tenant dashboard access.',
 };
 
 /** The card fades in over 300 ms while rising from 4 % of its own height over 400 ms. */
-function useCardEntrance() {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const rise = useRef(new Animated.Value(0)).current;
-  const [height, setHeight] = useState(0);
-  const started = useRef(false);
-  const onLayout = (e: LayoutChangeEvent) => {
-    if (started.current) return;
-    started.current = true;
-    setHeight(e.nativeEvent.layout.height);
-    Animated.parallel([
-      Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false }),
-      Animated.timing(rise, { toValue: 1, duration: 400, useNativeDriver: false }),
-    ]).start();
-  };
-  const translateY = rise.interpolate({ inputRange: [0, 1], outputRange: [height * 0.04, 0] });
-  return { onLayout, style: { opacity, transform: [{ translateY }] } };
-}
+const CARD_ENTRANCE: Entrance = {
+  fade: { duration: 300, easing: Easing.inOut(Easing.ease) },
+  rise: { duration: 400, easing: Easing.inOut(Easing.ease), fromHeight: 0.04 },
+};
 
 export function LoginScreen() {
   const auth = useAuth();
@@ -63,7 +56,6 @@ export function LoginScreen() {
   const phoneField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
   const shown = useShown();
-  const card = useCardEntrance();
 
   async function submit() {
     if (busy) return;
@@ -107,7 +99,7 @@ export function LoginScreen() {
       </LinearGradient>
       <KeyboardAvoidingView style={styles.overlap} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Animated.View onLayout={card.onLayout} style={[styles.card, card.style]}>
+          <Entering entrance={CARD_ENTRANCE} style={styles.card}>
             <View style={styles.selector}>
               <ModeSegment
                 label="Worker / Employer"
@@ -225,7 +217,7 @@ export function LoginScreen() {
                 </Text>
               </View>
             )}
-          </Animated.View>
+          </Entering>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -277,13 +269,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 12,
   },
-  appName: { color: palette.white, fontFamily: fonts.bold, fontSize: 15, opacity: 0.9 },
+  appName: { color: palette.white, fontFamily: fonts.bold, fontSize: 15 },
   title: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 26, marginTop: 4 },
-  subtitle: { color: withAlpha(palette.white, 0.8), fontSize: 12.5, marginTop: 4 },
+  subtitle: { color: palette.white, fontSize: 12.5, marginTop: 4 },
   scroll: { paddingHorizontal: 16, paddingBottom: 32 },
+  // the theme's card look: corner radius 6, a 1-wide card-border outline
   card: {
     backgroundColor: palette.white,
-    borderRadius: 12,
+    borderRadius: 6,
     padding: 20,
     borderWidth: 1,
     borderColor: palette.cardBorder,

@@ -2,7 +2,6 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { Image } from 'expo-image';
 import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
-import Reanimated, { FadeInDown } from 'react-native-reanimated';
 
 import { ApiException, type PickedFile } from '../api/apiClient';
 import { pickCvDocument, pickImage } from '../lib/pickers';
@@ -11,6 +10,7 @@ import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette } from '../theme';
 import { FormError } from '../widgets/FormError';
+import { Staggered } from '../widgets/Staggered';
 
 /** Years of experience as typed: a whole decimal number, or null ("7.5", a word, empty). */
 export function parseYears(typed: string): number | null {
@@ -175,11 +175,7 @@ export function SignupScreen() {
         <Appbar.Content title="Create Account" {...looks.appBar.content} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {items.map((item, i) => (
-          <Reanimated.View key={item.key} entering={FadeInDown.duration(300).delay(i * 60)}>
-            {item}
-          </Reanimated.View>
-        ))}
+        <Staggered items={items} duration={300} />
       </ScrollView>
     </View>
   );

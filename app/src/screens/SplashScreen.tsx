@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Easing, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import Animated, { Easing, FadeIn, FadeInDown, ZoomIn } from 'react-native-reanimated';
 
+import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
 import { useNav } from '../navigation';
 import { AuthRole } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
@@ -12,6 +12,12 @@ import { Icon } from '../widgets/Icon';
 
 export const SPLASH_POLL_MS = 60;
 export const SPLASH_MIN_MS = 800;
+
+// the icon fades in over 400 ms while it zooms in over 600 ms, overshooting a little at the end
+const ICON_ENTRANCE: Entrance = {
+  fade: { duration: 400 },
+  zoom: { duration: 600, easing: Easing.out(Easing.back(1.7)) },
+};
 
 export function startPageFor(role: AuthRole): string {
   if (role > AuthRole.worker) return '/admin';
@@ -61,23 +67,18 @@ export function SplashScreen() {
   return (
     <SplashBackdrop>
       <View style={styles.column}>
-        <Animated.View entering={FadeIn.duration(400)}>
-          <Animated.View
-            entering={ZoomIn.duration(600).easing(Easing.out(Easing.back(1.7)))}
-            style={styles.iconSquare}
-          >
-            <Icon name="briefcase-clock" size={44} color={palette.white} />
-          </Animated.View>
-        </Animated.View>
-        <Animated.View entering={FadeInDown.delay(200).duration(600)}>
+        <Entering entrance={ICON_ENTRANCE} style={styles.iconSquare}>
+          <Icon name="briefcase-clock" size={44} color={palette.white} />
+        </Entering>
+        <Entering entrance={fadeInDown({ delay: 200, duration: 600 })}>
           <Text style={styles.name}>Kormelan</Text>
-        </Animated.View>
-        <Animated.View entering={FadeIn.delay(400).duration(500)}>
+        </Entering>
+        <Entering entrance={fadeIn({ delay: 400, duration: 500 })}>
           <Text style={styles.tagline}>Kaam dhoondein, kaarigar paayein.</Text>
-        </Animated.View>
-        <Animated.View entering={FadeIn.delay(600)} style={styles.progress}>
+        </Entering>
+        <Entering entrance={fadeIn({ delay: 600 })} style={styles.progress}>
           <ActivityIndicator color={palette.white} size={22} />
-        </Animated.View>
+        </Entering>
       </View>
     </SplashBackdrop>
   );

@@ -1,18 +1,18 @@
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
-import Reanimated, { FadeInDown } from 'react-native-reanimated';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
-import { asMap, text, type JsonMap } from '../lib/json';
+import { asMap, requireMap, str, text, type JsonMap } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
-import { ErrorView, SectionHeader, showSnack, StatPill, WorkerAvatar } from '../widgets/common';
+import { ErrorView, SectionHeader, showSnack, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
-import { shownText, WorkerTags } from '../widgets/workerTags';
+import { Staggered } from '../widgets/Staggered';
+import { RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 
 /** A failure shown by its full text form rather than its bare message. */
 class LoadFailure extends Error {
@@ -21,11 +21,7 @@ class LoadFailure extends Error {
   }
 }
 
-function profileOf(answer: unknown): JsonMap {
-  const record = asMap(answer);
-  if (record === null) throw new TypeError('Profile answer is not an object');
-  return { ...record };
-}
+const profileOf = (answer: unknown) => requireMap(answer, 'Profile answer');
 
 /** By id first; a 404 there falls back to the phone. */
 async function fetchProfile(id: number | undefined, phone: string | undefined): Promise<JsonMap> {
@@ -106,11 +102,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[palette.brandGreen]} />}
       >
-        {items.map((item, i) => (
-          <Reanimated.View key={item.key} entering={FadeInDown.duration(200).delay(i * 60)}>
-            {item}
-          </Reanimated.View>
-        ))}
+        <Staggered items={items} duration={200} />
       </ScrollView>
     );
   }
@@ -119,10 +111,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
     <View style={styles.page}>
       <Appbar.Header {...looks.appBar.header}>
         <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content
-          title={profile?.name != null ? text(profile.name) : 'Profile'}
-          {...looks.appBar.content}
-        />
+        <Appbar.Content title={str(profile?.name, 'Profile')} {...looks.appBar.content} />
       </Appbar.Header>
       {body()}
       <Portal>
@@ -149,17 +138,11 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
 }
 
 function Header({ profile }: { profile: JsonMap }) {
-  const optional = (v: unknown) => (v == null ? null : text(v));
   return (
     <Card {...looks.card}>
       <View style={styles.header}>
-        <WorkerAvatar
-          size={96}
-          photoUrl={optional(profile.photo_url)}
-          photoFilename={optional(profile.photo_filename)}
-          name={optional(profile.name)}
-        />
-        <Text style={styles.name}>{profile.name == null ? '—' : text(profile.name)}</Text>
+        <RecordAvatar record={profile} size={96} />
+        <Text style={styles.name}>{str(profile.name)}</Text>
         <WorkerTags category={profile.category} city={profile.city} centred />
       </View>
     </Card>
@@ -168,10 +151,14 @@ function Header({ profile }: { profile: JsonMap }) {
 
 function Facts({ profile }: { profile: JsonMap }) {
   const hasCv = profile.cv_filename != null;
-  const years = profile.experience_years == null ? '—' : text(profile.experience_years);
   return (
     <View style={styles.facts}>
-      <StatPill icon="timelapse" label="Experience" value={`${years}y`} style={styles.fact} />
+      <StatPill
+        icon="timelapse"
+        label="Experience"
+        value={`${str(profile.experience_years)}y`}
+        style={styles.fact}
+      />
       <StatPill
         icon="check-decagram"
         label="CV"

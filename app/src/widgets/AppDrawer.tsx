@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   currentEntry: { backgroundColor: withAlpha(palette.brandGreen, 0.1) },
   label: { color: palette.ink, fontFamily: fonts.semiBold, fontSize: 14 },
   currentLabel: { color: palette.brandGreen, fontFamily: fonts.bold },
-  divider: { ...looks.divider, marginVertical: 8, backgroundColor: palette.cardBorder },
+  divider: { ...looks.divider, marginVertical: 8 },
   section: {
     color: palette.hint,
     fontFamily: fonts.bold,

@@ -1,8 +1,24 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { text } from '../lib/json';
+import { text, type JsonMap } from '../lib/json';
 import { fonts, palette, withAlpha } from '../theme';
+import { WorkerAvatar } from './common';
 import { Icon } from './Icon';
+
+/** The text form of a field, or null when it is missing or null. */
+const textOrNone = (value: unknown) => (value == null ? null : text(value));
+
+/** `WorkerAvatar` filled from a worker record's `photo_url`, `photo_filename` and `name`. */
+export function RecordAvatar({ record, size }: { record: JsonMap; size: number }) {
+  return (
+    <WorkerAvatar
+      size={size}
+      photoUrl={textOrNone(record.photo_url)}
+      photoFilename={textOrNone(record.photo_filename)}
+      name={textOrNone(record.name)}
+    />
+  );
+}
 
 /** The text form of a record field when it holds more than spaces, else null. */
 export function shownText(value: unknown): string | null {

@@ -1,4 +1,4 @@
-import { asList, asMap, intOf, mapList, str, text } from '../../src/lib/json';
+import { asList, asMap, intOf, mapList, requireMap, str, text } from '../../src/lib/json';
 
 test.each<[string, unknown, ReturnType<typeof asMap>, unknown[], string, string, number | null]>([
   ['object', { a: 1 }, { a: 1 }, [], '{"a":1}', '{"a":1}', null],
@@ -20,4 +20,12 @@ test('mapList keeps only object entries, each copied', () => {
   const rows = mapList([row, 'x', null, [1], { id: 2 }]);
   expect(rows).toEqual([{ id: 1 }, { id: 2 }]);
   expect(rows[0]).not.toBe(row);
+});
+
+test('requireMap copies an object and fails on anything else with its TypeError', () => {
+  const answer = { id: 1 };
+  expect(requireMap(answer, 'Answer')).toEqual({ id: 1 });
+  expect(requireMap(answer, 'Answer')).not.toBe(answer);
+  for (const v of [[answer], 'x', null, undefined, 3])
+    expect(() => requireMap(v, 'Search answer')).toThrow(new TypeError('Search answer is not an object'));
 });

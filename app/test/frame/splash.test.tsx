@@ -19,6 +19,21 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// The pages that read route arguments, as stand-ins that print the parameters they were given.
+// When a console page replaces its placeholder in the table, mock its module here the same way.
+jest.mock('../../src/screens/WorkerDetailScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    WorkerDetailScreen: (props: object) => <Text>{'WorkerDetailScreen ' + JSON.stringify(props)}</Text>,
+  };
+});
+jest.mock('../../src/screens/PlaceholderScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    placeholder: (title: string) => (props: object) => <Text>{title + ' ' + JSON.stringify(props)}</Text>,
+  };
+});
+
 const server = setupServer();
 let requests: string[] = [];
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
@@ -229,6 +244,38 @@ describe('route names outside the table', () => {
       expect(stackNames()).toEqual(['/home', '/settings', '/home']);
     },
   );
+});
+
+describe('route table', () => {
+  // the real table for the pages that parse arguments; lazily loaded pages appear after a tick
+  const withArgPages = {
+    ...pages,
+    '/worker': routeTable['/worker'],
+    '/admin/worker': routeTable['/admin/worker'],
+    '/admin/inbox/detail': routeTable['/admin/inbox/detail'],
+  };
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['/worker', { id: 'abc', phone: 3001234567 }, 'WorkerDetailScreen {"phone":"3001234567"}'],
+    ['/worker', { id: 17.9, phone: null }, 'WorkerDetailScreen {"id":17}'],
+    ['/admin/worker', undefined, 'AdminWorkerDetailScreen {"id":0}'],
+    ['/admin/worker', { id: '17' }, 'AdminWorkerDetailScreen {"id":17}'],
+    ['/admin/worker', { id: 17.9 }, 'AdminWorkerDetailScreen {"id":17}'],
+    ['/admin/inbox/detail', { id: 'x' }, 'AdminInboxDetailScreen {"id":0}'],
+  ])('%s with %j builds %s', async (name, args, shown) => {
+    const auth = new AuthState(memoryStore({ km_web_token: 'w1' }));
+    const view = render(
+      <AppProviders authState={auth}>
+        <NavigationContainer ref={navigationRef}>
+          <AppRoutes pages={withArgPages} />
+        </NavigationContainer>
+      </AppProviders>,
+    );
+    await advance(1000);
+    act(() => containerNav().push(name, args));
+    await advance(0);
+    expect(view.getByText(shown)).toBeTruthy();
+  });
 });
 
 describe('navigator facade', () => {

@@ -88,6 +88,11 @@ test('a failing first load leaves the hero and the actions, silently; Refresh lo
   expect(screen.queryByText('Token expired')).toBeNull();
   for (const text of ['Quick Actions', 'Hire', 'Smart help', 'Account', 'Hire Workers'])
     expect(body().getByText(text)).toBeTruthy();
+  // the refresh button names itself in a tooltip when held
+  expect(screen.queryByTestId('tooltip-container')).toBeNull();
+  fireEvent(screen.getByLabelText('Refresh'), 'longPress');
+  expect(within(screen.getByTestId('tooltip-container')).getByText('Refresh')).toBeTruthy();
+  fireEvent(screen.getByLabelText('Refresh'), 'pressOut');
   fireEvent.press(screen.getByLabelText('Refresh'));
   expect(await screen.findByText('Ali Khan')).toBeTruthy();
 });

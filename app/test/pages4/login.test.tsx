@@ -2,6 +2,10 @@ import { BASE, expectStack, gate, recordRequests, renderPages, setupMswServer } 
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { http, HttpResponse } from 'msw';
+import { StyleSheet, type ViewStyle } from 'react-native';
+
+import { LoginMode, loginModeText } from '../../src/screens/LoginScreen';
+import { palette } from '../../src/theme';
 
 const server = setupMswServer();
 let seen: ReturnType<typeof recordRequests>;
@@ -153,4 +157,24 @@ test('the eye button shows and hides the password', async () => {
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   fireEvent.press(screen.getByLabelText('Hide password'));
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+});
+
+test('the card, the filled button and the input fields show the theme radii 6, 4 and 4', async () => {
+  await renderPages(['/login']);
+  type Node = ReturnType<typeof screen.getByTestId>;
+  const look = (node: Node | null) => StyleSheet.flatten(node?.props.style as ViewStyle) ?? {};
+  const button = screen.getByTestId('button-container');
+  // the card is the nearest ancestor of the button with the theme's card outline
+  let card: Node | null = button;
+  while (card && look(card).borderColor !== palette.cardBorder) card = card.parent;
+  expect([look(card).borderRadius, look(card).borderWidth]).toEqual([6, 1]);
+  expect(look(button).borderRadius).toBe(4);
+  expect(screen.getAllByTestId('text-input-outline').map((o) => look(o).borderRadius)).toEqual([4, 4]);
+});
+
+test('the modes keep their text form', () => {
+  expect([LoginMode.worker, LoginMode.admin].map(loginModeText)).toEqual([
+    'LoginMode.worker',
+    'LoginMode.admin',
+  ]);
 });

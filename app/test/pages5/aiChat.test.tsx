@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AiChatScreen } from '../../src/screens/AiChatScreen';
 import { answer, held, json, offline, renderPage, seen, withMockService } from './harness';
@@ -32,6 +33,10 @@ test('opens with the greeting alone and sends nothing', () => {
   renderPage(<AiChatScreen />);
   expect(screen.getByText(GREETING)).toBeTruthy();
   expect(seen).toHaveLength(0);
+  // the field grows with its text up to four lines: no line count pins it to one
+  const { lineHeight, paddingTop, paddingBottom, maxHeight } = StyleSheet.flatten(field().props.style);
+  expect(field().props.numberOfLines).toBeUndefined();
+  expect(maxHeight).toBe(4 * lineHeight + paddingTop + paddingBottom);
 });
 
 test('the first question goes out trimmed with the greeting before it, and no token', async () => {

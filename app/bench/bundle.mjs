@@ -1,0 +1,235 @@
+#!/usr/bin/env node
+// The JavaScript of a first web visit, before the login page, against the speed budget of the
+// design brief ("The speed budget"): at most 350 KiB gzip.
+//
+//   npm run bench                     export the web build into a temp folder, measure, remove it
+//   npm run bench -- --dir <export>   measure an export made with `--source-maps` instead
+//   npm run bench -- --keep           keep the temp export and print where it is
+//   npm run bench -- --no-browser     skip the check in Chromium
+//
+// What counts, each file gzip-compressed on its own (Node's zlib at level 6, within ~0.3 % of
+// `gzip -c`; source-map comments, absent from a build without maps, are left out):
+//   1. every <script src> of index.html: the entry, and Expo's __common and runtime chunks when the
+//      export has them (index.html loads those with the entry);
+//   2. every chunk those scripts can load on demand (the `paths` of their dependency maps) that
+//      holds the app entry or the splash or login page, read from the chunk's source map;
+//   3. checked in Chromium when it is there: the scripts the page fetches from opening `/` until
+//      the login page shows. One fetched but not counted by 1-2 fails the run, so the rule above
+//      cannot quietly drift from what a browser really downloads.
+// Exits 1 when over budget, when that check fails, or when the export does not build.
+
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+const BUDGET = 350 * 1024;
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// source-map paths are relative to the workspace root: /app/...
+const FIRST_VISIT_SOURCES = [
+  /\/app\/index\.ts$/,
+  /\/app\/src\/main\.tsx$/,
+  /\/app\/src\/screens\/SplashScreen\.tsx$/,
+  /\/app\/src\/screens\/LoginScreen\.tsx$/,
+];
+// shown by the login page once it is up (its heading)
+const LOGIN_READY_TEXT = 'Welcome back';
+const VIEWPORT = { width: 390, height: 844 };
+
+function parseArgs(argv) {
+  const args = { dir: null, keep: false, browser: true };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--dir') args.dir = path.resolve(argv[++i] ?? '');
+    else if (a === '--keep') args.keep = true;
+    else if (a === '--no-browser') args.browser = false;
+    else {
+      console.error(`unknown option ${a}`);
+      process.exit(2);
+    }
+  }
+  return args;
+}
+
+function exportWeb(outDir) {
+  console.log(`exporting the web build into ${outDir} ...`);
+  const started = Date.now();
+  const run = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    {
+      cwd: appDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
+    },
+  );
+  if (run.status !== 0) {
+    console.error((run.stdout ?? '') + (run.stderr ?? ''));
+    throw new Error(`expo export failed (exit ${run.status ?? run.signal})`);
+  }
+  console.log(`exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** A URL path of the export ("/_expo/static/js/web/x.js") as a file in it. */
+const fileOf = (dir, urlPath) =>
+  path.join(dir, decodeURIComponent(urlPath.replace(/^\/+/, '').split(/[?#]/)[0]));
+
+/** The code as a build without source maps ships it. */
+const shippedCode = (file) =>
+  fs.readFileSync(file, 'utf8').replace(/\n\/\/# (?:sourceMappingURL|debugId)=[^\n]*/g, '');
+
+/** The chunks a script can load on demand, from the `paths` of its modules' dependency maps. */
+function asyncChunks(code) {
+  const found = new Set();
+  for (const m of code.matchAll(/"paths":(\{[^{}]*\})/g)) {
+    for (const url of Object.values(JSON.parse(m[1]))) found.add(url);
+  }
+  return found;
+}
+
+function sourcesOf(file) {
+  const map = `${file}.map`;
+  if (!fs.existsSync(map)) throw new Error(`${map} is missing: export with --source-maps`);
+  return JSON.parse(fs.readFileSync(map, 'utf8')).sources ?? [];
+}
+
+/** Steps 1 and 2: the scripts of index.html, then the on-demand chunks that serve the first pages. */
+function countedScripts(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const counted = new Map(); // url path -> why
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) counted.set(m[1], 'index.html');
+  const queue = [...counted.keys()];
+  const seen = new Set(queue);
+  while (queue.length) {
+    const url = queue.shift();
+    for (const chunk of asyncChunks(shippedCode(fileOf(dir, url)))) {
+      if (seen.has(chunk)) continue;
+      seen.add(chunk);
+      const hit = sourcesOf(fileOf(dir, chunk)).find((s) => FIRST_VISIT_SOURCES.some((re) => re.test(s)));
+      if (hit) {
+        counted.set(chunk, `on demand, holds ${hit}`);
+        queue.push(chunk);
+      }
+    }
+  }
+  return { counted, onDemand: [...seen].filter((u) => !counted.has(u)) };
+}
+
+function serve(dir) {
+  const types = {
+    '.js': 'text/javascript',
+    '.html': 'text/html',
+    '.css': 'text/css',
+    '.json': 'application/json',
+  };
+  const server = http.createServer((req, res) => {
+    let file = fileOf(dir, new URL(req.url, 'http://x').pathname);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html'); // a single-page app: unknown paths get the page
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Step 3: the scripts a first visit really fetches until the login page shows. */
+async function fetchedBeforeLogin(dir) {
+  const require = createRequire(path.join(appDir, 'package.json'));
+  let chromium;
+  try {
+    ({ chromium } = require('playwright-core'));
+  } catch {
+    return { skipped: 'playwright-core is not installed' };
+  }
+  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!fs.existsSync(executablePath))
+    return { skipped: `no Chromium at ${executablePath} (set CHROMIUM_PATH)` };
+
+  const server = await serve(dir);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    const scripts = new Set();
+    const errors = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin === origin && u.pathname.endsWith('.js')) scripts.add(u.pathname);
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(origin + '/');
+    try {
+      await page.getByText(LOGIN_READY_TEXT).first().waitFor({ timeout: 30_000 });
+    } catch {
+      throw new Error(
+        `the login page did not show ("${LOGIN_READY_TEXT}")${errors.length ? ': ' + errors.join('; ') : ''}`,
+      );
+    }
+    return { scripts: new Set(scripts) };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const kib = (n) => (n / 1024).toFixed(1).padStart(7) + ' KiB';
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const dir = args.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kormelan-bundle-'));
+  let failed = false;
+  try {
+    if (!args.dir) exportWeb(dir);
+    const { counted, onDemand } = countedScripts(dir);
+
+    let total = 0;
+    console.log('\nfirst-visit JavaScript (before the login page):');
+    for (const [url, why] of counted) {
+      const code = shippedCode(fileOf(dir, url));
+      const gz = zlib.gzipSync(code, { level: 6 }).length;
+      total += gz;
+      console.log(`  ${kib(gz)} gzip  ${kib(Buffer.byteLength(code))} raw  ${path.basename(url)}  (${why})`);
+    }
+    for (const url of onDemand) {
+      const gz = zlib.gzipSync(shippedCode(fileOf(dir, url)), { level: 6 }).length;
+      console.log(`  ${kib(gz)} gzip  later, not counted: ${path.basename(url)}`);
+    }
+
+    if (args.browser) {
+      const seen = await fetchedBeforeLogin(dir);
+      if (seen.skipped) {
+        console.log(`\nbrowser check skipped: ${seen.skipped}`);
+      } else {
+        const missed = [...seen.scripts].filter((u) => !counted.has(u));
+        const unused = [...counted.keys()].filter((u) => !seen.scripts.has(u));
+        console.log(`\nbrowser check: ${seen.scripts.size} script(s) fetched before the login page showed`);
+        for (const u of missed) console.log(`  FETCHED BUT NOT COUNTED: ${u}`);
+        for (const u of unused) console.log(`  counted but not fetched: ${u}`);
+        if (missed.length) failed = true;
+      }
+    }
+
+    const over = total > BUDGET;
+    if (over) failed = true;
+    console.log(
+      `\nfirst visit: ${total} B gzip (${kib(total).trim()}) against a budget of ${BUDGET} B (350 KiB): ` +
+        (over ? `OVER by ${total - BUDGET} B` : `within, ${BUDGET - total} B to spare`),
+    );
+    console.log(`first-visit-js-gzip-bytes=${total}`);
+  } finally {
+    if (!args.dir && !args.keep) fs.rmSync(dir, { recursive: true, force: true });
+    else if (args.keep) console.log(`export kept in ${dir}`);
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+main().catch((e) => {
+  console.error(`bench failed: ${e.message}`);
+  process.exitCode = 1;
+});

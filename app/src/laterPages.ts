@@ -1,0 +1,13 @@
+// Every page after the login page, loaded as one download the first time one of them is shown.
+//
+// Why one: Expo's web export moves any module that two lazy chunks share into its `__common`
+// chunk, and index.html loads that chunk with the entry. Pages in chunks of their own would pull
+// everything they share (reanimated, expo-image, the drawer) back into the first visit. Add new
+// pages, the consoles included, here rather than as another `import()` in main.tsx.
+export { AiChatScreen } from './screens/AiChatScreen';
+export { HireSearchScreen } from './screens/HireSearchScreen';
+export { HomeUserScreen } from './screens/HomeUserScreen';
+export { placeholder } from './screens/PlaceholderScreen';
+export { SettingsScreen } from './screens/SettingsScreen';
+export { SignupScreen } from './screens/SignupScreen';
+export { WorkerDetailScreen } from './screens/WorkerDetailScreen';
