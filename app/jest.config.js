@@ -18,6 +18,9 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/test/**/*.test.ts?(x)'],
+  // React Native loads many modules lazily, inside the first test that touches them; on a cold
+  // transform cache and a busy machine that alone can pass the default 5 s.
+  testTimeout: 30_000,
   transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },
   transformIgnorePatterns: [first.replace('(?!(', `(?!(${esmDeps.join('|')}|`), ...rest],
   // The react-native export condition hides msw's Node entry; tests run in Node.

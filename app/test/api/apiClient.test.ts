@@ -1,45 +1,17 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 
 import { API_BASE_URL, ApiClient, ApiException, buildUrl, type PickedFile } from '../../src/api/apiClient';
+import { BASE, mockService } from '../harness';
 
-const BASE = 'http://localhost:8787';
-
-type Seen = { method: string; url: string; headers: Record<string, string>; body: string };
-let seen: Seen[] = [];
-
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  jest.restoreAllMocks();
-});
-afterAll(() => server.close());
+const { answer, seen } = mockService({ wire: true });
+afterEach(() => jest.restoreAllMocks());
 
 let client: ApiClient;
 beforeEach(() => {
-  seen = [];
   client = new ApiClient();
 });
 
-/** Answers every request with `answer` and records what arrived. */
-function answerAll(answer: () => Response) {
-  server.use(
-    http.all(`${BASE}/*`, async ({ request }) => {
-      const headers: Record<string, string> = {};
-      request.headers.forEach((v, k) => (headers[k] = v));
-      const isMultipart = headers['content-type']?.startsWith('multipart/');
-      seen.push({
-        method: request.method,
-        url: request.url,
-        headers,
-        body: isMultipart ? '<multipart>' : await request.text(),
-      });
-      return answer();
-    }),
-  );
-}
-
+const answerAll = (reply: () => Response) => answer('all', '/*', reply);
 const ok = () => HttpResponse.json({ ok: true });
 const noFiles: Record<string, PickedFile> = {};
 
@@ -177,7 +149,7 @@ test('post sends its body as JSON, and no body at all without one', async () => 
   answerAll(ok);
   await client.post('/a', { body: { query: 'driver lahore', n: 2 } });
   await client.post('/b');
-  expect(seen.map((s) => [s.method, s.body])).toEqual([
+  expect(seen.map((s) => [s.method, s.text])).toEqual([
     ['POST', '{"query":"driver lahore","n":2}'],
     ['POST', ''],
   ]);

@@ -1,18 +1,18 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 
 import type { PickedFile } from '../../src/api/apiClient';
 import { appendFilePart as appendNative } from '../../src/api/filePart.native';
 import { appendFilePart as appendWeb } from '../../src/api/filePart.web';
+import { mockService } from '../harness';
 
-const server = setupServer(
-  http.get(
-    'http://localhost:8787/blob/*',
+const { answer } = mockService();
+beforeEach(() =>
+  answer(
+    'get',
+    '/blob/*',
     () => new HttpResponse('%PDF-1.4 from uri', { headers: { 'Content-Type': 'application/pdf' } }),
   ),
 );
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 
 describe('file parts', () => {
   test.each<[string, PickedFile, string]>([

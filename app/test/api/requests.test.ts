@@ -1,28 +1,12 @@
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { requests } from '../../src/api/requests';
+import { mockService } from '../harness';
 
-type Seen = { method: string; url: string; token: string | null; admin: string | null; body: string };
-let seen: Seen[] = [];
-
-const server = setupServer(
-  http.all('http://localhost:8787/*', async ({ request }) => {
-    seen.push({
-      method: request.method,
-      url: request.url.replace('http://localhost:8787', ''),
-      token: request.headers.get('authorization'),
-      admin: request.headers.get('x-km-admin'),
-      body: await request.text(),
-    });
-    return HttpResponse.json({});
-  }),
-);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+const { answer, seen } = mockService({ wire: true });
 beforeEach(() => {
-  seen = [];
+  answer('all', '/*', () => HttpResponse.json({}));
   ApiClient.instance.adminToken = 'A';
   ApiClient.instance.webToken = 'W';
 });
@@ -109,5 +93,12 @@ test.each<[string, () => Promise<unknown>, string, string, (string | null)[], st
   ['messages log', () => requests.adminMessages(), 'GET', '/api/admin/messages?limit=200', ADMIN, ''],
 ])('%s', async (_name, run, method, url, [token, admin], body) => {
   await run();
-  expect(seen).toEqual([{ method, url, token, admin, body }]);
+  const sent = seen.map((s) => ({
+    method: s.method,
+    url: s.path,
+    token: s.auth,
+    admin: s.headers['x-km-admin'] ?? null,
+    body: s.text,
+  }));
+  expect(sent).toEqual([{ method, url, token, admin, body }]);
 });

@@ -1,28 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { API_BASE_URL } from '../../src/api/apiClient';
-import { buildAppTheme, palette } from '../../src/theme';
+import { palette } from '../../src/theme';
 import {
   ErrorView,
   SNACK_MS,
-  SnackHost,
   StatPill,
   WorkerAvatar,
   firstGrapheme,
   initialOf,
   showSnack,
 } from '../../src/widgets/common';
-import { PaperIcon } from '../../src/widgets/Icon';
-
-function renderThemed(ui: React.ReactElement) {
-  return render(
-    <PaperProvider theme={buildAppTheme()} settings={{ icon: PaperIcon }}>
-      {ui}
-    </PaperProvider>,
-  );
-}
+import { renderPage } from '../harness';
 
 const background = (text: string) => {
   // the snack bar's surface is the nearest ancestor with a background colour
@@ -44,7 +34,7 @@ describe('snack bars', () => {
   });
 
   it('shows a second message only after the first has had its 2 s', () => {
-    renderThemed(<SnackHost />);
+    renderPage();
     act(() => {
       showSnack('Worker deleted.');
       showSnack('Saved.');
@@ -63,7 +53,7 @@ describe('snack bars', () => {
   });
 
   it('keeps an error 4 s, on error red; a normal message is on ink', () => {
-    renderThemed(<SnackHost />);
+    renderPage();
     act(() => showSnack('Internet nahi hai.', { error: true }));
     expect(background('Internet nahi hai.')).toBe(palette.errorRed);
 
@@ -78,7 +68,7 @@ describe('snack bars', () => {
 
   it('keeps messages queued before the host mounts', () => {
     act(() => showSnack('Early.'));
-    renderThemed(<SnackHost />);
+    renderPage();
     expect(screen.getByText('Early.')).toBeTruthy();
   });
 });
@@ -96,32 +86,32 @@ describe('WorkerAvatar', () => {
     ['a server path under the base URL', '/files/p/1.png', null, API_BASE_URL + '/files/p/1.png'],
     ['a bare name beginning with http as it is', 'httpd.png', null, 'httpd.png'],
   ])('loads %s', (_, photoUrl, photoFilename, uri) => {
-    renderThemed(<WorkerAvatar photoUrl={photoUrl} photoFilename={photoFilename} name="Ali" size={48} />);
+    renderPage(<WorkerAvatar photoUrl={photoUrl} photoFilename={photoFilename} name="Ali" size={48} />);
     expect(imageUri()).toBe(uri);
   });
 
   it('shows only the initial without any picture reference', () => {
-    renderThemed(<WorkerAvatar photoUrl="" photoFilename={null} name="ali" size={44} />);
+    renderPage(<WorkerAvatar photoUrl="" photoFilename={null} name="ali" size={44} />);
     expect(screen.queryByTestId('avatar-image')).toBeNull();
     expect(screen.getByText('A')).toBeTruthy();
   });
 
   it('shows the initial while loading, then the picture', () => {
-    renderThemed(<WorkerAvatar photoFilename="a.jpg" name="sana" size={56} />);
+    renderPage(<WorkerAvatar photoFilename="a.jpg" name="sana" size={56} />);
     expect(screen.getByText('S')).toBeTruthy();
     fireEvent(screen.getByTestId('avatar-image'), 'load', { nativeEvent: { cacheType: 'disk', source: {} } });
     expect(screen.queryByText('S')).toBeNull();
   });
 
   it('keeps the initial when the picture cannot be loaded', () => {
-    renderThemed(<WorkerAvatar photoUrl="https://cdn.example.pk/missing.jpg" name="sana" size={56} />);
+    renderPage(<WorkerAvatar photoUrl="https://cdn.example.pk/missing.jpg" name="sana" size={56} />);
     fireEvent(screen.getByTestId('avatar-image'), 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByText('S')).toBeTruthy();
     expect(screen.queryByTestId('avatar-image')).toBeNull();
   });
 
   it('sizes the initial at 0.42 of the diameter', () => {
-    renderThemed(<WorkerAvatar name="ali" size={100} />);
+    renderPage(<WorkerAvatar name="ali" size={100} />);
     expect(StyleSheet.flatten(screen.getByText('A').props.style).fontSize).toBeCloseTo(42);
   });
 });
@@ -158,14 +148,14 @@ describe('initials', () => {
 describe('ErrorView and StatPill', () => {
   it('always offers Try Again, which runs the retry', () => {
     const retry = jest.fn();
-    renderThemed(<ErrorView message="HTTP 500" onRetry={retry} />);
+    renderPage(<ErrorView message="HTTP 500" onRetry={retry} />);
     expect(screen.getByText('HTTP 500')).toBeTruthy();
     fireEvent.press(screen.getByText('Try Again'));
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
   it('tints its icon square with brand green when no colour is given', () => {
-    renderThemed(<StatPill icon="account-multiple" label="Workers" value="12" />);
+    renderPage(<StatPill icon="account-multiple" label="Workers" value="12" />);
     expect(StyleSheet.flatten(screen.getByTestId('stat-pill-square').props.style).backgroundColor).toBe(
       '#0A6E331A',
     );

@@ -1,17 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../../src/api/apiClient';
 import { ROUTE_NAMES } from '../../src/lib/routeArgs';
 import { AppProviders, AppRoutes, routeTable, type RoutePage } from '../../src/main';
 import { makeNav, navigationRef } from '../../src/navigation';
 import { AuthRole, AuthState } from '../../src/state/authState';
 import type { KeyValueStore } from '../../src/state/keyValueStore';
-
-const BASE = 'http://localhost:8787';
+import { held, mockService } from '../harness';
 
 // the provider waits for native inset metrics that never come under test
 jest.mock(
@@ -34,24 +31,9 @@ jest.mock('../../src/screens/PlaceholderScreen', () => {
   };
 });
 
-const server = setupServer();
-let requests: string[] = [];
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-beforeEach(() => {
-  requests = [];
-  server.events.on('request:start', ({ request }) => {
-    requests.push(request.method + ' ' + new URL(request.url).pathname);
-  });
-  ApiClient.instance.adminToken = null;
-  ApiClient.instance.webToken = null;
-  jest.useFakeTimers();
-});
-afterEach(() => {
-  server.resetHandlers();
-  server.events.removeAllListeners();
-  jest.useRealTimers();
-});
-afterAll(() => server.close());
+const { answer, seen } = mockService();
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 function memoryStore(initial: Record<string, string>, failing = false) {
   const items = new Map(Object.entries(initial));
@@ -71,8 +53,7 @@ function memoryStore(initial: Record<string, string>, failing = false) {
   return store;
 }
 
-const whoami = (answer: () => Response | Promise<Response>) =>
-  server.use(http.get(BASE + '/api/admin/whoami', answer));
+const whoami = (reply: () => Response | Promise<Response>) => answer('get', '/api/admin/whoami', reply);
 
 async function advance(ms: number) {
   await act(async () => {
@@ -203,23 +184,18 @@ describe('splash routing', () => {
     // replaced, not pushed: going back cannot reach the splash screen
     expect(stackNames()).toEqual([c.page]);
     expect(auth.role).toBe(c.role);
-    expect(requests).toEqual(c.requests);
+    expect(seen.map((s) => `${s.method} ${s.path}`)).toEqual(c.requests);
     expect([...store.items.keys()].sort()).toEqual([...c.keptKeys].sort());
   });
 
   it('waits for a slow restore, however long it takes', async () => {
-    let answer!: () => void;
-    whoami(
-      () =>
-        new Promise<Response>((resolve) => {
-          answer = () => resolve(HttpResponse.json({ is_super: false, tenant: {} }));
-        }),
-    );
+    const slow = held();
+    whoami(() => slow.promise);
     start(memoryStore({ km_admin_token: 'a1' }));
 
     await advance(5000);
     expect(currentRoute()).toBe('/');
-    answer();
+    slow.release(HttpResponse.json({ is_super: false, tenant: {} }));
     await advance(799);
     expect(currentRoute()).toBe('/');
     await advance(100);

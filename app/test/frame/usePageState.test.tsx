@@ -4,16 +4,7 @@ import { Text } from 'react-native';
 
 import { ApiException } from '../../src/api/apiClient';
 import { usePageState, type PageState } from '../../src/lib/usePageState';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { held } from '../harness';
 
 let page: PageState<string>;
 let firstRun: Promise<string | undefined> | undefined;
@@ -28,10 +19,10 @@ function Page({ load }: { load?: () => Promise<string> }) {
 
 describe('usePageState', () => {
   it('starts loading and keeps the answer', async () => {
-    const answer = deferred<string>();
+    const answer = held<string>();
     render(<Page load={() => answer.promise} />);
     expect(screen.getByText('loading||')).toBeTruthy();
-    await act(async () => answer.resolve('workers'));
+    await act(async () => answer.release('workers'));
     expect(screen.getByText('idle||workers')).toBeTruthy();
   });
 
@@ -49,26 +40,26 @@ describe('usePageState', () => {
 
   it('applies only the newest of overlapping runs', async () => {
     render(<Page />);
-    const older = deferred<string>();
-    const newer = deferred<string>();
+    const older = held<string>();
+    const newer = held<string>();
     let olderResult: string | undefined = 'unset';
     act(() => {
       void page.run(() => older.promise).then((r) => (olderResult = r));
       void page.run(() => newer.promise);
     });
-    await act(async () => newer.resolve('ali khan'));
-    await act(async () => older.resolve('ali'));
+    await act(async () => newer.release('ali khan'));
+    await act(async () => older.release('ali'));
     expect(screen.getByText('idle||ali khan')).toBeTruthy();
     expect(olderResult).toBeUndefined();
   });
 
   it('drops an answer that arrives after the page has closed', async () => {
-    const answer = deferred<string>();
+    const answer = held<string>();
     const view = render(<Page load={() => answer.promise} />);
     const { shown } = page;
     view.unmount();
     expect(shown()).toBe(false);
-    await act(async () => answer.resolve('late'));
+    await act(async () => answer.release('late'));
     await expect(firstRun).resolves.toBeUndefined();
   });
 });

@@ -1,13 +1,13 @@
-import { BASE, expectStack, renderPages, setupMswServer, type Session } from './harness';
-
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { delay, http, HttpResponse } from 'msw';
+import { delay, HttpResponse } from 'msw';
 
-const server = setupMswServer();
+import { expectStack, mockService, renderPages, type Session } from '../harness';
 
-function whoami(answer: Record<string, unknown>) {
-  server.use(http.get(`${BASE}/api/admin/whoami`, () => HttpResponse.json(answer)));
+const { answer } = mockService();
+
+function whoami(body: Record<string, unknown>) {
+  answer('get', '/api/admin/whoami', () => HttpResponse.json(body));
 }
 
 const drawer = () => within(screen.getByTestId('app-drawer'));
@@ -111,11 +111,9 @@ describe('logout from the drawer', () => {
         return HttpResponse.json({ ok: true });
       },
     ],
-  ])('ends on the login page alone when %s', async (_, answer) => {
-    server.use(
-      http.post(`${BASE}/api/web/logout`, answer),
-      http.get(`${BASE}/api/web/me`, () => HttpResponse.json({})),
-    );
+  ])('ends on the login page alone when %s', async (_, reply) => {
+    answer('post', '/api/web/logout', reply);
+    answer('get', '/api/web/me', () => HttpResponse.json({}));
     const { auth, stackNames } = await renderPages(['/home', '/settings'], {
       kind: 'worker',
       phone: '0300',

@@ -1,15 +1,15 @@
-import { BASE, expectStack, renderPages, setupMswServer } from './harness';
-
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { RefreshControl } from 'react-native';
 
-const server = setupMswServer();
+import { expectStack, mockService, renderPages } from '../harness';
+
+const { answer } = mockService();
 
 let answers: (() => Response)[] = [];
 beforeEach(() => {
   answers = [];
-  server.use(http.get(`${BASE}/api/web/me`, () => (answers.shift() ?? (() => HttpResponse.json({})))()));
+  answer('get', '/api/web/me', () => (answers.shift() ?? (() => HttpResponse.json({})))());
 });
 const profileAnswers = (...next: (() => Response)[]) => answers.push(...next);
 const ok = (profile: Record<string, unknown>) => () => HttpResponse.json(profile);

@@ -1,24 +1,16 @@
-import { BASE, expectStack, gate, recordRequests, renderPages, setupMswServer } from './harness';
-
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { LoginMode, loginModeText } from '../../src/screens/LoginScreen';
 import { palette } from '../../src/theme';
+import { expectStack, held, mockService, renderPages } from '../harness';
 
-const server = setupMswServer();
-let seen: ReturnType<typeof recordRequests>;
-beforeAll(() => {
-  seen = recordRequests(server);
-});
+const { answer, seen } = mockService();
 beforeEach(() => {
-  seen.length = 0;
-  server.use(
-    http.post(`${BASE}/api/web/login`, () => HttpResponse.json({ token: 'w1', phone: '03001234567' })),
-    http.get(`${BASE}/api/web/me`, () => HttpResponse.json({ name: 'Ali' })),
-    http.post(`${BASE}/api/admin/login`, () => HttpResponse.json({ token: 'a1', tenant: { slug: 'alpha' } })),
-  );
+  answer('post', '/api/web/login', () => HttpResponse.json({ token: 'w1', phone: '03001234567' }));
+  answer('get', '/api/web/me', () => HttpResponse.json({ name: 'Ali' }));
+  answer('post', '/api/admin/login', () => HttpResponse.json({ token: 'a1', tenant: { slug: 'alpha' } }));
 });
 
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
@@ -94,10 +86,8 @@ describe('what the error box shows', () => {
   });
 
   test("the service's error, with the typed texts kept", async () => {
-    server.use(
-      http.post(`${BASE}/api/web/login`, () =>
-        HttpResponse.json({ error: 'Account nahi mila.' }, { status: 404 }),
-      ),
+    answer('post', '/api/web/login', () =>
+      HttpResponse.json({ error: 'Account nahi mila.' }, { status: 404 }),
     );
     const { stackNames } = await renderPages(['/login']);
     type('Phone Number', '03009999999');
@@ -109,13 +99,11 @@ describe('what the error box shows', () => {
 });
 
 test('while a login runs the selector and the button do nothing', async () => {
-  const answer = gate();
-  server.use(
-    http.post(`${BASE}/api/web/login`, async () => {
-      await answer.opened;
-      return HttpResponse.json({ token: 'w1', phone: '0300' });
-    }),
-  );
+  const login = held<void>();
+  answer('post', '/api/web/login', async () => {
+    await login.promise;
+    return HttpResponse.json({ token: 'w1', phone: '0300' });
+  });
   const { stackNames } = await renderPages(['/login']);
   type('Phone Number', '0300');
   fireEvent.press(screen.getByText('Login'));
@@ -124,7 +112,7 @@ test('while a login runs the selector and the button do nothing', async () => {
   fireEvent.press(screen.getByRole('button', { disabled: true }));
   toAdmin();
   expect(screen.getByLabelText('Phone Number')).toBeTruthy();
-  answer.open();
+  login.release();
   await expectStack(stackNames, ['/home']);
   expect(bodies('/api/web/login')).toHaveLength(1);
 });

@@ -1,19 +1,11 @@
-import { BASE, expectStack, recordRequests, renderPages, setupMswServer, type Session } from './harness';
-
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
 import { AuthRole } from '../../src/state/authState';
+import { BASE, expectStack, mockService, renderPages, type Session } from '../harness';
 
-const server = setupMswServer();
-let seen: ReturnType<typeof recordRequests>;
-beforeAll(() => {
-  seen = recordRequests(server);
-});
-beforeEach(() => {
-  seen.length = 0;
-});
+const { answer, seen } = mockService();
 
 // the drawer beside the page repeats some of these texts
 const body = () => within(screen.getByTestId('settings-body'));
@@ -38,7 +30,7 @@ describe('the account card', () => {
     ['worker without a name', { kind: 'worker', phone: '03001234567' }, null, 'Worker', '03001234567'],
     ['worker with a name', { kind: 'worker', phone: '03001234567', name: 'Ali' }, null, 'Ali', '03001234567'],
   ])('%s', async (_, session, whoami, title, subtitle) => {
-    if (whoami) server.use(http.get(`${BASE}/api/admin/whoami`, () => HttpResponse.json(whoami)));
+    if (whoami) answer('get', '/api/admin/whoami', () => HttpResponse.json(whoami));
     await renderPages(['/settings'], session);
     expect(body().getByText(title)).toBeTruthy();
     expect(body().getByText(subtitle)).toBeTruthy();
@@ -55,10 +47,8 @@ test('the three links open the service in the browser; help and privacy share th
 });
 
 test('the logout dialog: "Cancel" and dismissing keep the session; "Logout" ends it on the login page', async () => {
-  server.use(
-    http.get(`${BASE}/api/web/me`, () => HttpResponse.json({})),
-    http.post(`${BASE}/api/web/logout`, () => HttpResponse.json({ ok: true })),
-  );
+  answer('get', '/api/web/me', () => HttpResponse.json({}));
+  answer('post', '/api/web/logout', () => HttpResponse.json({ ok: true }));
   const { auth, stackNames } = await renderPages(['/home', '/settings'], { kind: 'worker', phone: '0300' });
   const askLogout = async () => {
     fireEvent.press(body().getByText('Logout'));

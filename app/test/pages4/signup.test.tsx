@@ -1,9 +1,9 @@
-import { BASE, expectStack, recordRequests, renderPages, setupMswServer } from './harness';
-
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
+
+import { expectStack, mockService, renderPages } from '../harness';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -16,20 +16,13 @@ const picked = (uri: string) => ({
 });
 const cancelled = { canceled: true, assets: null };
 
-const server = setupMswServer();
-let seen: ReturnType<typeof recordRequests>;
-beforeAll(() => {
-  seen = recordRequests(server);
-});
+const { answer, seen } = mockService();
 beforeEach(() => {
-  seen.length = 0;
   launchGallery.mockReset();
   openDocuments.mockReset();
-  server.use(
-    http.post(`${BASE}/api/web/worker/register`, () => HttpResponse.json({ ok: true, worker: { id: 9 } })),
-    http.post(`${BASE}/api/web/login`, () => HttpResponse.json({ token: 'w9', phone: '03001234567' })),
-    http.get(`${BASE}/api/web/me`, () => HttpResponse.json({ name: 'Ali' })),
-  );
+  answer('post', '/api/web/worker/register', () => HttpResponse.json({ ok: true, worker: { id: 9 } }));
+  answer('post', '/api/web/login', () => HttpResponse.json({ token: 'w9', phone: '03001234567' }));
+  answer('get', '/api/web/me', () => HttpResponse.json({ name: 'Ali' }));
 });
 
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
@@ -109,10 +102,8 @@ test.each([
 });
 
 test('registration that succeeds followed by a login that fails: the error stays on the page, a retry registers again', async () => {
-  server.use(
-    http.post(`${BASE}/api/web/login`, () =>
-      HttpResponse.json({ error: 'Login abhi nahi ho saka.' }, { status: 503 }),
-    ),
+  answer('post', '/api/web/login', () =>
+    HttpResponse.json({ error: 'Login abhi nahi ho saka.' }, { status: 503 }),
   );
   const { stackNames } = await openSignup();
   type('Full Name *', 'Ali');

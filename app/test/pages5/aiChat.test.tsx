@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AiChatScreen } from '../../src/screens/AiChatScreen';
-import { answer, held, json, offline, renderPage, seen, withMockService } from './harness';
+import { held, json, mockService, offline, renderPage } from '../harness';
 
 jest.mock('../../src/navigation', () => ({
   useNav: () => ({
@@ -14,7 +14,7 @@ jest.mock('../../src/navigation', () => ({
   }),
 }));
 
-withMockService();
+const { answer, seen } = mockService();
 
 const GREETING =
   'Salam! 👋 Mein Kormelan ka AI assistant hoon. Aap kuch bhi puch sakte hain — workers find karne se le ke profile banane tak.';

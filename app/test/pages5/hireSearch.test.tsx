@@ -3,7 +3,7 @@ import type { JsonBodyType } from 'msw';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { HireSearchScreen } from '../../src/screens/HireSearchScreen';
-import { answer, held, json, renderPage, seen, withMockService } from './harness';
+import { held, json, mockService, renderPage } from '../harness';
 
 const mockPush = jest.fn();
 jest.mock('../../src/navigation', () => ({
@@ -16,7 +16,7 @@ jest.mock('../../src/navigation', () => ({
   }),
 }));
 
-withMockService();
+const { answer, seen } = mockService();
 beforeEach(() => mockPush.mockClear());
 
 const ali = {

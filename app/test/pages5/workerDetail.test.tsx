@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 
 import { WorkerDetailScreen } from '../../src/screens/WorkerDetailScreen';
 import { showSnack } from '../../src/widgets/common';
-import { answer, BASE, held, json, offline, renderPage, seen, withMockService } from './harness';
+import { BASE, held, json, mockService, offline, renderPage } from '../harness';
 
 jest.mock('../../src/navigation', () => ({
   useNav: () => ({
@@ -22,7 +22,7 @@ jest.mock('../../src/widgets/common', () => ({
   showSnack: jest.fn(),
 }));
 
-withMockService();
+const { answer, seen } = mockService();
 let opened: jest.SpyInstance;
 beforeEach(() => {
   opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

@@ -1,49 +1,12 @@
-import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
+import { HttpResponse } from 'msw';
 import { waitFor } from '@testing-library/react-native';
 
 import { ApiClient, ApiException, type PickedFile } from '../../src/api/apiClient';
 import { AuthRole, AuthState, authRoleText } from '../../src/state/authState';
 import type { KeyValueStore } from '../../src/state/keyValueStore';
+import { held, mockService } from '../harness';
 
-const BASE = 'http://localhost:8787';
-
-type Seen = { method: string; path: string; headers: Headers; body: unknown };
-let seen: Seen[] = [];
-
-const server = setupServer();
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
-
-/** Answers `method path` with `answer` and records the request. */
-function route(method: 'get' | 'post', path: string, answer: () => Response) {
-  server.use(
-    http[method](BASE + path, async ({ request }) => {
-      const type = request.headers.get('content-type') ?? '';
-      let body: unknown;
-      if (type.startsWith('multipart/')) {
-        // The DOM FormData, whatever the React Native typings say it is.
-        const form = (await request.formData()) as unknown as {
-          forEach(fn: (v: unknown, k: string) => void): void;
-        };
-        const parts: [string, string][] = [];
-        form.forEach((v, k) => parts.push([k, typeof v === 'string' ? v : 'file']));
-        body = parts;
-      } else {
-        const raw = await request.text();
-        body = raw === '' ? null : JSON.parse(raw);
-      }
-      seen.push({
-        method: request.method,
-        path: new URL(request.url).pathname,
-        headers: request.headers,
-        body,
-      });
-      return answer();
-    }),
-  );
-}
+const { answer, seen } = mockService({ wire: true });
 
 class MemoryStore implements KeyValueStore {
   items = new Map<string, string>();
@@ -77,12 +40,7 @@ function makeAuth(initial: Record<string, string> = {}) {
   auth.addListener(() => notified++);
 }
 
-beforeEach(() => {
-  seen = [];
-  ApiClient.instance.adminToken = null;
-  ApiClient.instance.webToken = null;
-  makeAuth();
-});
+beforeEach(() => makeAuth());
 
 type Session = {
   role: string;
@@ -126,7 +84,7 @@ test('roles keep their positions and text form', () => {
 });
 
 describe('bootstrap', () => {
-  const whoami = (answer: () => Response) => route('get', '/api/admin/whoami', answer);
+  const whoami = (reply: () => Response) => answer('get', '/api/admin/whoami', reply);
   const tenant = { id: 3, display_name: 'Lahore Staffing', slug: 'lahore', admin_username: 'lhr_admin' };
 
   test.each<
@@ -196,15 +154,15 @@ describe('bootstrap', () => {
       {},
       {},
     ],
-  ])('%s', async (_name, stored, answer, expected, keysAfter) => {
+  ])('%s', async (_name, stored, reply, expected, keysAfter) => {
     makeAuth(stored);
-    if (answer) whoami(answer);
+    if (reply) whoami(reply);
     await auth.bootstrap();
     expect(session()).toEqual({ ...fresh, ready: true, ...expected });
     expect(store.snapshot()).toEqual(keysAfter);
     expect(notified).toBe(1);
-    expect(seen.map((s) => s.path)).toEqual(answer ? ['/api/admin/whoami'] : []);
-    if (answer) expect(seen[0]?.headers.get('x-km-admin')).toBe('A');
+    expect(seen.map((s) => s.path)).toEqual(reply ? ['/api/admin/whoami'] : []);
+    if (reply) expect(seen[0]?.headers['x-km-admin']).toBe('A');
   });
 
   test('a store that cannot be read still ends ready and logged out', async () => {
@@ -227,12 +185,12 @@ describe('bootstrap', () => {
 describe('loginAdmin', () => {
   test('sets the session from the answer, keeps the typed name, and saves only the admin token', async () => {
     makeAuth({ km_web_phone: '+923000000000', km_web_name: 'Old' });
-    route('post', '/api/admin/login', () =>
+    answer('post', '/api/admin/login', () =>
       HttpResponse.json({ token: 'A', is_super: false, tenant: { slug: 'lahore', admin_username: 'other' } }),
     );
     await auth.loginAdmin('Lhr_Admin ', 'p@ss word');
     expect(seen[0]?.body).toEqual({ username: 'Lhr_Admin ', password: 'p@ss word' });
-    expect(seen[0]?.headers.get('authorization')).toBeNull();
+    expect(seen[0]?.auth).toBeNull();
     expect(session()).toEqual({
       ...fresh,
       role: 'AuthRole.admin',
@@ -245,7 +203,7 @@ describe('loginAdmin', () => {
   });
 
   test('the super administrator', async () => {
-    route('post', '/api/admin/login', () => HttpResponse.json({ token: 'S', is_super: true }));
+    answer('post', '/api/admin/login', () => HttpResponse.json({ token: 'S', is_super: true }));
     await auth.loginAdmin('superadmin', 'x');
     expect([auth.role, auth.isSuper, auth.tenant]).toEqual([AuthRole.superAdmin, true, null]);
   });
@@ -253,14 +211,14 @@ describe('loginAdmin', () => {
 
 describe('loginWorker', () => {
   test('sends only the given texts, takes the service form of the phone, and saves name and phone', async () => {
-    route('post', '/api/web/login', () => HttpResponse.json({ token: 'W', phone: '+923001234567' }));
-    route('get', '/api/web/me', () => HttpResponse.json({ name: 'Ali Khan', phone: '+923001234567' }));
+    answer('post', '/api/web/login', () => HttpResponse.json({ token: 'W', phone: '+923001234567' }));
+    answer('get', '/api/web/me', () => HttpResponse.json({ name: 'Ali Khan', phone: '+923001234567' }));
     await auth.loginWorker({ email: '', phone: '0300 1234567' });
     expect(seen.map((s) => [s.method, s.path, s.body])).toEqual([
       ['POST', '/api/web/login', { phone: '0300 1234567' }],
-      ['GET', '/api/web/me', null],
+      ['GET', '/api/web/me', undefined],
     ]);
-    expect(seen[1]?.headers.get('authorization')).toBe('Bearer W');
+    expect(seen[1]?.auth).toBe('Bearer W');
     expect(session()).toEqual({
       ...fresh,
       role: 'AuthRole.worker',
@@ -282,8 +240,8 @@ describe('loginWorker', () => {
     ['a name that is not a text', () => HttpResponse.json({ name: 7 })],
   ])('a profile request that fails with %s leaves the name, still saves and notifies', async (_name, me) => {
     auth.name = 'Earlier Name';
-    route('post', '/api/web/login', () => HttpResponse.json({ token: 'W' }));
-    route('get', '/api/web/me', me);
+    answer('post', '/api/web/login', () => HttpResponse.json({ token: 'W' }));
+    answer('get', '/api/web/me', me);
     await auth.loginWorker({ email: 'ali@example.pk' });
     expect(seen[0]?.body).toEqual({ email: 'ali@example.pk' });
     expect([auth.role, auth.name, auth.phone]).toEqual([AuthRole.worker, 'Earlier Name', null]);
@@ -293,8 +251,8 @@ describe('loginWorker', () => {
 
   test('a profile without name clears it', async () => {
     auth.name = 'Earlier Name';
-    route('post', '/api/web/login', () => HttpResponse.json({ token: 'W', phone: '+92300' }));
-    route('get', '/api/web/me', () => HttpResponse.json({ name: null }));
+    answer('post', '/api/web/login', () => HttpResponse.json({ token: 'W', phone: '+92300' }));
+    answer('get', '/api/web/me', () => HttpResponse.json({ name: null }));
     await auth.loginWorker({ phone: '0300' });
     expect(auth.name).toBeNull();
     expect(store.snapshot()).toEqual({ km_web_token: 'W', km_web_phone: '+92300' });
@@ -302,8 +260,8 @@ describe('loginWorker', () => {
 
   test('keeps an admin token that the client still holds', async () => {
     ApiClient.instance.adminToken = 'A';
-    route('post', '/api/web/login', () => HttpResponse.json({ token: 'W' }));
-    route('get', '/api/web/me', () => HttpResponse.json({}));
+    answer('post', '/api/web/login', () => HttpResponse.json({ token: 'W' }));
+    answer('get', '/api/web/me', () => HttpResponse.json({}));
     await auth.loginWorker({ phone: '0300' });
     expect(store.snapshot()).toEqual({ km_admin_token: 'A', km_web_token: 'W' });
   });
@@ -315,7 +273,7 @@ describe('a failed login changes nothing', () => {
     ['loginWorker', '/api/web/login', () => auth.loginWorker({ phone: '0300' })],
   ])('%s', async (_name, path, run) => {
     makeAuth({ km_web_token: 'OLD' });
-    route('post', path, () => HttpResponse.json({ error: 'Galat login' }, { status: 401 }));
+    answer('post', path, () => HttpResponse.json({ error: 'Galat login' }, { status: 401 }));
     const error = await run().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status: 401, message: 'Galat login' });
@@ -349,7 +307,7 @@ describe('logout', () => {
     ],
     ['no network', null, 'W', '/api/web/logout', 'Bearer W', () => HttpResponse.error()],
     ['no session at all', null, null, null, null, () => HttpResponse.json({})],
-  ])('after %s leaves no key and no session', async (_name, adminToken, webToken, path, bearer, answer) => {
+  ])('after %s leaves no key and no session', async (_name, adminToken, webToken, path, bearer, reply) => {
     makeAuth(everyKey);
     Object.assign(auth, {
       ready: true,
@@ -362,27 +320,28 @@ describe('logout', () => {
     });
     ApiClient.instance.adminToken = adminToken;
     ApiClient.instance.webToken = webToken;
-    route('post', '/api/admin/logout', answer);
-    route('post', '/api/web/logout', answer);
+    answer('post', '/api/admin/logout', reply);
+    answer('post', '/api/web/logout', reply);
     notified = 0;
     await auth.logout();
     expect(session()).toEqual({ ...fresh, ready: true });
     expect(store.snapshot()).toEqual({});
     expect(notified).toBe(1);
     await waitFor(() =>
-      expect(seen.map((s) => [s.path, s.headers.get('authorization'), s.body])).toEqual(
-        path ? [[path, bearer, null]] : [],
-      ),
+      expect(seen.map((s) => [s.path, s.auth, s.body])).toEqual(path ? [[path, bearer, undefined]] : []),
     );
   });
 
   test('ends the local session without waiting for a service that does not answer', async () => {
     makeAuth(everyKey);
     ApiClient.instance.adminToken = 'A';
-    route('post', '/api/admin/logout', () => delay('infinite') as unknown as Response);
+    const never = held();
+    answer('post', '/api/admin/logout', () => never.promise);
     await auth.logout();
     expect(session()).toEqual(fresh);
     expect(store.snapshot()).toEqual({});
+    // answered at last, so the request's time-out timer does not outlive the file
+    never.release(HttpResponse.json({}));
   });
 });
 
@@ -442,7 +401,7 @@ describe('registerWorker', () => {
       ],
     ],
   ])('%s', async (_name, registration, parts) => {
-    route('post', '/api/web/worker/register', () => HttpResponse.json({ id: 9, status: 'pending' }));
+    answer('post', '/api/web/worker/register', () => HttpResponse.json({ id: 9, status: 'pending' }));
     await expect(auth.registerWorker(registration)).resolves.toEqual({ id: 9, status: 'pending' });
     expect(seen[0]?.body).toEqual(parts);
     expect(session()).toEqual(fresh);
@@ -451,7 +410,7 @@ describe('registerWorker', () => {
   });
 
   test('an answer that is no JSON object is a failure', async () => {
-    route('post', '/api/web/worker/register', () => new HttpResponse('ok'));
+    answer('post', '/api/web/worker/register', () => new HttpResponse('ok'));
     await expect(auth.registerWorker({ name: 'Ali', phone: '0300' })).rejects.toBeInstanceOf(ApiException);
   });
 });

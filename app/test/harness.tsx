@@ -1,0 +1,233 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { http, HttpResponse, type JsonBodyType } from 'msw';
+import { setupServer, type SetupServer } from 'msw/node';
+import type { ComponentType, ReactNode } from 'react';
+import { Text, View } from 'react-native';
+import { Appbar, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '../src/api/apiClient';
+import { ROUTE_NAMES, type RouteName } from '../src/lib/routeArgs';
+import type { RootParams } from '../src/navigation';
+import { AuthProvider } from '../src/state/AuthProvider';
+import { AuthState } from '../src/state/authState';
+import { buildAppTheme } from '../src/theme';
+import { SnackHost } from '../src/widgets/common';
+import { PaperIcon } from '../src/widgets/Icon';
+
+export const BASE = 'http://localhost:8787';
+
+/**
+ * One request as it reached the service. `body` is the JSON decoded, a multipart body as its
+ * [name, value] pairs in order ("<file>" for a file part), or undefined when there is none.
+ */
+export type Seen = { method: string; path: string; auth: string | null; body: unknown };
+
+/** A request with what a client test checks on the wire: full URL, every header, raw body. */
+export type WireSeen = Seen & { url: string; headers: Record<string, string>; text: string };
+
+type Reply = Response | Promise<Response>;
+type Method = 'get' | 'post' | 'all';
+
+type MockService<S extends Seen> = {
+  /** Every request that reached the server in this test, in the order they started. */
+  seen: S[];
+  /** Answers `method BASE+path` with `reply`; `path` may hold msw wildcards and parameters. */
+  answer: (method: Method, path: string, reply: (req: Request) => Reply) => void;
+};
+
+// React Native's file part is a { uri, name, type } object; Node's FormData sends its string form.
+const isFilePart = (v: unknown) => typeof v !== 'string' || v === '[object Object]';
+
+async function decode(request: Request): Promise<unknown> {
+  if (request.headers.get('content-type')?.startsWith('multipart/')) {
+    // Node's FormData, whatever React Native's typings say
+    const form = (await request.formData()) as unknown as {
+      forEach(fn: (v: unknown, k: string) => void): void;
+    };
+    const parts: [string, unknown][] = [];
+    form.forEach((v, k) => parts.push([k, isFilePart(v) ? '<file>' : v]));
+    return parts;
+  }
+  const raw = await request.text();
+  return raw === '' ? undefined : JSON.parse(raw);
+}
+
+/** Records each request as it starts; the returned map holds its body reads until they end. */
+function recordRequests(server: SetupServer, seen: Seen[], wire: boolean) {
+  const reading = new Map<string, Promise<void>>();
+  server.events.on('request:start', ({ request, requestId }) => {
+    const url = new URL(request.url);
+    const entry: Seen = {
+      method: request.method,
+      path: url.pathname + url.search,
+      auth: request.headers.get('authorization'),
+      body: undefined,
+    };
+    seen.push(entry);
+    // cloned before any await: a handler may read the body first
+    const forBody = request.clone();
+    const forText = wire ? request.clone() : null;
+    const full = wire
+      ? Object.assign(entry, { url: request.url, headers: Object.fromEntries(request.headers), text: '' })
+      : null;
+    const read = async () => {
+      entry.body = await decode(forBody);
+      if (full && forText) full.text = await forText.text();
+    };
+    reading.set(requestId, read());
+  });
+  server.events.on('request:end', ({ requestId }) => reading.delete(requestId));
+  return reading;
+}
+
+/**
+ * One msw server for the test file, failing on any request a test did not answer, recording
+ * each request and starting every test without a token. `wire` adds what a client test checks.
+ */
+export function mockService(options?: { wire?: false }): MockService<Seen>;
+export function mockService(options: { wire: true }): MockService<WireSeen>;
+export function mockService({ wire = false }: { wire?: boolean } = {}) {
+  const server = setupServer();
+  const seen: Seen[] = [];
+  const reading = recordRequests(server, seen, wire);
+  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+  beforeEach(() => {
+    seen.length = 0;
+    ApiClient.instance.adminToken = null;
+    ApiClient.instance.webToken = null;
+  });
+  afterEach(() => server.resetHandlers());
+  afterAll(() => server.close());
+  const answer = (method: Method, path: string, reply: (req: Request) => Reply) =>
+    server.use(
+      http[method](`${BASE}${path}`, async ({ request, requestId }) => {
+        // the record is complete before the client sees the reply
+        await reading.get(requestId);
+        return reply(request);
+      }),
+    );
+  return { seen, answer };
+}
+
+export const json = (body: JsonBodyType, status = 200) => HttpResponse.json(body, { status });
+export const offline = () => HttpResponse.error();
+
+/** A value, a reply most often, that waits until the test lets it go. */
+export function held<T = Response>() {
+  let release!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const theme = buildAppTheme();
+
+/** What the app puts around its pages: safe area, theme, icons and the snack bars. */
+function Frame({ children }: { children?: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>
+        {children}
+        <SnackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The page inside the app's frame; without a page, the frame and its snack host alone. */
+export function renderPage(page?: ReactNode) {
+  return render(<Frame>{page}</Frame>);
+}
+
+/**
+ * The navigator's pages: the real ones under test, and for every other route its name with
+ * the drawer where real pages carry one. Loaded on first use, so that client tests importing
+ * this file do not load every page.
+ */
+let pageTable: Record<RouteName, ComponentType> | undefined;
+function pages() {
+  if (pageTable) return pageTable;
+  const { AppDrawer, DrawerMenuButton } =
+    require('../src/widgets/AppDrawer') as typeof import('../src/widgets/AppDrawer');
+  const real: Partial<Record<RouteName, ComponentType>> = {
+    '/login': require('../src/screens/LoginScreen').LoginScreen,
+    '/signup': require('../src/screens/SignupScreen').SignupScreen,
+    '/home': require('../src/screens/HomeUserScreen').HomeUserScreen,
+    '/settings': require('../src/screens/SettingsScreen').SettingsScreen,
+  };
+  const stub = (name: string): ComponentType =>
+    function Stub() {
+      return (
+        <AppDrawer>
+          <View>
+            <Appbar.Header>
+              <DrawerMenuButton />
+            </Appbar.Header>
+            <Text>{`page ${name}`}</Text>
+          </View>
+        </AppDrawer>
+      );
+    };
+  pageTable = Object.fromEntries(ROUTE_NAMES.map((n) => [n, real[n] ?? stub(n)])) as Record<
+    RouteName,
+    ComponentType
+  >;
+  return pageTable;
+}
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+export type Session =
+  { kind: 'none' } | { kind: 'worker'; phone?: string; name?: string } | { kind: 'admin' };
+
+/** Stores a session the way a real login leaves it; an admin one is confirmed by whoami. */
+async function store(session: Session) {
+  if (session.kind === 'worker') {
+    await SecureStore.setItemAsync('km_web_token', 'web-token');
+    if (session.phone) await SecureStore.setItemAsync('km_web_phone', session.phone);
+    if (session.name) await SecureStore.setItemAsync('km_web_name', session.name);
+  } else if (session.kind === 'admin') {
+    await SecureStore.setItemAsync('km_admin_token', 'admin-token');
+  }
+}
+
+/**
+ * Renders the app's navigator on `stack` (the last entry shown) with the session restored
+ * from the store, and returns the session and the stack's route names as they change.
+ */
+export async function renderPages(stack: RouteName[], session: Session = { kind: 'none' }) {
+  await store(session);
+  const auth = new AuthState();
+  await auth.bootstrap();
+  const nav = createNavigationContainerRef<RootParams>();
+  const routes = stack.map((name) => ({ name }));
+  const table = pages();
+  render(
+    <AuthProvider authState={auth}>
+      <Frame>
+        <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes }}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={table[name]} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Frame>
+    </AuthProvider>,
+  );
+  const stackNames = () => nav.getRootState()?.routes.map((r) => r.name) ?? [];
+  return { auth, stackNames };
+}
+
+/** Waits until the navigator shows exactly `names`, bottom to top. */
+export async function expectStack(stackNames: () => string[], names: string[]) {
+  await waitFor(() => expect(stackNames()).toEqual(names));
+}
