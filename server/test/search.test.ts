@@ -92,6 +92,16 @@ describe('search', () => {
     assert.equal(searchSummary(o), 'No drivers found in Quetta — here are 3 drivers from other cities.');
   });
 
+  test('words nobody in the narrowed set has: the narrowed workers, and no claim that they matched', () => {
+    const f = smallDb();
+    const o = searchWorkers(f.db, f.marketplaceId, 'driver in Karachi astronaut');
+    assert.deepEqual(
+      o.rows.map((r) => r.name),
+      ['Ali Khan', 'Bilal Ahmed'],
+    );
+    assert.equal(searchSummary(o).includes('astronaut'), false);
+  });
+
   test('FTS index follows inserts, updates and deletes', () => {
     const f = smallDb();
     const id = f.workers.insert({

@@ -274,6 +274,8 @@ export function runSearch(
       }
       return outcome(query, text);
     }
+    // None of the narrowed workers has the words: the summary must not claim they matched.
+    query = { ...query, terms: [] };
   }
   if (!narrowed) return outcome(query, { rows: [], total: 0, withCv: 0, capped: false });
   const rows = filteredSearch(db, tenantId, n, limit, cap);
