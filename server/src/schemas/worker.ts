@@ -34,19 +34,19 @@ export const WorkerRecordSchema = Type.Object({
 export type WorkerRecord = Static<typeof WorkerRecordSchema>;
 
 /** What anyone may see: no contact or identity data, which the unlock sells. */
-export const PublicWorkerSchema = Type.Object({
-  id: Type.Integer(),
-  tenant_slug: Type.String(),
-  name: Type.String(),
-  category: NullableText(),
-  trade: NullableText(),
-  city: NullableText(),
-  experience_years: Type.Integer(),
-  bio: NullableText(),
-  skills: NullableText(),
-  photo_filename: NullableText(),
-  photo_url: NullableText(),
-  cv_filename: NullableText(),
-  created_at: Type.String(),
-});
+export const PublicWorkerSchema = Type.Pick(WorkerRecordSchema, [
+  'id',
+  'tenant_slug',
+  'name',
+  'category',
+  'trade',
+  'city',
+  'experience_years',
+  'bio',
+  'skills',
+  'photo_filename',
+  'photo_url',
+  'cv_filename',
+  'created_at',
+]);
 export type PublicWorker = Static<typeof PublicWorkerSchema>;
