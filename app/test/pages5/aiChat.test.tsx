@@ -4,15 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AiChatScreen } from '../../src/screens/AiChatScreen';
 import { held, json, mockService, offline, renderPage } from '../harness';
 
-jest.mock('../../src/navigation', () => ({
-  useNav: () => ({
-    push: jest.fn(),
-    pop: jest.fn(),
-    replace: jest.fn(),
-    resetTo: jest.fn(),
-    pushAndWait: jest.fn(),
-  }),
-}));
+jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
 const { answer, seen } = mockService();
 

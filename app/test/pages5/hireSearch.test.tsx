@@ -4,20 +4,12 @@ import type { JsonBodyType } from 'msw';
 import { ApiClient } from '../../src/api/apiClient';
 import { HireSearchScreen } from '../../src/screens/HireSearchScreen';
 import { held, json, mockService, renderPage } from '../harness';
+import { stubNav } from '../navStub';
 
-const mockPush = jest.fn();
-jest.mock('../../src/navigation', () => ({
-  useNav: () => ({
-    push: mockPush,
-    pop: jest.fn(),
-    replace: jest.fn(),
-    resetTo: jest.fn(),
-    pushAndWait: jest.fn(),
-  }),
-}));
+jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
 const { answer, seen } = mockService();
-beforeEach(() => mockPush.mockClear());
+beforeEach(() => stubNav.push.mockClear());
 
 const ali = {
   id: 1,
@@ -239,6 +231,6 @@ describe('a worker card', () => {
     searchFor('x');
     await settled();
     fireEvent.press(screen.getByText('Zubair'));
-    expect(mockPush).toHaveBeenCalledWith('/worker', args);
+    expect(stubNav.push).toHaveBeenCalledWith('/worker', args);
   });
 });

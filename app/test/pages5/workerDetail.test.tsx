@@ -6,15 +6,7 @@ import { WorkerDetailScreen } from '../../src/screens/WorkerDetailScreen';
 import { showSnack } from '../../src/widgets/common';
 import { BASE, held, json, mockService, offline, renderPage } from '../harness';
 
-jest.mock('../../src/navigation', () => ({
-  useNav: () => ({
-    push: jest.fn(),
-    pop: jest.fn(),
-    replace: jest.fn(),
-    resetTo: jest.fn(),
-    pushAndWait: jest.fn(),
-  }),
-}));
+jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
 // the snack queue outlives a test; the call itself says what the user is shown and in which colour
 jest.mock('../../src/widgets/common', () => ({
