@@ -49,11 +49,6 @@ export function str(v: unknown, fallback = '—'): string {
   return v === null || v === undefined ? fallback : text(v);
 }
 
-/** The value when it is a text, else null. */
-export function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
-
 /** A finite number, else null. */
 export function numOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;

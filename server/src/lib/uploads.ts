@@ -58,11 +58,6 @@ export function detectType(kind: UploadKind, content: Buffer): FileType | null {
 
 export const DOWNLOAD_EXTENSIONS = new Set([PDF.ext, DOC.ext, DOCX.ext]);
 
-export function contentTypeOfName(filename: string): string | undefined {
-  const ext = path.extname(filename).slice(1).toLowerCase();
-  return [JPEG, PNG, WEBP, PDF, DOC, DOCX].find((t) => t.ext === ext)?.contentType;
-}
-
 /** Files under the uploads folder, always under fresh random names. */
 export class UploadStore {
   constructor(readonly dir: string) {
