@@ -1,8 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Merriweather_700Bold } from '@expo-google-fonts/merriweather/700Bold';
-import { Merriweather_800ExtraBold } from '@expo-google-fonts/merriweather/800ExtraBold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -22,20 +17,13 @@ import {
 import { GestureRoot } from './lib/GestureRoot';
 import { navigationRef, type RootParams } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
-import { SplashBackdrop, SplashScreen } from './screens/SplashScreen';
+import { SplashScreen } from './screens/SplashScreen';
 import { AuthProvider } from './state/AuthProvider';
 import type { AuthState } from './state/authState';
-import { buildAppTheme, fonts, palette } from './theme';
+import { buildAppTheme, palette } from './theme';
+import { GreenBackdrop, fontFaces } from './widgets/Backdrop';
 import { SnackHost } from './widgets/snack';
 import { PaperIcon } from './widgets/Icon';
-
-const fontFaces = {
-  [fonts.regular]: Inter_400Regular,
-  [fonts.semiBold]: Inter_600SemiBold,
-  [fonts.bold]: Inter_700Bold,
-  [fonts.serifBold]: Merriweather_700Bold,
-  [fonts.serifExtraBold]: Merriweather_800ExtraBold,
-};
 
 type RouteProps = NativeStackScreenProps<RootParams>;
 export type RoutePage = (props: RouteProps) => ReactElement;
@@ -177,7 +165,7 @@ export function AppShell({ authState }: { authState?: AuthState }) {
 export function KormelanApp() {
   const [fontsLoaded, fontError] = useFonts(fontFaces);
   // the fonts ship with the app, so this is a brief wait; a failed load falls back to system fonts
-  if (!fontsLoaded && !fontError) return <SplashBackdrop />;
+  if (!fontsLoaded && !fontError) return <GreenBackdrop />;
   return <AppShell />;
 }
 

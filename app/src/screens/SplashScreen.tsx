@@ -1,5 +1,4 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -8,6 +7,7 @@ import { useNav } from '../navigation';
 import { AuthRole } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
+import { GreenBackdrop } from '../widgets/Backdrop';
 import { Icon } from '../widgets/Icon';
 
 export const SPLASH_POLL_MS = 60;
@@ -23,20 +23,6 @@ export function startPageFor(role: AuthRole): string {
   if (role > AuthRole.worker) return '/admin';
   if (role === AuthRole.worker) return '/home';
   return '/login';
-}
-
-/** The green backdrop alone, also shown while the fonts load. */
-export function SplashBackdrop({ children }: { children?: ReactNode }) {
-  return (
-    <LinearGradient
-      colors={[palette.brandGreen, palette.brightGreen]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.page}
-    >
-      {children}
-    </LinearGradient>
-  );
 }
 
 export function SplashScreen() {
@@ -65,7 +51,7 @@ export function SplashScreen() {
   }, []);
 
   return (
-    <SplashBackdrop>
+    <GreenBackdrop>
       <View style={styles.column}>
         <Entering entrance={ICON_ENTRANCE} style={styles.iconSquare}>
           <Icon name="briefcase-clock" size={44} color={palette.white} />
@@ -80,12 +66,11 @@ export function SplashScreen() {
           <ActivityIndicator color={palette.white} size={22} />
         </Entering>
       </View>
-    </SplashBackdrop>
+    </GreenBackdrop>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', paddingHorizontal: 24 },
   iconSquare: {
     width: 88,

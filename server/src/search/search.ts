@@ -142,56 +142,36 @@ function found(db: Database, ranked: Counted[], cap: number): Found {
 }
 
 /**
- * Rare words: bm25 ranks every row they match. bm25 first counts each phrase's rows over the whole
- * table, so the expression holds only these words; the narrowing is applied by the row filters.
+ * The workers an FTS expression matches, at most `cap` + 1 of them counted.
+ *
+ * Ranked (rare words): bm25 orders them. bm25 first counts each phrase's rows over the whole table,
+ * so the expression holds only these words; the narrowing is applied by the row filters.
+ *
+ * Not ranked (only common words): they filter, and bm25 would count their rows over the whole
+ * table. The index intersects them with the trade and city; of the matches, the `cap` + 1 most
+ * recently added are taken in the default order, so the cost stays that of `cap` rows.
  */
-function rankedSearch(
+function textSearch(
   db: Database,
   tenantId: number,
   expression: string,
   n: Narrowing,
   limit: number,
   cap: number,
+  ranked: boolean,
 ): Found {
   const { where, params } = sqlFilters(tenantId, n);
   const sql = `WITH hits AS MATERIALIZED (
-      SELECT f.rowid AS id, ${BM25} AS score,
+      SELECT f.rowid AS id, ${ranked ? BM25 : '0'} AS score,
              w.cv_filename IS NOT NULL AS has_cv, w.experience_years AS years
       FROM workers_fts f CROSS JOIN workers w ON w.id = f.rowid
       WHERE workers_fts MATCH ? AND ${where}
+      ${ranked ? '' : 'ORDER BY f.rowid DESC'}
       LIMIT ?
     )
     SELECT id, count(*) OVER () AS total_count, sum(has_cv) OVER () AS cv_count
     FROM hits
     ORDER BY score, has_cv DESC, years DESC, id
-    LIMIT ?`;
-  return found(db, prepared(db, sql).all(expression, ...params, cap + 1, limit) as Counted[], cap);
-}
-
-/**
- * Only common words: they filter but are not ranked by (bm25 would count their rows over the whole
- * table). The index intersects them with the trade and city; of the matches, the `cap` + 1 most
- * recently added are taken in the default order, so the cost stays that of `cap` rows.
- */
-function filteredTextSearch(
-  db: Database,
-  tenantId: number,
-  expression: string,
-  n: Narrowing,
-  limit: number,
-  cap: number,
-): Found {
-  const { where, params } = sqlFilters(tenantId, n);
-  const sql = `WITH hits AS MATERIALIZED (
-      SELECT f.rowid AS id, w.cv_filename IS NOT NULL AS has_cv, w.experience_years AS years
-      FROM workers_fts f CROSS JOIN workers w ON w.id = f.rowid
-      WHERE workers_fts MATCH ? AND ${where}
-      ORDER BY f.rowid DESC
-      LIMIT ?
-    )
-    SELECT id, count(*) OVER () AS total_count, sum(has_cv) OVER () AS cv_count
-    FROM hits
-    ORDER BY has_cv DESC, years DESC, id
     LIMIT ?`;
   return found(db, prepared(db, sql).all(expression, ...params, cap + 1, limit) as Counted[], cap);
 }
@@ -261,8 +241,8 @@ export function runSearch(
     query = { ...query, terms: used.map((w) => w.term) };
     const phrases = used.map((w) => w.phrase);
     const text = rare.length
-      ? rankedSearch(db, tenantId, ftsExpression(phrases, null), n, limit, cap)
-      : filteredTextSearch(db, tenantId, ftsExpression(phrases, n), n, limit, cap);
+      ? textSearch(db, tenantId, ftsExpression(phrases, null), n, limit, cap, true)
+      : textSearch(db, tenantId, ftsExpression(phrases, n), n, limit, cap, false);
     if (!narrowed) return outcome(query, text);
     // Words the index does not know ("urgent", a name misspelt) must not hide the workers asked
     // for: the rest of the narrowed set follows the rows that also match the words.
