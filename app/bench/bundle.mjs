@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// The JavaScript of a first web visit, before the login page, against the speed budget of the
-// design brief ("The speed budget"): at most 350 KiB gzip.
+// The JavaScript of a first web visit, before the login page, against its budget: at most
+// 350 KiB gzip.
 //
 //   npm run bench                     export the web build into a temp folder, measure, remove it
 //   npm run bench -- --dir <export>   measure an export made with `--source-maps` instead

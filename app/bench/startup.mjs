@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Web start-up against the speed budget of the design brief ("The speed budget"):
+// Web start-up against its budgets:
 //   1. the splash page's first paint within 2x that of an app with the same libraries and one
 //      screen (bench/one-screen, a tiny Expo project of its own);
 //   2. the login page ready SPLASH_MIN_MS (the splash's own minimum) after that first paint, plus a
