@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 
-const apiPort = 8797;
-const webPort = 8798;
+// Overridable so that two checkouts can run their browser tests side by side.
+const apiPort = Number(process.env.KM_E2E_API_PORT ?? 8797);
+const webPort = Number(process.env.KM_E2E_WEB_PORT ?? 8798);
 export const apiUrl = `http://127.0.0.1:${apiPort}`;
 const dataDir = mkdtempSync(join(tmpdir(), 'km-e2e-'));
 
