@@ -4,7 +4,7 @@ import { demoDatabase, meanPrecision, scoreLabelled } from '../test/labelled.ts'
 
 const demo = await demoDatabase();
 try {
-  const scored = scoreLabelled(demo.db, demo.marketplaceId);
+  const scored = await scoreLabelled(demo);
   for (const s of scored) {
     const mark = s.precision === 1 ? ' ' : '*';
     console.log(
@@ -22,5 +22,5 @@ try {
   console.log(`\nprecision@10 over ${scored.length} requests: ${meanPrecision(scored).toFixed(3)}`);
   console.log('(each request: relevant hits in the top 10 / min(10, relevant workers in the data))');
 } finally {
-  demo.close();
+  await demo.close();
 }

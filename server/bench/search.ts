@@ -1,8 +1,11 @@
 // Smart search latency over synthetic workers: p50 / p99 per request kind, per table size.
 // Run: npx tsx bench/search.ts [workers ...]   (default 100000 1000000)
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { runMigrations } from '../src/db/migrate.ts';
-import { TenantRepository } from '../src/db/repositories/tenants.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { DB_FILE_NAME, openStorage, type Storage } from '../src/db/database.ts';
+import { createRepositories } from '../src/db/repositories/index.ts';
 import { CITIES } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { TRADES } from '../src/search/trades.ts';
@@ -43,12 +46,19 @@ const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)]!;
 // Big cities carry most workers, as in the demo data.
 const cities = CITIES.flatMap((c, i) => Array<string>(i < 8 ? 12 : 1).fill(c.name));
 
-/** A migrated in-memory database holding `count` synthetic marketplace workers. */
-function build(count: number): Database {
+/** A migrated database in a temporary folder holding `count` synthetic marketplace workers. */
+async function build(count: number): Promise<{ storage: Storage; dir: string }> {
   seed = 42;
-  const db = new BetterSqlite3(':memory:');
-  runMigrations(db);
-  const tenantId = new TenantRepository(db).marketplace().id;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-bench-search-'));
+  const empty = await openStorage({ dataDir: dir, databaseUrl: null });
+  const tenantId = (
+    await createRepositories(empty.db, {
+      engine: 'sqlite',
+      publicUrl: 'http://km.test',
+    }).tenants.marketplace()
+  ).id;
+  await empty.close();
+  const db = new BetterSqlite3(path.join(dir, DB_FILE_NAME));
   const insert = db.prepare(
     'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -83,7 +93,8 @@ function build(count: number): Database {
   console.log(
     `${count} workers inserted and indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
-  return db;
+  db.close();
+  return { storage: await openStorage({ dataDir: dir, databaseUrl: null }), dir };
 }
 
 const KINDS: Record<string, string[]> = {
@@ -97,16 +108,17 @@ const KINDS: Record<string, string[]> = {
 const roundsFor = (count: number) => (count > 200_000 ? 50 : 200);
 
 for (const count of SIZES) {
-  const db = build(count);
-  const tenantId = new TenantRepository(db).marketplace().id;
+  const { storage, dir } = await build(count);
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
+  const tenantId = (await repos.tenants.marketplace()).id;
   const rounds = roundsFor(count);
   for (const [kind, queries] of Object.entries(KINDS)) {
-    for (const q of queries) searchWorkers(db, tenantId, q); // warm the statement cache
+    for (const q of queries) await searchWorkers(repos.search, tenantId, q); // warm the statement cache
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const q of queries) {
         const t = performance.now();
-        searchWorkers(db, tenantId, q);
+        await searchWorkers(repos.search, tenantId, q);
         times.push(performance.now() - t);
       }
     }
@@ -114,6 +126,7 @@ for (const count of SIZES) {
     const at = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]!.toFixed(2);
     console.log(`${kind.padEnd(28)} p50 ${at(0.5).padStart(7)} ms   p99 ${at(0.99).padStart(7)} ms`);
   }
-  db.close();
+  await storage.close();
+  fs.rmSync(dir, { recursive: true, force: true });
   console.log('');
 }

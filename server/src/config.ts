@@ -4,6 +4,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
   publicUrl: string;
   superadminUsername: string;
   /** null: generate one at first start and print it once. */
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     dataDir: path.resolve(text(env.KM_DATA_DIR) ?? './data'),
+    databaseUrl: text(env.KM_DATABASE_URL) ?? null,
     publicUrl: (text(env.KM_PUBLIC_URL) ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     superadminUsername: text(env.KM_SUPERADMIN_USERNAME) ?? 'superadmin',
     // Not trimmed: a password may carry spaces on purpose.

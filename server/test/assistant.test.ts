@@ -4,15 +4,20 @@ import type { FastifyInstance } from 'fastify';
 import { assistantReply, HISTORY_WINDOW, type ChatMessage } from '../src/search/assistant.ts';
 import { runSearch } from '../src/search/search.ts';
 import { build } from './helpers.ts';
-import { smallDb } from './searchFixture.ts';
+import { smallDb, type SmallDb } from './searchFixture.ts';
 
 const GREETING: ChatMessage = { role: 'assistant', content: 'Salam! Mein Kormelan ka AI assistant hoon.' };
 
 /** Asks as the app does: the history ends with the question itself. */
-function ask(message: string, earlier: ChatMessage[] = [GREETING]): string {
-  const f = smallDb();
+let fixture: SmallDb;
+before(async () => {
+  fixture = await smallDb();
+});
+after(() => fixture.close());
+
+function ask(message: string, earlier: ChatMessage[] = [GREETING]): Promise<string> {
   return assistantReply(message, [...earlier, { role: 'user', content: message }], (q) =>
-    runSearch(f.db, f.marketplaceId, q),
+    runSearch(fixture.repos.search, fixture.marketplaceId, q),
   );
 }
 
@@ -30,43 +35,46 @@ describe('assistant', () => {
     ['What is the capital of France?', /^Sorry, I don't know about that/],
   ];
   for (const [message, expected] of topics) {
-    test(message, () => assert.match(ask(message), expected));
+    test(message, async () => assert.match(await ask(message), expected));
   }
 
-  test('a worker request names the best matches and points to "Hire Workers"', () => {
-    const reply = ask('Karachi mein driver chahiye');
+  test('a worker request names the best matches and points to "Hire Workers"', async () => {
+    const reply = await ask('Karachi mein driver chahiye');
     assert.match(
       reply,
       /^Karachi mein 2 drivers mile, 1 ke paas CV hai\. Behtareen: Ali Khan \(Driver, Karachi, 6 saal, CV\); Bilal Ahmed/,
     );
     assert.match(reply, /"Hire Workers"/);
-    assert.match(ask('I need a driver in Karachi'), /^Found 2 drivers in Karachi.*Best matches: Ali Khan/);
+    assert.match(
+      await ask('I need a driver in Karachi'),
+      /^Found 2 drivers in Karachi.*Best matches: Ali Khan/,
+    );
   });
 
-  test('follow-ups refine the last request from the history', () => {
+  test('follow-ups refine the last request from the history', async () => {
     const history: ChatMessage[] = [
       GREETING,
       { role: 'user', content: 'Karachi mein driver chahiye' },
       { role: 'assistant', content: 'Karachi mein 2 drivers mile...' },
     ];
-    assert.match(ask('aur Lahore mein?', history), /^Lahore mein 1 driver mila.*Usman Butt/);
-    assert.match(ask('5 saal se zyada?', history), /Ali Khan/);
-    assert.doesNotMatch(ask('5 saal se zyada?', history), /Bilal/);
+    assert.match(await ask('aur Lahore mein?', history), /^Lahore mein 1 driver mila.*Usman Butt/);
+    assert.match(await ask('5 saal se zyada?', history), /Ali Khan/);
+    assert.doesNotMatch(await ask('5 saal se zyada?', history), /Bilal/);
     assert.match(
-      ask('aur cook?', history),
+      await ask('aur cook?', history),
       /^Karachi mein koi cook nahi mila — dusre shehron ke 1 cook yeh hai.*Rashid Memon/,
     );
     // The language of a bare follow-up is the language of the request it refines.
-    assert.match(ask('Lahore?', history), /^Lahore mein/);
+    assert.match(await ask('Lahore?', history), /^Lahore mein/);
   });
 
-  test('only the recent part of the history is read', () => {
+  test('only the recent part of the history is read', async () => {
     const old: ChatMessage[] = [GREETING, { role: 'user', content: 'Karachi mein driver chahiye' }];
     const filler = Array.from({ length: HISTORY_WINDOW }, (_, i) => ({
       role: i % 2 ? 'assistant' : 'user',
       content: 'shukriya',
     }));
-    assert.match(ask('aur Lahore mein?', [...old, ...filler]), /^Maaf kijiye/);
+    assert.match(await ask('aur Lahore mein?', [...old, ...filler]), /^Maaf kijiye/);
   });
 });
 

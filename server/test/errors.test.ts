@@ -158,8 +158,12 @@ test('CORS lets the web build send both token headers', async () => {
 
 describe('pages', () => {
   test('home and about pages are HTML, and stored values are escaped', async () => {
-    const marketplace = app.repos.tenants.marketplace();
-    app.repos.workers.insert({ tenantId: marketplace.id, name: 'X', city: '<script>alert("x")</script>' });
+    const marketplace = await app.repos.tenants.marketplace();
+    await app.repos.workers.insert({
+      tenantId: marketplace.id,
+      name: 'X',
+      city: '<script>alert("x")</script>',
+    });
     const home = await app.inject({ url: '/' });
     assert.equal(home.statusCode, 200);
     assert.match(String(home.headers['content-type']), /^text\/html/);

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { openStorage, type Storage } from '../src/db/database.ts';
 
 export const SUPER = { username: 'superadmin', password: 'super secret 1' };
 
@@ -11,14 +14,47 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'km-test-'));
 }
 
+/** Set for the PostgreSQL half of the suite: a throw-away cluster in which tests create databases. */
+const POSTGRES_URL = process.env.KM_TEST_POSTGRES_URL;
+
+export const testEngine = POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/**
+ * Where the data of `dataDir` lives: the SQLite file in it, or on PostgreSQL a database of its
+ * own named after it, so that an app built again on the same folder finds the same data.
+ */
+export async function databaseUrlFor(dataDir: string): Promise<string | null> {
+  if (!POSTGRES_URL) return null;
+  const name = `km_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42P04') throw err; // it exists already
+  } finally {
+    await client.end();
+  }
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A migrated, empty database of the engine under test. */
+export async function testStorage(dataDir = tempDir()): Promise<Storage> {
+  return openStorage({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+}
+
 /** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */
 export async function build(
   overrides: Partial<Config> = {},
   setup?: (app: FastifyInstance) => void,
 ): Promise<FastifyInstance> {
+  const dataDir = overrides.dataDir ?? tempDir();
   const config: Config = {
     ...loadConfig({}),
-    dataDir: tempDir(),
+    dataDir,
+    databaseUrl: await databaseUrlFor(dataDir),
     publicUrl: 'http://km.test',
     superadminPassword: SUPER.password,
     logger: false,

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { openDatabase } from '../src/db/database.ts';
-import { createRepositories } from '../src/db/repositories/index.ts';
+import type { Db } from '../src/db/database.ts';
+import { createRepositories, type Repositories } from '../src/db/repositories/index.ts';
 import type { WorkerRow } from '../src/db/repositories/workers.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { UploadStore } from '../src/lib/uploads.ts';
 import { cityByName } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { tradeByKey } from '../src/search/trades.ts';
+import { testStorage } from './helpers.ts';
 
 /** What makes a worker a right answer to a labelled request. */
 export interface Relevance {
@@ -37,7 +37,10 @@ export const LABELLED: LabelledRequest[] = JSON.parse(
  * Judged from what the worker typed, not from the search's own trade key: the category must be
  * one of the trade's listed spellings.
  */
-export function isRelevant(w: WorkerRow, r: Relevance): boolean {
+export function isRelevant(
+  w: Pick<WorkerRow, 'category' | 'city' | 'experience_years' | 'skills' | 'bio'>,
+  r: Relevance,
+): boolean {
   if (r.trade) {
     const t = tradeByKey(r.trade);
     const category = (w.category ?? '').trim().toLowerCase();
@@ -53,22 +56,24 @@ export function isRelevant(w: WorkerRow, r: Relevance): boolean {
 
 /** A fresh database holding the demo data; `close` removes it. */
 export async function demoDatabase(): Promise<{
-  db: Database;
+  db: Db;
+  repos: Repositories;
   marketplaceId: number;
   uploadsDir: string;
-  close: () => void;
+  close: () => Promise<void>;
 }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-demo-'));
-  const db = openDatabase(dir);
-  const repos = createRepositories(db, { publicUrl: 'http://km.test' });
+  const storage = await testStorage(dir);
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
   const uploadsDir = path.join(dir, 'uploads');
-  await seedDemo(db, repos, new UploadStore(uploadsDir), { password: 'demo-password' });
+  await seedDemo(repos, new UploadStore(uploadsDir), { password: 'demo-password' });
   return {
-    db,
-    marketplaceId: repos.tenants.marketplace().id,
+    db: storage.db,
+    repos,
+    marketplaceId: (await repos.tenants.marketplace()).id,
     uploadsDir,
-    close: () => {
-      db.close();
+    close: async () => {
+      await storage.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -83,19 +88,28 @@ export interface Scored {
   precision: number;
 }
 
-export function scoreLabelled(db: Database, marketplaceId: number, requests = LABELLED): Scored[] {
-  const all = db.prepare('SELECT * FROM workers WHERE tenant_id = ?').all(marketplaceId) as WorkerRow[];
-  return requests.map((request) => {
+export async function scoreLabelled(
+  demo: { db: Db; repos: Repositories; marketplaceId: number },
+  requests = LABELLED,
+): Promise<Scored[]> {
+  const all = await demo.db
+    .selectFrom('workers')
+    .selectAll()
+    .where('tenant_id', '=', demo.marketplaceId)
+    .execute();
+  const scored: Scored[] = [];
+  for (const request of requests) {
     const available = all.filter((w) => isRelevant(w, request.relevant)).length;
-    const top = searchWorkers(db, marketplaceId, request.query, 10).rows;
+    const top = (await searchWorkers(demo.repos.search, demo.marketplaceId, request.query, 10)).rows;
     const relevantInTop10 = top.filter((w) => isRelevant(w, request.relevant)).length;
-    return {
+    scored.push({
       request,
       available,
       relevantInTop10,
       precision: available ? relevantInTop10 / Math.min(10, available) : 0,
-    };
-  });
+    });
+  }
+  return scored;
 }
 
 export const meanPrecision = (scored: Scored[]) =>

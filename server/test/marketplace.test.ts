@@ -3,7 +3,6 @@ import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { UnlockRepository } from '../src/db/repositories/unlocks.ts';
 import { build } from './helpers.ts';
 import { demoDatabase } from './labelled.ts';
 
@@ -37,8 +36,8 @@ let agencyWorkerId: number;
 before(async () => {
   app = await build();
   const { workers, tenants } = app.repos;
-  workerId = workers.insert({
-    tenantId: tenants.marketplace().id,
+  workerId = await workers.insert({
+    tenantId: (await tenants.marketplace()).id,
     name: 'Ali <b>Khan</b>',
     phone: PRIVATE.phone,
     email: PRIVATE.email,
@@ -55,8 +54,8 @@ before(async () => {
     cnicCardFilename: PRIVATE.cnicCard,
     videoFilename: PRIVATE.video,
   });
-  const agency = tenants.create({ slug: 'agency-x', displayName: 'Agency X' });
-  agencyWorkerId = workers.insert({
+  const agency = await tenants.create({ slug: 'agency-x', displayName: 'Agency X' });
+  agencyWorkerId = await workers.insert({
     tenantId: agency.id,
     name: 'Agency Driver',
     phone: '+923004445566',
@@ -231,13 +230,18 @@ describe('unlock and test checkout', () => {
   test('paying twice changes nothing', async () => {
     const { id, path } = await newUnlock();
     await pay(path);
-    const unlocks = new UnlockRepository(app.db);
-    const paidAt = unlocks.find(id)?.paid_at;
+    const { unlocks } = app.repos;
+    const paidAt = (await unlocks.find(id))?.paid_at;
     assert.ok(paidAt);
     const again = await pay(path);
     assert.equal(again.statusCode, 303);
-    assert.equal(unlocks.find(id)?.paid_at, paidAt);
-    assert.equal(app.db.prepare('SELECT count(*) FROM unlocks WHERE status = ?').pluck().get('paid'), 2);
+    assert.equal((await unlocks.find(id))?.paid_at, paidAt);
+    const paid = await app.storage.db
+      .selectFrom('unlocks')
+      .select('id_hash')
+      .where('status', '=', 'paid')
+      .execute();
+    assert.equal(paid.length, 2);
   });
 
   test('each unlock is its own: paying one reveals nothing through another', async () => {
@@ -279,15 +283,12 @@ describe('unlock and test checkout', () => {
 test('demo CVs, linked from public profiles, carry no phone, e-mail or address', async () => {
   const demo = await demoDatabase();
   try {
-    const rows = demo.db
-      .prepare('SELECT name, phone, email, address, cv_filename FROM workers WHERE cv_filename IS NOT NULL')
-      .all() as {
-      name: string;
-      phone: string;
-      email: string | null;
-      address: string | null;
-      cv_filename: string;
-    }[];
+    const rows = await demo.db
+      .selectFrom('workers')
+      .select(['name', 'phone', 'email', 'address', 'cv_filename'])
+      .where('cv_filename', 'is not', null)
+      .$narrowType<{ phone: string; cv_filename: string }>()
+      .execute();
     assert.ok(rows.length > 0);
     for (const w of rows) {
       const pdf = fs.readFileSync(path.join(demo.uploadsDir, w.cv_filename), 'latin1');
@@ -297,6 +298,6 @@ test('demo CVs, linked from public profiles, carry no phone, e-mail or address',
       }
     }
   } finally {
-    demo.close();
+    await demo.close();
   }
 });

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { cityOf } from '../src/search/gazetteer.ts';
 import { parseQuery } from '../src/search/query.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { searchSummary } from '../src/search/summary.ts';
 import { tradeKeyOf } from '../src/search/trades.ts';
 import { demoDatabase, meanPrecision, scoreLabelled } from './labelled.ts';
-import { smallDb } from './searchFixture.ts';
+import { smallDb, type SmallDb } from './searchFixture.ts';
 
 describe('query understanding', () => {
   type Expect = Partial<ReturnType<typeof parseQuery>>;
@@ -62,39 +62,42 @@ describe('query understanding', () => {
   });
 });
 
-describe('search', () => {
-  const names = (text: string, fixture = smallDb()) =>
-    searchWorkers(fixture.db, fixture.marketplaceId, text).rows.map((r) => r.name);
+describe('search', async () => {
+  let f: SmallDb;
+  before(async () => {
+    f = await smallDb();
+  });
+  after(() => f.close());
+  const names = async (text: string) =>
+    (await searchWorkers(f.repos.search, f.marketplaceId, text)).rows.map((r) => r.name);
 
-  test('narrows by trade and city, CV and experience first, marketplace only', () => {
-    assert.deepEqual(names('Driver in Karachi'), ['Ali Khan', 'Bilal Ahmed']);
+  test('narrows by trade and city, CV and experience first, marketplace only', async () => {
+    assert.deepEqual(await names('Driver in Karachi'), ['Ali Khan', 'Bilal Ahmed']);
   });
 
-  test('experience bounds', () => {
-    assert.deepEqual(names('driver 5+ years'), ['Usman Butt', 'Ali Khan']);
-    assert.deepEqual(names('driver less than 3 years'), ['Bilal Ahmed']);
+  test('experience bounds', async () => {
+    assert.deepEqual(await names('driver 5+ years'), ['Usman Butt', 'Ali Khan']);
+    assert.deepEqual(await names('driver less than 3 years'), ['Bilal Ahmed']);
   });
 
-  test('free words rank inside the trade, then the rest of the trade follows', () => {
-    assert.deepEqual(names('driver clifton'), ['Ali Khan', 'Usman Butt', 'Bilal Ahmed']);
+  test('free words rank inside the trade, then the rest of the trade follows', async () => {
+    assert.deepEqual(await names('driver clifton'), ['Ali Khan', 'Usman Butt', 'Bilal Ahmed']);
   });
 
-  test('a request it cannot understand still gets the best free-text matches', () => {
-    assert.deepEqual(names('bbq biryani'), ['Rashid Memon']);
-    assert.deepEqual(names('xyzzy plugh'), []);
+  test('a request it cannot understand still gets the best free-text matches', async () => {
+    assert.deepEqual(await names('bbq biryani'), ['Rashid Memon']);
+    assert.deepEqual(await names('xyzzy plugh'), []);
   });
 
-  test('nobody of the trade in that city: the trade elsewhere, and the summary says so', () => {
-    const f = smallDb();
-    const o = searchWorkers(f.db, f.marketplaceId, 'driver in Quetta');
+  test('nobody of the trade in that city: the trade elsewhere, and the summary says so', async () => {
+    const o = await searchWorkers(f.repos.search, f.marketplaceId, 'driver in Quetta');
     assert.equal(o.locationDropped, true);
     assert.equal(o.rows.length, 3);
     assert.equal(searchSummary(o), 'No drivers found in Quetta — here are 3 drivers from other cities.');
   });
 
-  test('words nobody in the narrowed set has: the narrowed workers, and no claim that they matched', () => {
-    const f = smallDb();
-    const o = searchWorkers(f.db, f.marketplaceId, 'driver in Karachi astronaut');
+  test('words nobody in the narrowed set has: the narrowed workers, and no claim that they matched', async () => {
+    const o = await searchWorkers(f.repos.search, f.marketplaceId, 'driver in Karachi astronaut');
     assert.deepEqual(
       o.rows.map((r) => r.name),
       ['Ali Khan', 'Bilal Ahmed'],
@@ -102,34 +105,37 @@ describe('search', () => {
     assert.equal(searchSummary(o).includes('astronaut'), false);
   });
 
-  test('FTS index follows inserts, updates and deletes', () => {
-    const f = smallDb();
-    const id = f.workers.insert({
+  test('the text index follows inserts, updates and deletes', async () => {
+    const id = await f.repos.workers.insert({
       tenantId: f.marketplaceId,
       name: 'Zeeshan',
       category: 'Welder',
       bio: 'grill work and steel gates',
     });
-    assert.deepEqual(names('steel gates', f), ['Zeeshan']);
-    f.db.prepare("UPDATE workers SET bio = 'arc welding' WHERE id = ?").run(id);
-    assert.deepEqual(names('steel gates', f), []);
-    assert.deepEqual(names('arc', f), ['Zeeshan']);
-    f.db.prepare('DELETE FROM workers WHERE id = ?').run(id);
-    assert.deepEqual(names('arc', f), []);
+    assert.deepEqual(await names('steel gates'), ['Zeeshan']);
+    await f.db.updateTable('workers').set({ bio: 'arc welding' }).where('id', '=', id).execute();
+    assert.deepEqual(await names('steel gates'), []);
+    assert.deepEqual(await names('arc'), ['Zeeshan']);
+    await f.db.deleteFrom('workers').where('id', '=', id).execute();
+    assert.deepEqual(await names('arc'), []);
   });
 
-  test('FTS syntax in a request is only text', () => {
-    assert.deepEqual(names('"driver" OR name:* NEAR( ^cook'), names('driver cook'));
+  test('query syntax in a request is only text', async () => {
+    assert.deepEqual(
+      await names('"driver" OR name:* NEAR( ^cook & !x | y:*'),
+      await names('driver cook x y'),
+    );
   });
 });
 
 describe('common words', () => {
   // Six honest drivers in Karachi, one of them also a tandoor cook; counting stops beyond 3.
   const CAP = 3;
-  const fixture = () => {
-    const f = smallDb();
+  let f: SmallDb;
+  before(async () => {
+    f = await smallDb();
     for (let i = 1; i <= 6; i++) {
-      f.workers.insert({
+      await f.repos.workers.insert({
         tenantId: f.marketplaceId,
         name: `Honest ${i}`,
         category: 'Driver',
@@ -138,8 +144,8 @@ describe('common words', () => {
         bio: i === 2 ? 'honest, also makes tandoor roti' : 'honest and punctual',
       });
     }
-    return f;
-  };
+  });
+  after(() => f.close());
   const cases: [string, string, string[]][] = [
     // Only common words: they filter, the count stops at the cap and says so, CVs are not claimed.
     ['honest', 'Found more than 3 workers matching "honest".', ['Honest 6', 'Honest 5', 'Honest 4']],
@@ -157,9 +163,8 @@ describe('common words', () => {
     ['honest tandoor', 'Found 1 worker matching "tandoor", without a CV.', ['Honest 2']],
   ];
   for (const [text, summary, first] of cases) {
-    test(text, () => {
-      const f = fixture();
-      const o = searchWorkers(f.db, f.marketplaceId, text, 30, CAP);
+    test(text, async () => {
+      const o = await searchWorkers(f.repos.search, f.marketplaceId, text, 30, CAP);
       assert.equal(searchSummary(o), summary);
       assert.deepEqual(
         o.rows.slice(0, first.length).map((r) => r.name),
@@ -168,23 +173,26 @@ describe('common words', () => {
     });
   }
 
-  test('under the cap the count is exact', () => {
-    const f = fixture();
+  test('under the cap the count is exact', async () => {
     assert.equal(
-      searchSummary(searchWorkers(f.db, f.marketplaceId, 'honest')),
+      searchSummary(await searchWorkers(f.repos.search, f.marketplaceId, 'honest')),
       'Found 6 workers matching "honest", none with a CV.',
     );
   });
 
-  test('a narrowed search counts up to the cap', () => {
-    const f = fixture();
-    const o = searchWorkers(f.db, f.marketplaceId, 'driver in Karachi', 30, CAP);
+  test('a narrowed search counts up to the cap', async () => {
+    const o = await searchWorkers(f.repos.search, f.marketplaceId, 'driver in Karachi', 30, CAP);
     assert.equal(searchSummary(o), 'Found more than 3 drivers in Karachi.');
     assert.equal(o.rows.length, 8);
   });
 });
 
 describe('summary', () => {
+  let f: SmallDb;
+  before(async () => {
+    f = await smallDb();
+  });
+  after(() => f.close());
   const cases: [string, string][] = [
     ['Karachi mein driver chahiye', 'Karachi mein 2 drivers mile, 1 ke paas CV hai.'],
     ['Driver in Karachi', 'Found 2 drivers in Karachi, 1 with a CV.'],
@@ -196,9 +204,8 @@ describe('summary', () => {
     ['biryani', 'Found 1 worker matching "biryani", with a CV.'],
   ];
   for (const [text, expected] of cases) {
-    test(text, () => {
-      const f = smallDb();
-      assert.equal(searchSummary(searchWorkers(f.db, f.marketplaceId, text)), expected);
+    test(text, async () => {
+      assert.equal(searchSummary(await searchWorkers(f.repos.search, f.marketplaceId, text)), expected);
     });
   }
 });
@@ -206,7 +213,7 @@ describe('summary', () => {
 test('labelled requests over the demo data: precision at 10', async () => {
   const demo = await demoDatabase();
   try {
-    const scored = scoreLabelled(demo.db, demo.marketplaceId);
+    const scored = await scoreLabelled(demo);
     assert.ok(
       scored.every((s) => s.available > 0),
       'every labelled request has right answers in the demo data',
@@ -219,6 +226,6 @@ test('labelled requests over the demo data: precision at 10', async () => {
       `precision@10 ${meanPrecision(scored).toFixed(3)}; misses: ${misses.join('; ')}`,
     );
   } finally {
-    demo.close();
+    await demo.close();
   }
 });

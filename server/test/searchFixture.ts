@@ -1,21 +1,22 @@
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { runMigrations } from '../src/db/migrate.ts';
-import { TenantRepository } from '../src/db/repositories/tenants.ts';
-import { WorkerRepository, type NewWorker } from '../src/db/repositories/workers.ts';
+import type { Db } from '../src/db/database.ts';
+import { createRepositories, type Repositories } from '../src/db/repositories/index.ts';
+import type { NewWorker } from '../src/db/repositories/workers.ts';
+import { testStorage } from './helpers.ts';
 
-/** A migrated in-memory database with a handful of marketplace workers and one agency worker. */
-export function smallDb(): {
-  db: Database;
+export interface SmallDb {
+  db: Db;
+  repos: Repositories;
   marketplaceId: number;
   agencyId: number;
-  workers: WorkerRepository;
-} {
-  const db = new BetterSqlite3(':memory:');
-  runMigrations(db);
-  const tenants = new TenantRepository(db);
-  const marketplaceId = tenants.marketplace().id;
-  const agencyId = tenants.create({ slug: 'agency', displayName: 'Agency' }).id;
-  const workers = new WorkerRepository(db, 'http://km.test');
+  close: () => Promise<void>;
+}
+
+/** A migrated database with a handful of marketplace workers and one agency worker. */
+export async function smallDb(): Promise<SmallDb> {
+  const storage = await testStorage();
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
+  const marketplaceId = (await repos.tenants.marketplace()).id;
+  const agencyId = (await repos.tenants.create({ slug: 'agency', displayName: 'Agency' })).id;
   const rows: Omit<NewWorker, 'tenantId'>[] = [
     {
       name: 'Ali Khan',
@@ -50,13 +51,13 @@ export function smallDb(): {
       bio: 'Bachon ki dekh bhal, school pick up.',
     },
   ];
-  for (const r of rows) workers.insert({ tenantId: marketplaceId, ...r });
-  workers.insert({
+  for (const r of rows) await repos.workers.insert({ tenantId: marketplaceId, ...r });
+  await repos.workers.insert({
     tenantId: agencyId,
     name: 'Agency Driver',
     category: 'Driver',
     city: 'Karachi',
     experienceYears: 20,
   });
-  return { db, marketplaceId, agencyId, workers };
+  return { db: storage.db, repos, marketplaceId, agencyId, close: () => storage.close() };
 }

@@ -15,16 +15,16 @@ before(async () => {
     a.get('/test/super-only', { preHandler: a.requireSuper }, async () => ({ ok: true }));
   });
   const { hashPassword } = await import('../src/lib/secrets.ts');
-  const tenant = app.repos.tenants.create({ slug: 'acme', displayName: 'Acme Staff' });
+  const tenant = await app.repos.tenants.create({ slug: 'acme', displayName: 'Acme Staff' });
   agencyId = tenant.id;
-  app.repos.admins.create({
+  await app.repos.admins.create({
     tenantId: tenant.id,
     username: 'acme_admin',
     passwordHash: await hashPassword('acme pass'),
     isSuper: false,
   });
-  app.repos.workers.insert({
-    tenantId: app.repos.tenants.marketplace().id,
+  await app.repos.workers.insert({
+    tenantId: (await app.repos.tenants.marketplace()).id,
     name: 'Bilal Khan',
     phone: '+923001112233',
     category: 'Driver',
@@ -34,9 +34,11 @@ before(async () => {
 after(() => app.close());
 
 const expire = (token: string) =>
-  app.db
-    .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-    .run(Date.now() - 1, hashToken(token));
+  app.storage.db
+    .updateTable('sessions')
+    .set({ expires_at: Date.now() - 1 })
+    .where('token_hash', '=', hashToken(token))
+    .execute();
 
 describe('admin sessions', () => {
   test('a tenant admin logs in and whoami names the tenant and its admin', async () => {
@@ -225,8 +227,8 @@ describe('token rules', () => {
     };
     const logged = await buildApp(config, { logStream: { write: (line: string) => void lines.push(line) } });
     await logged.ready();
-    const workerId = logged.repos.workers.insert({
-      tenantId: logged.repos.tenants.marketplace().id,
+    const workerId = await logged.repos.workers.insert({
+      tenantId: (await logged.repos.tenants.marketplace()).id,
       name: 'Logged Worker',
     });
     const admin = await adminLogin(logged);
@@ -254,7 +256,9 @@ describe('token rules', () => {
 
   test('tokens are kept only as hashes', async () => {
     const token = await adminLogin(app);
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
+    const stored = (await app.storage.db.selectFrom('sessions').select('token_hash').execute()).map(
+      (s) => s.token_hash,
+    );
     assert.ok(stored.includes(hashToken(token)));
     assert.ok(!stored.includes(token));
   });
@@ -266,10 +270,11 @@ describe('super administrator bootstrap', () => {
     const first = await build({ dataDir, superadminPassword: null });
     const note = first.startupNotes.find((l) => l.startsWith('Super admin:'))!;
     const password = /superadmin \/ (\S+)/.exec(note)![1]!;
-    const hash = first.db
-      .prepare('SELECT password_hash FROM admin_accounts WHERE is_super = 1')
-      .pluck()
-      .get() as string;
+    const { password_hash: hash } = await first.storage.db
+      .selectFrom('admin_accounts')
+      .select('password_hash')
+      .where('is_super', '=', 1)
+      .executeTakeFirstOrThrow();
     assert.ok(hash.startsWith('scrypt$') && !hash.includes(password));
     await adminLogin(first, 'superadmin', password);
     await first.close();

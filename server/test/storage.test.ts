@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { MIGRATIONS_DIR } from '../src/db/migrate.ts';
 import { adminHeaders, adminLogin, bearer, build, FILES, multipart, tempDir, webLogin } from './helpers.ts';
 
@@ -17,8 +18,12 @@ describe('storage', () => {
     assert.equal(reg.statusCode, 201);
     const webToken = (await webLogin(first, { phone: '03005550001' })).token;
     const adminToken = await adminLogin(first);
-    assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(first.db.pragma('foreign_keys', { simple: true }), 1);
+    if (first.storage.engine === 'sqlite') {
+      const pragma = async (name: string) =>
+        Object.values((await sql.raw(`PRAGMA ${name}`).execute(first.storage.db)).rows[0] as object)[0];
+      assert.equal(await pragma('journal_mode'), 'wal');
+      assert.equal(await pragma('foreign_keys'), 1);
+    }
     await first.close();
 
     const second = await build({ dataDir });
@@ -29,9 +34,18 @@ describe('storage', () => {
       200,
     );
     assert.equal((await second.inject({ url: `/uploads/${reg.json().cv_filename}` })).statusCode, 200);
-    const migrations = fs.readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql'));
-    const applied = second.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all();
-    assert.deepEqual(applied, migrations.sort());
+    const migrations = fs
+      .readdirSync(path.join(MIGRATIONS_DIR, second.storage.engine))
+      .filter((f) => f.endsWith('.sql'));
+    const applied = await second.storage.db
+      .selectFrom('schema_migrations')
+      .select('name')
+      .orderBy('version')
+      .execute();
+    assert.deepEqual(
+      applied.map((m) => m.name),
+      migrations.sort(),
+    );
     await second.close();
   });
 });
@@ -39,17 +53,28 @@ describe('storage', () => {
 describe('demo data', () => {
   test('is the same on every run, speaks the search vocabulary, and its logins work', async () => {
     const snapshot = (app: Awaited<ReturnType<typeof build>>) =>
-      app.db
-        .prepare(
-          `SELECT t.slug, w.name, w.phone, w.category, w.trade, w.city, w.experience_years, w.skills, w.bio,
-                  w.photo_filename, w.cv_filename
-             FROM workers w JOIN tenants t ON t.id = w.tenant_id ORDER BY w.id`,
-        )
-        .all() as Record<string, string | number | null>[];
+      app.storage.db
+        .selectFrom('workers as w')
+        .innerJoin('tenants as t', 't.id', 'w.tenant_id')
+        .select([
+          't.slug',
+          'w.name',
+          'w.phone',
+          'w.category',
+          'w.trade',
+          'w.city',
+          'w.experience_years',
+          'w.skills',
+          'w.bio',
+          'w.photo_filename',
+          'w.cv_filename',
+        ])
+        .orderBy('w.id')
+        .execute();
     const a = await build({ demoData: true, demoPassword: 'demo pass' });
     const b = await build({ demoData: true, demoPassword: 'demo pass' });
-    const rows = snapshot(a);
-    assert.deepEqual(rows, snapshot(b));
+    const rows = await snapshot(a);
+    assert.deepEqual(rows, await snapshot(b));
     await b.close();
 
     assert.ok(rows.length >= 200);
@@ -93,7 +118,7 @@ describe('demo data', () => {
     const plain = await build({ dataDir });
     await plain.close();
     const later = await build({ dataDir, demoData: true });
-    assert.equal(later.repos.workers.count(), 0);
+    assert.equal(await later.repos.workers.count(), 0);
     await later.close();
   });
 });

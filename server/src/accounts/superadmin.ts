@@ -12,10 +12,10 @@ export async function ensureSuperadmin(
   config: Pick<Config, 'superadminUsername' | 'superadminPassword'>,
 ): Promise<{ generatedPassword: string | null }> {
   const username = config.superadminUsername;
-  const existing = repos.admins.findSuper();
+  const existing = await repos.admins.findSuper();
   if (!existing) {
     const password = config.superadminPassword ?? generatePassword();
-    repos.admins.create({
+    await repos.admins.create({
       tenantId: null,
       username,
       passwordHash: await hashPassword(password),
@@ -23,12 +23,12 @@ export async function ensureSuperadmin(
     });
     return { generatedPassword: config.superadminPassword ? null : password };
   }
-  if (existing.username !== username) repos.admins.update(existing.id, { username });
+  if (existing.username !== username) await repos.admins.update(existing.id, { username });
   if (
     config.superadminPassword &&
     !(await verifyPassword(config.superadminPassword, existing.password_hash))
   ) {
-    repos.admins.update(existing.id, { passwordHash: await hashPassword(config.superadminPassword) });
+    await repos.admins.update(existing.id, { passwordHash: await hashPassword(config.superadminPassword) });
   }
   return { generatedPassword: null };
 }

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db, Engine, Storage } from './database.ts';
 
+/** `migrations/<engine>/NNN_name.sql`: each version exists for both engines under the same name. */
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 interface Migration {
@@ -11,7 +13,7 @@ interface Migration {
   file: string;
 }
 
-function listMigrations(dir: string): Migration[] {
+export function listMigrations(dir: string): Migration[] {
   const seen = new Map<number, string>();
   const migrations = fs
     .readdirSync(dir)
@@ -27,24 +29,56 @@ function listMigrations(dir: string): Migration[] {
   return migrations;
 }
 
-/** Applies every migration not yet recorded, each in its own transaction, in version order. */
-export function runMigrations(db: Database, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+const LEDGER: Record<Engine, string> = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
-  )`);
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  )`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    integer PRIMARY KEY,
+    name       text NOT NULL,
+    applied_at text NOT NULL DEFAULT to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+  )`,
+};
+
+// Instances that start together on one PostgreSQL take turns; the one that comes second finds the
+// work done. SQLite's write lock does the same for processes on one file.
+const MIGRATION_LOCK_KEY = 7_346_001;
+
+async function exclusive(storage: Storage, trx: Db): Promise<void> {
+  if (storage.engine === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`.execute(trx);
+}
+
+/**
+ * Applies every migration not yet recorded, in version order, each in one transaction with its
+ * ledger row: a migration that fails leaves the database as it was before it.
+ */
+export async function runMigrations(
+  storage: Storage,
+  dir = path.join(MIGRATIONS_DIR, storage.engine),
+): Promise<string[]> {
+  const { db } = storage;
+  await db.transaction().execute(async (trx) => {
+    await exclusive(storage, trx);
+    await storage.execScript(trx, LEDGER[storage.engine]);
+  });
   const done: string[] = [];
   for (const m of listMigrations(dir)) {
-    if (applied.has(m.version)) continue;
-    const sql = fs.readFileSync(m.file, 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(m.version, m.name);
-    })();
-    done.push(m.name);
+    const applied = await db.transaction().execute(async (trx) => {
+      await exclusive(storage, trx);
+      const row = await trx
+        .selectFrom('schema_migrations')
+        .select('version')
+        .where('version', '=', m.version)
+        .executeTakeFirst();
+      if (row) return false;
+      await storage.execScript(trx, fs.readFileSync(m.file, 'utf8'));
+      await trx.insertInto('schema_migrations').values({ version: m.version, name: m.name }).execute();
+      return true;
+    });
+    if (applied) done.push(m.name);
   }
   return done;
 }

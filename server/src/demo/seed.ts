@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { Repositories } from '../db/repositories/index.ts';
 import type { NewWorker, Reference } from '../db/repositories/workers.ts';
 import { hashPassword } from '../lib/secrets.ts';
@@ -135,7 +134,6 @@ function makeWorker(rng: Random, tenantId: number, cities: string[], phone: stri
  * administrators and a few hundred workers. The same seed gives the same data.
  */
 export async function seedDemo(
-  db: Database,
   repos: Repositories,
   uploads: UploadStore,
   options: { password: string },
@@ -153,21 +151,26 @@ export async function seedDemo(
     cities.flatMap((c) => Array<string>(CITY_WEIGHTS[c] ?? 1).fill(c));
 
   const logins: DemoLogin[] = [];
-  db.transaction(() => {
-    const marketplace = repos.tenants.marketplace();
+  await repos.transaction(async (tx) => {
+    const marketplace = await tx.tenants.marketplace();
     const groups = [
       {
         tenantId: marketplace.id,
         cities: weightedCities(CITIES.map((c) => c.name)),
         count: DEMO_COUNTS.marketplace,
       },
-      ...DEMO_AGENCIES.map((a) => {
-        const tenant = repos.tenants.create({ slug: a.slug, displayName: a.displayName });
-        repos.admins.create({ tenantId: tenant.id, username: a.adminUsername, passwordHash, isSuper: false });
-        logins.push({ tenant: a.displayName, username: a.adminUsername });
-        return { tenantId: tenant.id, cities: weightedCities(a.cities), count: DEMO_COUNTS.perAgency };
-      }),
     ];
+    for (const a of DEMO_AGENCIES) {
+      const tenant = await tx.tenants.create({ slug: a.slug, displayName: a.displayName });
+      await tx.admins.create({
+        tenantId: tenant.id,
+        username: a.adminUsername,
+        passwordHash,
+        isSuper: false,
+      });
+      logins.push({ tenant: a.displayName, username: a.adminUsername });
+      groups.push({ tenantId: tenant.id, cities: weightedCities(a.cities), count: DEMO_COUNTS.perAgency });
+    }
     let index = 0;
     for (const group of groups) {
       for (let i = 0; i < group.count; i++, index++) {
@@ -193,9 +196,9 @@ export async function seedDemo(
             ]),
           );
         }
-        repos.workers.insert(made.worker);
+        await tx.workers.insert(made.worker);
       }
     }
-  })();
+  });
   return logins;
 }

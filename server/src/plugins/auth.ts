@@ -50,8 +50,10 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
   const admin: Guard = async (request) => {
     // The app sends the admin token in both headers; X-KM-Admin names the channel, so it wins.
     const token = header(request, 'x-km-admin') ?? bearer(request);
-    const session = token ? app.repos.sessions.find(token, 'admin') : null;
-    const account = session?.admin_account_id ? app.repos.admins.findById(session.admin_account_id) : null;
+    const session = token ? await app.repos.sessions.find(token, 'admin') : null;
+    const account = session?.admin_account_id
+      ? await app.repos.admins.findById(session.admin_account_id)
+      : null;
     if (!token || !account) throw unauthorized();
     request.admin = {
       accountId: account.id,
@@ -69,8 +71,10 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
   });
   app.decorate('requireWeb', async (request: FastifyRequest) => {
     const token = bearer(request);
-    const session = token ? app.repos.sessions.find(token, 'web') : null;
-    const account = session?.web_account_id ? app.repos.webAccounts.findById(session.web_account_id) : null;
+    const session = token ? await app.repos.sessions.find(token, 'web') : null;
+    const account = session?.web_account_id
+      ? await app.repos.webAccounts.findById(session.web_account_id)
+      : null;
     if (!token || !account) throw unauthorized();
     request.webUser = { accountId: account.id, token };
   });

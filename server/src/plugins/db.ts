@@ -1,8 +1,7 @@
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
+import { openStorage, type Storage } from '../db/database.ts';
 import { createRepositories, type Repositories } from '../db/repositories/index.ts';
 import { UploadStore } from '../lib/uploads.ts';
 import { shared } from './shared.ts';
@@ -10,18 +9,22 @@ import { shared } from './shared.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Database;
+    /** The open database; only repositories, tests and tools use it. */
+    storage: Storage;
     repos: Repositories;
     uploads: UploadStore;
   }
 }
 
 export const dbPlugin = shared(async function db(app: FastifyInstance) {
-  const database = openDatabase(app.config.dataDir);
-  app.decorate('db', database);
-  app.decorate('repos', createRepositories(database, { publicUrl: app.config.publicUrl }));
+  const storage = await openStorage(app.config);
+  app.decorate('storage', storage);
+  app.decorate(
+    'repos',
+    createRepositories(storage.db, { engine: storage.engine, publicUrl: app.config.publicUrl }),
+  );
   app.decorate('uploads', new UploadStore(path.join(app.config.dataDir, 'uploads')));
   app.addHook('onClose', async () => {
-    database.close();
+    await storage.close();
   });
 }, 'db');

@@ -19,11 +19,13 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
   const { repos, config } = app;
   const notes: string[] = [];
 
-  if (config.demoData && repos.tenants.count() === 0) {
-    await seedDemo(app.db, repos, app.uploads, { password: config.demoPassword });
-    notes.push(`Demo data created: ${repos.workers.count()} workers in ${repos.tenants.count()} tenants.`);
+  if (config.demoData && (await repos.tenants.count()) === 0) {
+    await seedDemo(repos, app.uploads, { password: config.demoPassword });
+    notes.push(
+      `Demo data created: ${await repos.workers.count()} workers in ${await repos.tenants.count()} tenants.`,
+    );
   }
-  const marketplace = repos.tenants.marketplace();
+  const marketplace = await repos.tenants.marketplace();
 
   const { generatedPassword } = await ensureSuperadmin(repos, config);
   notes.push(
@@ -34,14 +36,14 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
 
   if (config.demoData) {
     for (const agency of DEMO_AGENCIES) {
-      const tenant = repos.tenants.findBySlug(agency.slug);
-      if (tenant && repos.admins.findByUsername(agency.adminUsername)) {
+      const tenant = await repos.tenants.findBySlug(agency.slug);
+      if (tenant && (await repos.admins.findByUsername(agency.adminUsername))) {
         notes.push(
           `Tenant admin: ${agency.adminUsername} / ${config.demoPassword}  (${tenant.display_name}; KM_DEMO_PASSWORD)`,
         );
       }
     }
-    const worker = repos.workers.firstWithPhone(marketplace.id);
+    const worker = await repos.workers.firstWithPhone(marketplace.id);
     if (worker?.phone) notes.push(`Worker login: phone ${national(worker.phone)}  (${worker.name})`);
     notes.push('Employer login: any e-mail or phone number that is not registered yet');
   }

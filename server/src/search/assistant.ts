@@ -164,11 +164,11 @@ function matchLine(o: SearchOutcome, lang: Lang): string {
  * A rule-based answer: worker requests (and follow-ups that refine the last one) run the search;
  * known topics get their fixed answer; anything else is admitted as unknown.
  */
-export function assistantReply(
+export async function assistantReply(
   message: string,
   history: ChatMessage[],
-  search: (q: ParsedQuery) => SearchOutcome,
-): string {
+  search: (q: ParsedQuery) => Promise<SearchOutcome>,
+): Promise<string> {
   const text = message.slice(0, MESSAGE_READ_LIMIT);
   // The app sends the question itself as the last history element; it is not a previous request.
   const recent = history.slice(-HISTORY_WINDOW - 1);
@@ -194,7 +194,7 @@ export function assistantReply(
     request = merge(previous, parsed);
   }
   if (request) {
-    const outcome = search(request);
+    const outcome = await search(request);
     return `${searchSummary(outcome)} ${matchLine(outcome, lang)}`;
   }
   if (topic) return TOPIC_REPLIES[topic][lang];

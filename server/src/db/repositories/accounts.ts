@@ -1,122 +1,125 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database.ts';
+import type { AdminAccountsTable, WebAccountsTable } from '../schema.ts';
 
-export interface AdminAccountRow {
-  id: number;
-  tenant_id: number | null;
-  username: string;
-  password_hash: string;
-  is_super: 0 | 1;
-  created_at: string;
-}
+export type AdminAccountRow = Selectable<AdminAccountsTable>;
 
 export class AdminAccountRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
-  findById(id: number): AdminAccountRow | null {
+  async findById(id: number): Promise<AdminAccountRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM admin_accounts WHERE id = ?').get(id) as AdminAccountRow | undefined) ??
-      null
+      (await this.db.selectFrom('admin_accounts').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
     );
   }
 
-  findByUsername(username: string): AdminAccountRow | null {
+  /** Usernames compare without regard to case on both engines. */
+  async findByUsername(username: string): Promise<AdminAccountRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM admin_accounts WHERE username = ?').get(username) as
-        AdminAccountRow | undefined) ?? null
+      (await this.db
+        .selectFrom('admin_accounts')
+        .selectAll()
+        .where('username', '=', username)
+        .executeTakeFirst()) ?? null
     );
   }
 
-  findSuper(): AdminAccountRow | null {
+  async findSuper(): Promise<AdminAccountRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM admin_accounts WHERE is_super = 1 ORDER BY id LIMIT 1').get() as
-        AdminAccountRow | undefined) ?? null
+      (await this.db
+        .selectFrom('admin_accounts')
+        .selectAll()
+        .where('is_super', '=', 1)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()) ?? null
     );
   }
 
-  create(input: {
+  async create(input: {
     tenantId: number | null;
     username: string;
     passwordHash: string;
     isSuper: boolean;
-  }): AdminAccountRow {
-    const info = this.db
-      .prepare(
-        'INSERT INTO admin_accounts (tenant_id, username, password_hash, is_super) VALUES (?, ?, ?, ?)',
-      )
-      .run(input.tenantId, input.username, input.passwordHash, input.isSuper ? 1 : 0);
-    return this.findById(Number(info.lastInsertRowid))!;
+  }): Promise<AdminAccountRow> {
+    return await this.db
+      .insertInto('admin_accounts')
+      .values({
+        tenant_id: input.tenantId,
+        username: input.username,
+        password_hash: input.passwordHash,
+        is_super: input.isSuper ? 1 : 0,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
-  update(id: number, fields: { username?: string; passwordHash?: string }): void {
-    if (fields.username !== undefined) {
-      this.db.prepare('UPDATE admin_accounts SET username = ? WHERE id = ?').run(fields.username, id);
-    }
-    if (fields.passwordHash !== undefined) {
-      this.db
-        .prepare('UPDATE admin_accounts SET password_hash = ? WHERE id = ?')
-        .run(fields.passwordHash, id);
-    }
+  async update(id: number, fields: { username?: string; passwordHash?: string }): Promise<void> {
+    const set = {
+      ...(fields.username !== undefined ? { username: fields.username } : {}),
+      ...(fields.passwordHash !== undefined ? { password_hash: fields.passwordHash } : {}),
+    };
+    if (Object.keys(set).length)
+      await this.db.updateTable('admin_accounts').set(set).where('id', '=', id).execute();
   }
 }
 
-export interface WebAccountRow {
-  id: number;
-  email: string | null;
-  phone: string | null;
-  name: string | null;
-  worker_id: number | null;
-  created_at: string;
-}
+export type WebAccountRow = Selectable<WebAccountsTable>;
 
 export class WebAccountRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
-  findById(id: number): WebAccountRow | null {
+  async findById(id: number): Promise<WebAccountRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM web_accounts WHERE id = ?').get(id) as WebAccountRow | undefined) ??
-      null
+      (await this.db.selectFrom('web_accounts').selectAll().where('id', '=', id).executeTakeFirst()) ?? null
     );
   }
 
   /** `phone` in E.164, `email` in lower case. */
-  findByPhone(phone: string): WebAccountRow | null {
+  async findByPhone(phone: string): Promise<WebAccountRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM web_accounts WHERE phone = ?').get(phone) as
-        WebAccountRow | undefined) ?? null
+      (await this.db.selectFrom('web_accounts').selectAll().where('phone', '=', phone).executeTakeFirst()) ??
+      null
     );
   }
 
-  findByEmail(email: string): WebAccountRow | null {
+  async findByEmail(email: string): Promise<WebAccountRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM web_accounts WHERE email = ?').get(email) as
-        WebAccountRow | undefined) ?? null
+      (await this.db.selectFrom('web_accounts').selectAll().where('email', '=', email).executeTakeFirst()) ??
+      null
     );
   }
 
-  create(input: {
+  async create(input: {
     email: string | null;
     phone: string | null;
     name: string | null;
     workerId: number | null;
-  }): WebAccountRow {
-    const info = this.db
-      .prepare('INSERT INTO web_accounts (email, phone, name, worker_id) VALUES (?, ?, ?, ?)')
-      .run(input.email, input.phone, input.name, input.workerId);
-    return this.findById(Number(info.lastInsertRowid))!;
+  }): Promise<WebAccountRow> {
+    return await this.db
+      .insertInto('web_accounts')
+      .values({ email: input.email, phone: input.phone, name: input.name, worker_id: input.workerId })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /**
    * Links an existing account (an employer who now registers as a worker) to its worker record;
    * a phone or e-mail the account lacks is taken from the registration.
    */
-  linkWorker(
+  async linkWorker(
     id: number,
     input: { workerId: number; name: string; phone: string; email: string | null },
-  ): void {
-    this.db
-      .prepare(
-        'UPDATE web_accounts SET worker_id = ?, name = ?, phone = COALESCE(phone, ?), email = COALESCE(email, ?) WHERE id = ?',
-      )
-      .run(input.workerId, input.name, input.phone, input.email, id);
+  ): Promise<void> {
+    await this.db
+      .updateTable('web_accounts')
+      .set((eb) => ({
+        worker_id: input.workerId,
+        name: input.name,
+        phone: eb.fn.coalesce('phone', eb.val(input.phone)),
+        email: eb.fn.coalesce('email', eb.val(input.email)),
+      }))
+      .where('id', '=', id)
+      .execute();
   }
 }

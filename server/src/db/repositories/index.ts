@@ -1,17 +1,48 @@
-import type { Database } from 'better-sqlite3';
+import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
+import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
-import { TenantRepository } from './tenants.ts';
+import { TenantRepository, type TenantCache } from './tenants.ts';
+import { UnlockRepository } from './unlocks.ts';
 import { WorkerRepository } from './workers.ts';
 
-export function createRepositories(db: Database, options: { publicUrl: string }) {
-  return {
-    tenants: new TenantRepository(db),
-    admins: new AdminAccountRepository(db),
-    webAccounts: new WebAccountRepository(db),
-    workers: new WorkerRepository(db, options.publicUrl),
-    sessions: new SessionRepository(db),
-  };
+interface RepositoryOptions {
+  engine: Engine;
+  publicUrl: string;
 }
 
-export type Repositories = ReturnType<typeof createRepositories>;
+/** Every read and write of the service; nothing else holds SQL. */
+export class Repositories {
+  readonly tenants: TenantRepository;
+  readonly admins: AdminAccountRepository;
+  readonly webAccounts: WebAccountRepository;
+  readonly workers: WorkerRepository;
+  readonly sessions: SessionRepository;
+  readonly unlocks: UnlockRepository;
+  readonly search: WorkerSearch;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: RepositoryOptions,
+    private readonly tenantCache: TenantCache = {},
+  ) {
+    this.tenants = new TenantRepository(db, tenantCache);
+    this.admins = new AdminAccountRepository(db);
+    this.webAccounts = new WebAccountRepository(db);
+    this.workers = new WorkerRepository(db, options.publicUrl);
+    this.sessions = new SessionRepository(db);
+    this.unlocks = new UnlockRepository(db);
+    this.search = createWorkerSearch(db, options.engine);
+  }
+
+  /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */
+  transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T> {
+    return this.db
+      .transaction()
+      .execute((trx) => work(new Repositories(trx, this.options, this.tenantCache)));
+  }
+}
+
+export function createRepositories(db: Db, options: RepositoryOptions): Repositories {
+  return new Repositories(db, options);
+}

@@ -1,53 +1,52 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import { hashToken, newToken } from '../../lib/secrets.ts';
+import type { Db } from '../database.ts';
+import type { SessionsTable } from '../schema.ts';
 
-export type Channel = 'admin' | 'web';
-
-export interface SessionRow {
-  token_hash: string;
-  channel: Channel;
-  admin_account_id: number | null;
-  web_account_id: number | null;
-  expires_at: number;
-}
+export type Channel = SessionsTable['channel'];
+export type SessionRow = Omit<Selectable<SessionsTable>, 'created_at'>;
 
 /** Bearer tokens; only their SHA-256 hashes are kept. */
 export class SessionRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
-  create(channel: Channel, accountId: number, ttlMs: number, now = Date.now()): string {
+  async create(channel: Channel, accountId: number, ttlMs: number, now = Date.now()): Promise<string> {
     const token = newToken();
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, channel, admin_account_id, web_account_id, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        hashToken(token),
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
         channel,
-        channel === 'admin' ? accountId : null,
-        channel === 'web' ? accountId : null,
-        now + ttlMs,
-      );
+        admin_account_id: channel === 'admin' ? accountId : null,
+        web_account_id: channel === 'web' ? accountId : null,
+        expires_at: now + ttlMs,
+      })
+      .execute();
     return token;
   }
 
   /** The live session of this token on this channel; an expired one is removed on sight. */
-  find(token: string, channel: Channel, now = Date.now()): SessionRow | null {
-    const row = this.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-      SessionRow | undefined;
+  async find(token: string, channel: Channel, now = Date.now()): Promise<SessionRow | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['token_hash', 'channel', 'admin_account_id', 'web_account_id', 'expires_at'])
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
     if (!row) return null;
     if (row.expires_at <= now) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(row.token_hash);
+      await this.db.deleteFrom('sessions').where('token_hash', '=', row.token_hash).execute();
       return null;
     }
     return row.channel === channel ? row : null;
   }
 
-  delete(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  async delete(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
-  purgeExpired(now = Date.now()): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  /** Removes the expired sessions; answers how many. */
+  async purgeExpired(now = Date.now()): Promise<number> {
+    const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

@@ -1,50 +1,65 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { Db } from '../database.ts';
+import type { TenantsTable } from '../schema.ts';
 
 export const MARKETPLACE_SLUG = 'marketplace';
 
-export interface TenantRow {
-  id: number;
-  slug: string;
-  display_name: string;
-  created_at: string;
+export type TenantRow = Selectable<TenantsTable>;
+
+/** What outlives one repository set: the marketplace tenant, read on most requests. */
+export interface TenantCache {
+  marketplace?: TenantRow;
 }
 
 export class TenantRepository {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Db,
+    private readonly cache: TenantCache = {},
+  ) {}
 
-  findById(id: number): TenantRow | null {
-    return (this.db.prepare('SELECT * FROM tenants WHERE id = ?').get(id) as TenantRow | undefined) ?? null;
+  async findById(id: number): Promise<TenantRow | null> {
+    return (await this.db.selectFrom('tenants').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  findBySlug(slug: string): TenantRow | null {
+  async findBySlug(slug: string): Promise<TenantRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM tenants WHERE slug = ?').get(slug) as TenantRow | undefined) ?? null
+      (await this.db.selectFrom('tenants').selectAll().where('slug', '=', slug).executeTakeFirst()) ?? null
     );
   }
 
-  create(input: { slug: string; displayName: string }): TenantRow {
-    const info = this.db
-      .prepare('INSERT INTO tenants (slug, display_name) VALUES (?, ?)')
-      .run(input.slug, input.displayName);
-    return this.findById(Number(info.lastInsertRowid))!;
+  async create(input: { slug: string; displayName: string }): Promise<TenantRow> {
+    return await this.db
+      .insertInto('tenants')
+      .values({ slug: input.slug, display_name: input.displayName })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }
 
   /** The service's own tenant, where self-registered workers live; created on first use. */
-  marketplace(): TenantRow {
-    return (
-      this.findBySlug(MARKETPLACE_SLUG) ??
-      this.create({ slug: MARKETPLACE_SLUG, displayName: 'Kormelan Marketplace' })
-    );
+  async marketplace(): Promise<TenantRow> {
+    if (this.cache.marketplace) return this.cache.marketplace;
+    const row =
+      (await this.findBySlug(MARKETPLACE_SLUG)) ??
+      (await this.create({ slug: MARKETPLACE_SLUG, displayName: 'Kormelan Marketplace' }));
+    // A row read inside a transaction may yet be rolled back.
+    if (!this.db.isTransaction) this.cache.marketplace = row;
+    return row;
   }
 
-  countAgencies(): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM tenants WHERE slug <> ?')
-      .pluck()
-      .get(MARKETPLACE_SLUG) as number;
+  async countAgencies(): Promise<number> {
+    const row = await this.db
+      .selectFrom('tenants')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('slug', '<>', MARKETPLACE_SLUG)
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
-  count(): number {
-    return this.db.prepare('SELECT COUNT(*) FROM tenants').pluck().get() as number;
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('tenants')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 }

@@ -1,46 +1,52 @@
-import type { Database } from 'better-sqlite3';
+import type { Selectable } from 'kysely';
 import { hashToken, newToken } from '../../lib/secrets.ts';
+import type { Db } from '../database.ts';
+import type { UnlocksTable } from '../schema.ts';
 
 /** What a contact unlock costs. */
 export const UNLOCK_PRICE_RS = 500;
 
-export interface UnlockRow {
-  id_hash: string;
-  worker_id: number;
-  price_rs: number;
-  status: 'created' | 'paid';
-  created_at: string;
-  paid_at: string | null;
-}
+export type UnlockRow = Selectable<UnlocksTable>;
 
 /** Contact unlocks, found only by their secret id (kept as a hash). */
 export class UnlockRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Db) {}
 
   /** Returns the new unlock's secret id; it is not stored and cannot be recovered. */
-  create(workerId: number, priceRs: number): string {
+  async create(workerId: number, priceRs: number): Promise<string> {
     const id = newToken();
-    this.db
-      .prepare('INSERT INTO unlocks (id_hash, worker_id, price_rs) VALUES (?, ?, ?)')
-      .run(hashToken(id), workerId, priceRs);
+    await this.db
+      .insertInto('unlocks')
+      .values({ id_hash: hashToken(id), worker_id: workerId, price_rs: priceRs })
+      .execute();
     return id;
   }
 
-  find(id: string): UnlockRow | null {
+  async find(id: string): Promise<UnlockRow | null> {
     return (
-      (this.db.prepare('SELECT * FROM unlocks WHERE id_hash = ?').get(hashToken(id)) as
-        UnlockRow | undefined) ?? null
+      (await this.db
+        .selectFrom('unlocks')
+        .selectAll()
+        .where('id_hash', '=', hashToken(id))
+        .executeTakeFirst()) ?? null
     );
   }
 
   /** Marks the unlock paid; a second payment changes nothing. False when the unlock is unknown. */
-  markPaid(id: string): boolean {
+  async markPaid(id: string, now = new Date()): Promise<boolean> {
     const hash = hashToken(id);
-    this.db
-      .prepare(
-        "UPDATE unlocks SET status = 'paid', paid_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id_hash = ? AND status = 'created'",
-      )
-      .run(hash);
-    return this.db.prepare('SELECT 1 FROM unlocks WHERE id_hash = ?').get(hash) !== undefined;
+    await this.db
+      .updateTable('unlocks')
+      .set({ status: 'paid', paid_at: now.toISOString() })
+      .where('id_hash', '=', hash)
+      .where('status', '=', 'created')
+      .execute();
+    return (
+      (await this.db
+        .selectFrom('unlocks')
+        .select('id_hash')
+        .where('id_hash', '=', hash)
+        .executeTakeFirst()) !== undefined
+    );
   }
 }

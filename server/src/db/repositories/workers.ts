@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../database.ts';
 import { cityOf } from '../../search/gazetteer.ts';
 import { tradeKeyOf } from '../../search/trades.ts';
 import type { PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
@@ -108,12 +108,18 @@ export function publicWorker(record: WorkerRecord): PublicWorker {
   };
 }
 
-export const WORKER_SELECT =
-  'SELECT w.*, t.slug AS tenant_slug FROM workers w JOIN tenants t ON t.id = w.tenant_id';
+/** Workers joined with their tenant's slug, as every worker read wants them. */
+export function selectWorkers(db: Db) {
+  return db
+    .selectFrom('workers as w')
+    .innerJoin('tenants as t', 't.id', 'w.tenant_id')
+    .selectAll('w')
+    .select('t.slug as tenant_slug');
+}
 
 export class WorkerRepository {
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly publicUrl: string,
   ) {}
 
@@ -121,77 +127,80 @@ export class WorkerRepository {
     return toWorkerRecord(row, this.publicUrl);
   }
 
-  findRow(id: number): WorkerRow | null {
-    return (this.db.prepare(`${WORKER_SELECT} WHERE w.id = ?`).get(id) as WorkerRow | undefined) ?? null;
+  async findRow(id: number): Promise<WorkerRow | null> {
+    return (await selectWorkers(this.db).where('w.id', '=', id).executeTakeFirst()) ?? null;
   }
 
-  findById(id: number): WorkerRecord | null {
-    const row = this.findRow(id);
+  async findById(id: number): Promise<WorkerRecord | null> {
+    const row = await this.findRow(id);
     return row ? this.toRecord(row) : null;
   }
 
-  findByPhone(tenantId: number, phone: string): WorkerRecord | null {
-    const row = this.db
-      .prepare(`${WORKER_SELECT} WHERE w.tenant_id = ? AND w.phone = ?`)
-      .get(tenantId, phone) as WorkerRow | undefined;
+  async findByPhone(tenantId: number, phone: string): Promise<WorkerRecord | null> {
+    const row = await selectWorkers(this.db)
+      .where('w.tenant_id', '=', tenantId)
+      .where('w.phone', '=', phone)
+      .executeTakeFirst();
     return row ? this.toRecord(row) : null;
   }
 
-  insert(w: NewWorker): number {
+  async insert(w: NewWorker): Promise<number> {
     const { trade, city } = canonicalTradeAndCity(w.category, w.city);
-    const info = this.db
-      .prepare(
-        `INSERT INTO workers (tenant_id, name, phone, email, category, trade, city, experience_years, bio, skills,
-           address, cnic, references_json, photo_filename, cv_filename, cnic_card_filename, video_filename,
-           police_cert_filename)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        w.tenantId,
-        w.name,
-        w.phone ?? null,
-        w.email ?? null,
-        w.category ?? null,
+    const row = await this.db
+      .insertInto('workers')
+      .values({
+        tenant_id: w.tenantId,
+        name: w.name,
+        phone: w.phone ?? null,
+        email: w.email ?? null,
+        category: w.category ?? null,
         trade,
         city,
-        w.experienceYears ?? 0,
-        w.bio ?? null,
-        w.skills ?? null,
-        w.address ?? null,
-        w.cnic ?? null,
-        JSON.stringify(w.references ?? []),
-        w.photoFilename ?? null,
-        w.cvFilename ?? null,
-        w.cnicCardFilename ?? null,
-        w.videoFilename ?? null,
-        w.policeCertFilename ?? null,
-      );
-    return Number(info.lastInsertRowid);
+        experience_years: w.experienceYears ?? 0,
+        bio: w.bio ?? null,
+        skills: w.skills ?? null,
+        address: w.address ?? null,
+        cnic: w.cnic ?? null,
+        references_json: JSON.stringify(w.references ?? []),
+        photo_filename: w.photoFilename ?? null,
+        cv_filename: w.cvFilename ?? null,
+        cnic_card_filename: w.cnicCardFilename ?? null,
+        video_filename: w.videoFilename ?? null,
+        police_cert_filename: w.policeCertFilename ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
-  firstWithPhone(tenantId: number): WorkerRecord | null {
-    const row = this.db
-      .prepare(`${WORKER_SELECT} WHERE w.tenant_id = ? AND w.phone IS NOT NULL ORDER BY w.id LIMIT 1`)
-      .get(tenantId) as WorkerRow | undefined;
+  async firstWithPhone(tenantId: number): Promise<WorkerRecord | null> {
+    const row = await selectWorkers(this.db)
+      .where('w.tenant_id', '=', tenantId)
+      .where('w.phone', 'is not', null)
+      .orderBy('w.id')
+      .limit(1)
+      .executeTakeFirst();
     return row ? this.toRecord(row) : null;
   }
 
-  count(): number {
-    return this.db.prepare('SELECT COUNT(*) FROM workers').pluck().get() as number;
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('workers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return row.n;
   }
 
-  topCities(limit: number): { city: string; workers: number }[] {
-    return this.db
-      .prepare(
-        'SELECT city, COUNT(*) AS workers FROM workers WHERE city IS NOT NULL GROUP BY city ORDER BY workers DESC, city LIMIT ?',
-      )
-      .all(limit) as { city: string; workers: number }[];
-  }
-
-  countByTenant(tenantId: number): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM workers WHERE tenant_id = ?')
-      .pluck()
-      .get(tenantId) as number;
+  async topCities(limit: number): Promise<{ city: string; workers: number }[]> {
+    const rows = await this.db
+      .selectFrom('workers')
+      .select((eb) => ['city', eb.fn.countAll<number>().as('workers')])
+      .where('city', 'is not', null)
+      .groupBy('city')
+      .orderBy('workers', 'desc')
+      .orderBy('city')
+      .limit(limit)
+      .execute();
+    return rows as { city: string; workers: number }[];
   }
 }

@@ -11,11 +11,11 @@ const AdminSessionSchema = Type.Object({
   tenant: Type.Union([TenantSummarySchema, Type.Null()]),
 });
 
-function sessionAnswer(
+async function sessionAnswer(
   app: FastifyInstance,
   account: Pick<AdminAccountRow, 'username' | 'is_super' | 'tenant_id'>,
 ) {
-  const tenant = account.tenant_id === null ? null : app.repos.tenants.findById(account.tenant_id);
+  const tenant = account.tenant_id === null ? null : await app.repos.tenants.findById(account.tenant_id);
   return {
     is_super: account.is_super === 1,
     username: account.username,
@@ -46,13 +46,13 @@ export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const account = app.repos.admins.findByUsername(request.body.username.trim());
+      const account = await app.repos.admins.findByUsername(request.body.username.trim());
       // Verify against a dummy hash for unknown names so timing does not tell which names exist.
       const ok = await verifyPassword(request.body.password, account?.password_hash ?? DUMMY_PASSWORD_HASH);
       if (!account || !ok) throw unauthorized('Username ya password galat hai.');
-      app.repos.sessions.purgeExpired();
-      const token = app.repos.sessions.create('admin', account.id, app.config.adminTokenTtlMs);
-      return { token, ...sessionAnswer(app, account) };
+      await app.repos.sessions.purgeExpired();
+      const token = await app.repos.sessions.create('admin', account.id, app.config.adminTokenTtlMs);
+      return { token, ...(await sessionAnswer(app, account)) };
     },
   );
 
@@ -73,7 +73,7 @@ export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/logout',
     { preHandler: app.requireAdmin, schema: { response: { 200: OkSchema } } },
     async (request) => {
-      app.repos.sessions.delete(request.admin!.token);
+      await app.repos.sessions.delete(request.admin!.token);
       return { ok: true };
     },
   );

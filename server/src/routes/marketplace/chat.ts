@@ -34,9 +34,9 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!message) throw badRequest('Sawaal likhein.');
       if (message.length > MAX_MESSAGE_LENGTH)
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
-      const tenantId = app.repos.tenants.marketplace().id;
-      const reply = assistantReply(message, request.body.history ?? [], (q) =>
-        runSearch(app.db, tenantId, q),
+      const tenantId = (await app.repos.tenants.marketplace()).id;
+      const reply = await assistantReply(message, request.body.history ?? [], (q) =>
+        runSearch(app.repos.search, tenantId, q),
       );
       return { reply };
     },

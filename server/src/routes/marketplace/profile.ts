@@ -9,9 +9,9 @@ import { PublicWorkerSchema } from '../../schemas/worker.ts';
 export const WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 
 /** Public profiles are those of the marketplace; an agency's workers are its own. */
-export function marketplaceWorker(app: FastifyInstance, id: number): WorkerRecord | null {
-  const worker = Number.isSafeInteger(id) ? app.repos.workers.findById(id) : null;
-  return worker && worker.tenant_id === app.repos.tenants.marketplace().id ? worker : null;
+export async function marketplaceWorker(app: FastifyInstance, id: number): Promise<WorkerRecord | null> {
+  const worker = Number.isSafeInteger(id) ? await app.repos.workers.findById(id) : null;
+  return worker && worker.tenant_id === (await app.repos.tenants.marketplace()).id ? worker : null;
 }
 
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +22,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { ...schema, params: Type.Object({ id: Type.String() }) } },
     async (request) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-      const worker = marketplaceWorker(app, id);
+      const worker = await marketplaceWorker(app, id);
       if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
       return publicWorker(worker);
     },
@@ -33,7 +33,9 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { ...schema, params: Type.Object({ phone: Type.String() }) } },
     async (request) => {
       const phone = normalizePhone(request.params.phone);
-      const worker = phone ? app.repos.workers.findByPhone(app.repos.tenants.marketplace().id, phone) : null;
+      const worker = phone
+        ? await app.repos.workers.findByPhone((await app.repos.tenants.marketplace()).id, phone)
+        : null;
       if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
       return publicWorker(worker);
     },

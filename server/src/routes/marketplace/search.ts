@@ -42,7 +42,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (text.length > MAX_QUERY_LENGTH)
         throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
 
-      const outcome = searchWorkers(app.db, app.repos.tenants.marketplace().id, text);
+      const outcome = await searchWorkers(app.repos.search, (await app.repos.tenants.marketplace()).id, text);
       const q = outcome.query;
       return {
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),

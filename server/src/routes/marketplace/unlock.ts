@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { UNLOCK_PRICE_RS, UnlockRepository } from '../../db/repositories/unlocks.ts';
+import { UNLOCK_PRICE_RS } from '../../db/repositories/unlocks.ts';
 import { publicWorker } from '../../db/repositories/workers.ts';
 import { badRequest, notFound } from '../../lib/httpError.ts';
 import { checkoutPage, contactPage, messagePage } from '../../pages/checkout.ts';
@@ -24,7 +24,7 @@ const UnlockParams = Type.Object({ unlock_id: Type.String({ maxLength: 100 }) })
  * the checkout URL is always the test page, which says so plainly.
  */
 export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const unlocks = new UnlockRepository(app.db);
+  const { unlocks } = app.repos;
   const checkoutPath = (id: string) => `/checkout/${encodeURIComponent(id)}`;
 
   // The pay button posts an empty form; nothing in it is read.
@@ -60,10 +60,10 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? Number(raw)
             : null;
       if (id === null || !Number.isSafeInteger(id)) throw badRequest('worker_id dein.');
-      const worker = marketplaceWorker(app, id);
+      const worker = await marketplaceWorker(app, id);
       if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
       return {
-        unlock_id: unlocks.create(worker.id, UNLOCK_PRICE_RS),
+        unlock_id: await unlocks.create(worker.id, UNLOCK_PRICE_RS),
         price_rs: UNLOCK_PRICE_RS,
         status: 'created',
       };
@@ -85,7 +85,7 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const unlock = unlocks.find(request.params.unlock_id);
+      const unlock = await unlocks.find(request.params.unlock_id);
       if (!unlock) throw notFound(UNLOCK_NOT_FOUND_TEXT);
       return {
         checkout_url: app.config.publicUrl + checkoutPath(request.params.unlock_id),
@@ -97,8 +97,8 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/checkout/:unlock_id', { schema: { params: UnlockParams } }, async (request, reply) => {
     const id = request.params.unlock_id;
-    const unlock = unlocks.find(id);
-    const worker = unlock && marketplaceWorker(app, unlock.worker_id);
+    const unlock = await unlocks.find(id);
+    const worker = unlock && (await marketplaceWorker(app, unlock.worker_id));
     if (!unlock || !worker) return notFoundPage(reply);
     return sendPage(
       reply,
@@ -115,7 +115,7 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/checkout/:unlock_id/pay', { schema: { params: UnlockParams } }, async (request, reply) => {
     const id = request.params.unlock_id;
-    if (!unlocks.markPaid(id)) return notFoundPage(reply);
+    if (!(await unlocks.markPaid(id))) return notFoundPage(reply);
     return reply
       .code(303)
       .headers(SECRET_PAGE_HEADERS)
@@ -124,8 +124,8 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/checkout/:unlock_id/contact', { schema: { params: UnlockParams } }, async (request, reply) => {
     const id = request.params.unlock_id;
-    const unlock = unlocks.find(id);
-    const worker = unlock && marketplaceWorker(app, unlock.worker_id);
+    const unlock = await unlocks.find(id);
+    const worker = unlock && (await marketplaceWorker(app, unlock.worker_id));
     if (!unlock || !worker) return notFoundPage(reply);
     if (unlock.status !== 'paid') {
       return sendPage(

@@ -14,9 +14,9 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/', { schema }, async (_request, reply) => {
     const { workers, tenants } = app.repos;
     const stats = {
-      workers: workers.count(),
-      agencies: tenants.countAgencies(),
-      topCities: workers.topCities(5),
+      workers: await workers.count(),
+      agencies: await tenants.countAgencies(),
+      topCities: await workers.topCities(5),
     };
     return reply.headers(PAGE_HEADERS).send(homePage(stats));
   });

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { SqliteError } from 'better-sqlite3';
+import { isUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, conflict, tooLarge } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
@@ -69,21 +69,21 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const files = [checkFile('cv', body.cv), checkFile('photo', body.photo)].filter((f) => f !== null);
 
       const { repos } = app;
-      const marketplace = repos.tenants.marketplace();
-      const emailOwner = email ? repos.webAccounts.findByEmail(email) : null;
+      const marketplace = await repos.tenants.marketplace();
+      const emailOwner = email ? await repos.webAccounts.findByEmail(email) : null;
       // An employer who logged in by e-mail alone has no phone yet: that account becomes the
       // worker's, as logging in with this e-mail and phone would make it.
       const account =
-        repos.webAccounts.findByPhone(phone) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
-      if (repos.workers.findByPhone(marketplace.id, phone) || account?.worker_id)
+        (await repos.webAccounts.findByPhone(phone)) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
+      if ((await repos.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
         throw conflict(DUPLICATE_PHONE_TEXT);
       if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
 
       const saved = new Map<UploadKind, string>();
       try {
         for (const f of files) saved.set(f.kind, app.uploads.save(f.content, f.ext));
-        const id = app.db.transaction(() => {
-          const workerId = repos.workers.insert({
+        const id = await repos.transaction(async (tx) => {
+          const workerId = await tx.workers.insert({
             tenantId: marketplace.id,
             name,
             phone,
@@ -95,15 +95,15 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             cvFilename: saved.get('cv') ?? null,
             photoFilename: saved.get('photo') ?? null,
           });
-          if (account) repos.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
-          else repos.webAccounts.create({ email, phone, name, workerId });
+          if (account) await tx.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
+          else await tx.webAccounts.create({ email, phone, name, workerId });
           return workerId;
-        })();
-        return reply.code(201).send(repos.workers.findById(id)!);
+        });
+        return reply.code(201).send((await repos.workers.findById(id))!);
       } catch (err) {
         for (const file of saved.values()) app.uploads.remove(file);
         // Two registrations of one phone at once: the unique index decides.
-        if (err instanceof SqliteError && err.code.startsWith('SQLITE_CONSTRAINT_UNIQUE')) {
+        if (isUniqueViolation(err)) {
           throw conflict(DUPLICATE_PHONE_TEXT);
         }
         throw err;

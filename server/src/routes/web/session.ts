@@ -1,9 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
 import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, conflict, unauthorized } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import type { WebAccountRow } from '../../db/repositories/accounts.ts';
+import type { Repositories } from '../../db/repositories/index.ts';
 import { OkSchema } from '../../schemas/common.ts';
 import { WorkerRecordSchema } from '../../schemas/worker.ts';
 
@@ -17,19 +17,23 @@ export const BAD_EMAIL_TEXT = 'Email sahi nahi hai.';
  * account has yet opens a new employer account; a phone of a marketplace worker
  * without an account opens that worker's account.
  */
-function findOrOpenAccount(app: FastifyInstance, email: string | null, phone: string | null): WebAccountRow {
-  const { webAccounts, workers, tenants } = app.repos;
-  const byPhone = phone ? webAccounts.findByPhone(phone) : null;
+async function findOrOpenAccount(
+  repos: Repositories,
+  email: string | null,
+  phone: string | null,
+): Promise<WebAccountRow> {
+  const { webAccounts, workers, tenants } = repos;
+  const byPhone = phone ? await webAccounts.findByPhone(phone) : null;
   if (byPhone) return byPhone;
-  const byEmail = email ? webAccounts.findByEmail(email) : null;
+  const byEmail = email ? await webAccounts.findByEmail(email) : null;
   if (byEmail) {
     if (phone && byEmail.phone && byEmail.phone !== phone) {
       throw conflict('Yeh email kisi aur phone number ke saath registered hai.');
     }
     return byEmail;
   }
-  const worker = phone ? workers.findByPhone(tenants.marketplace().id, phone) : null;
-  return webAccounts.create({
+  const worker = phone ? await workers.findByPhone((await tenants.marketplace()).id, phone) : null;
+  return await webAccounts.create({
     email: email ?? (worker?.email ? normalizeEmail(worker.email) : null),
     phone,
     name: worker?.name ?? null,
@@ -68,9 +72,9 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = emailText ? normalizeEmail(emailText) : null;
       if (emailText && !email) throw badRequest(BAD_EMAIL_TEXT);
 
-      const account = app.db.transaction(() => findOrOpenAccount(app, email, phone))();
-      app.repos.sessions.purgeExpired();
-      const token = app.repos.sessions.create('web', account.id, app.config.webTokenTtlMs);
+      const account = await app.repos.transaction((tx) => findOrOpenAccount(tx, email, phone));
+      await app.repos.sessions.purgeExpired();
+      const token = await app.repos.sessions.create('web', account.id, app.config.webTokenTtlMs);
       return { token, phone: account.phone, email: account.email, name: account.name };
     },
   );
@@ -83,9 +87,9 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Partial(WorkerRecordSchema) } },
     },
     async (request) => {
-      const account = app.repos.webAccounts.findById(request.webUser!.accountId);
+      const account = await app.repos.webAccounts.findById(request.webUser!.accountId);
       if (!account) throw unauthorized();
-      const worker = account.worker_id ? app.repos.workers.findById(account.worker_id) : null;
+      const worker = account.worker_id ? await app.repos.workers.findById(account.worker_id) : null;
       if (worker) return worker;
       return { ...(account.name ? { name: account.name } : {}), phone: account.phone, email: account.email };
     },
@@ -95,7 +99,7 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/web/logout',
     { preHandler: app.requireWeb, schema: { response: { 200: OkSchema } } },
     async (request) => {
-      app.repos.sessions.delete(request.webUser!.token);
+      await app.repos.sessions.delete(request.webUser!.token);
       return { ok: true };
     },
   );

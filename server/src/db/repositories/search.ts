@@ -1,0 +1,161 @@
+import { sql, type RawBuilder } from 'kysely';
+import { words } from '../../search/text.ts';
+import type { Db, Engine } from '../database.ts';
+import { selectWorkers, type WorkerRow } from './workers.ts';
+
+/** A free word of a request, [a-z0-9]+; `prefix`: it also matches words it begins ("cook" → "cooking"). */
+export interface MatchWord {
+  word: string;
+  prefix: boolean;
+}
+
+export interface Narrowing {
+  trades: string[];
+  cities: string[];
+  minExperience: number | null;
+  maxExperience: number | null;
+  withCv: boolean;
+}
+
+export interface Found {
+  rows: WorkerRow[];
+  total: number;
+  withCv: number;
+  capped: boolean;
+}
+
+/** The search's reads; each engine answers them with its own full-text index. */
+export interface WorkerSearch {
+  /** Rows of any tenant that match one word, counted up to `cap` + 1. */
+  countMatches(word: MatchWord, cap: number): Promise<number>;
+  /**
+   * The tenant's workers inside the narrowing that match any of the words, at most `cap` + 1 of
+   * them counted. Ranked: by relevance (bm25), the words being rare; each word comes with the
+   * number of rows it matches. Not ranked (only common words): the `cap` + 1 most recently added
+   * matches, in the default order.
+   */
+  textSearch(
+    tenantId: number,
+    words: (MatchWord & { matches: number })[],
+    n: Narrowing,
+    limit: number,
+    cap: number,
+    ranked: boolean,
+  ): Promise<Found>;
+  /** The narrowed set in the default order (CV first, then experience), counted up to `cap`. */
+  filteredSearch(tenantId: number, n: Narrowing, limit: number, cap: number): Promise<Found>;
+}
+
+type Counted = { id: number; total_count: number; cv_count: number };
+
+function filters(tenantId: number, n: Narrowing): RawBuilder<unknown> {
+  const where = [sql`w.tenant_id = ${tenantId}`];
+  if (n.trades.length) where.push(sql`w.trade IN (${sql.join(n.trades)})`);
+  if (n.cities.length) where.push(sql`w.city IN (${sql.join(n.cities)})`);
+  if (n.minExperience !== null) where.push(sql`w.experience_years >= ${n.minExperience}`);
+  if (n.maxExperience !== null) where.push(sql`w.experience_years <= ${n.maxExperience}`);
+  if (n.withCv) where.push(sql`w.cv_filename IS NOT NULL`);
+  return sql.join(where, sql` AND `);
+}
+
+const DEFAULT_ORDER = sql`ORDER BY (w.cv_filename IS NOT NULL) DESC, w.experience_years DESC, w.id`;
+
+abstract class BaseSearch {
+  constructor(protected readonly db: Db) {}
+
+  /** The full rows of `ids`, in that order. */
+  protected async rowsById(ids: number[]): Promise<WorkerRow[]> {
+    if (!ids.length) return [];
+    const rows = await selectWorkers(this.db).where('w.id', 'in', ids).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)!).filter(Boolean);
+  }
+
+  protected async found(ranked: Counted[], cap: number): Promise<Found> {
+    const first = ranked[0];
+    const total = first ? first.total_count : 0;
+    const capped = total > cap;
+    return {
+      rows: await this.rowsById(ranked.map((r) => r.id)),
+      total: capped ? cap : total,
+      withCv: capped || !first ? 0 : first.cv_count,
+      capped,
+    };
+  }
+
+  async filteredSearch(tenantId: number, n: Narrowing, limit: number, cap: number): Promise<Found> {
+    const where = filters(tenantId, n);
+    const ids = await sql<{
+      id: number;
+    }>`SELECT w.id FROM workers w WHERE ${where} ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db);
+    const count = await sql<
+      Omit<Counted, 'id'>
+    >`SELECT count(*) AS total_count, coalesce(sum(has_cv), 0) AS cv_count FROM (
+        SELECT CASE WHEN w.cv_filename IS NOT NULL THEN 1 ELSE 0 END AS has_cv FROM workers w WHERE ${where} LIMIT ${cap + 1}
+      ) AS narrowed`.execute(this.db);
+    return this.found(
+      ids.rows.map(({ id }) => ({ id, ...count.rows[0]! })),
+      cap,
+    );
+  }
+}
+
+// bm25 column weights, in the table's column order: name, category, skills, bio, city, trade.
+// The trade column only narrows; it must not move the ranking.
+const BM25 = sql.raw('bm25(workers_fts, 2.0, 4.0, 3.0, 1.0, 2.0, 0.0)');
+
+/** FTS5. Every piece of an expression is made of [a-z0-9_] words in double quotes, so no request text can change its syntax. */
+class SqliteSearch extends BaseSearch implements WorkerSearch {
+  private static phrase(w: MatchWord): string {
+    return w.prefix ? `"${w.word}"*` : `"${w.word}"`;
+  }
+
+  /** The words (any of them), optionally inside the trade and city narrowing so the index intersects them. */
+  private static expression(terms: MatchWord[], n: Narrowing | null): string {
+    const parts: string[] = [];
+    if (n?.trades.length) parts.push(`trade : (${n.trades.map((t) => `"${t}"`).join(' OR ')})`);
+    if (n?.cities.length) {
+      parts.push(`city : (${n.cities.map((c) => `"${words(c).join(' ')}"`).join(' OR ')})`);
+    }
+    parts.push(`(${terms.map(SqliteSearch.phrase).join(' OR ')})`);
+    return parts.join(' AND ');
+  }
+
+  async countMatches(word: MatchWord, cap: number): Promise<number> {
+    const result = await sql<{ n: number }>`SELECT count(*) AS n FROM (
+        SELECT 1 FROM workers_fts WHERE workers_fts MATCH ${SqliteSearch.phrase(word)} LIMIT ${cap + 1}
+      )`.execute(this.db);
+    return result.rows[0]!.n;
+  }
+
+  // bm25 first counts each phrase's rows over the whole table, so a ranked expression holds only
+  // the words; the narrowing is applied by the row filters.
+  async textSearch(
+    tenantId: number,
+    terms: MatchWord[],
+    n: Narrowing,
+    limit: number,
+    cap: number,
+    ranked: boolean,
+  ): Promise<Found> {
+    const expression = SqliteSearch.expression(terms, ranked ? null : n);
+    const result = await sql<Counted>`WITH hits AS MATERIALIZED (
+        SELECT f.rowid AS id, ${ranked ? BM25 : sql.raw('0')} AS score,
+               w.cv_filename IS NOT NULL AS has_cv, w.experience_years AS years
+        FROM workers_fts f CROSS JOIN workers w ON w.id = f.rowid
+        WHERE workers_fts MATCH ${expression} AND ${filters(tenantId, n)}
+        ${ranked ? sql.raw('') : sql.raw('ORDER BY f.rowid DESC')}
+        LIMIT ${cap + 1}
+      )
+      SELECT id, count(*) OVER () AS total_count, sum(has_cv) OVER () AS cv_count
+      FROM hits
+      ORDER BY score, has_cv DESC, years DESC, id
+      LIMIT ${limit}`.execute(this.db);
+    return this.found(result.rows, cap);
+  }
+}
+
+export function createWorkerSearch(db: Db, engine: Engine): WorkerSearch {
+  if (engine === 'sqlite') return new SqliteSearch(db);
+  throw new Error('not yet');
+}

@@ -1,0 +1,91 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// The tables as both engines hold them. Times the database stamps are ISO texts on both, so rows
+// read the same whichever engine wrote them.
+
+export interface TenantsTable {
+  id: Generated<number>;
+  slug: string;
+  display_name: string;
+  created_at: Generated<string>;
+}
+
+export interface AdminAccountsTable {
+  id: Generated<number>;
+  tenant_id: number | null;
+  username: string;
+  password_hash: string;
+  is_super: 0 | 1;
+  created_at: Generated<string>;
+}
+
+export interface WebAccountsTable {
+  id: Generated<number>;
+  email: string | null;
+  phone: string | null;
+  name: string | null;
+  worker_id: number | null;
+  created_at: Generated<string>;
+}
+
+export interface WorkersTable {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  category: string | null;
+  trade: string | null;
+  city: string | null;
+  experience_years: Generated<number>;
+  bio: string | null;
+  skills: string | null;
+  address: string | null;
+  cnic: string | null;
+  references_json: Generated<string>;
+  photo_filename: string | null;
+  cv_filename: string | null;
+  cnic_card_filename: string | null;
+  video_filename: string | null;
+  police_cert_filename: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  channel: 'admin' | 'web';
+  admin_account_id: number | null;
+  web_account_id: number | null;
+  /** Unix ms. */
+  expires_at: number;
+  created_at: Generated<string>;
+}
+
+export interface UnlocksTable {
+  id_hash: string;
+  worker_id: number;
+  price_rs: number;
+  status: Generated<'created' | 'paid'>;
+  created_at: Generated<string>;
+  paid_at: string | null;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: Generated<string>;
+}
+
+export interface Tables {
+  tenants: TenantsTable;
+  admin_accounts: AdminAccountsTable;
+  web_accounts: WebAccountsTable;
+  workers: WorkersTable;
+  sessions: SessionsTable;
+  unlocks: UnlocksTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type NewWorkerRow = Insertable<WorkersTable>;
+export type TenantRow = Selectable<TenantsTable>;
