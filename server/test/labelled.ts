@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { createRepositories } from '../src/db/repositories/index.ts';
 import type { WorkerRow } from '../src/db/repositories/workers.ts';
 import { seedDemo } from '../src/demo/seed.ts';
-import { UploadStore } from '../src/lib/uploads.ts';
+import { LocalFileStore } from '../src/files/local.ts';
 import { cityByName } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { tradeByKey } from '../src/search/trades.ts';
@@ -62,7 +62,7 @@ export async function demoDatabase(): Promise<{
   const db = openDatabase(dir);
   const repos = createRepositories(db, { publicUrl: 'http://km.test' });
   const uploadsDir = path.join(dir, 'uploads');
-  await seedDemo(db, repos, new UploadStore(uploadsDir), { password: 'demo-password' });
+  await seedDemo(db, repos, new LocalFileStore(uploadsDir), { password: 'demo-password' });
   return {
     db,
     marketplaceId: repos.tenants.marketplace().id,

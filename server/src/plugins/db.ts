@@ -1,10 +1,8 @@
-import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { createRepositories, type Repositories } from '../db/repositories/index.ts';
-import { UploadStore } from '../lib/uploads.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -12,7 +10,6 @@ declare module 'fastify' {
     config: Config;
     db: Database;
     repos: Repositories;
-    uploads: UploadStore;
   }
 }
 
@@ -20,7 +17,6 @@ export const dbPlugin = shared(async function db(app: FastifyInstance) {
   const database = openDatabase(app.config.dataDir);
   app.decorate('db', database);
   app.decorate('repos', createRepositories(database, { publicUrl: app.config.publicUrl }));
-  app.decorate('uploads', new UploadStore(path.join(app.config.dataDir, 'uploads')));
   app.addHook('onClose', async () => {
     database.close();
   });

@@ -20,7 +20,7 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
   const notes: string[] = [];
 
   if (config.demoData && repos.tenants.count() === 0) {
-    await seedDemo(app.db, repos, app.uploads, { password: config.demoPassword });
+    await seedDemo(app.db, repos, app.files, { password: config.demoPassword });
     notes.push(`Demo data created: ${repos.workers.count()} workers in ${repos.tenants.count()} tenants.`);
   }
   const marketplace = repos.tenants.marketplace();

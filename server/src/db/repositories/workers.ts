@@ -176,6 +176,18 @@ export class WorkerRepository {
     return row ? this.toRecord(row) : null;
   }
 
+  /** Whether any worker record names this uploaded file. */
+  namesFile(name: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM workers WHERE ? IN (photo_filename, cv_filename, cnic_card_filename, video_filename,
+             police_cert_filename) LIMIT 1`,
+        )
+        .get(name) !== undefined
+    );
+  }
+
   count(): number {
     return this.db.prepare('SELECT COUNT(*) FROM workers').pluck().get() as number;
   }
