@@ -4,11 +4,13 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
+import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { filesPlugin } from './plugins/files.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -37,10 +39,13 @@ export const kormelanApp = shared(async function kormelan(
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
-    // Files are collected into Buffers before validation, so the route's schema checks the text fields.
+    // File parts are streamed to disk before validation (each stopped at its own limit), so the
+    // route's schema checks the text fields and the route gets the files on disk.
     attachFieldsToBody: 'keyValues',
+    onFile: receiveFile,
     limits: {
-      fileSize: Math.max(UPLOAD_RULES.photo.maxBytes, UPLOAD_RULES.cv.maxBytes),
+      // One byte over the largest part's own limit, so that limit answers first, with its message.
+      fileSize: Math.max(UPLOAD_RULES.photo.maxBytes, UPLOAD_RULES.cv.maxBytes) + 1,
       files: 2,
       fields: 12,
       fieldSize: 16 * 1024,
@@ -48,6 +53,7 @@ export const kormelanApp = shared(async function kormelan(
     },
   });
   await app.register(dbPlugin);
+  await app.register(filesPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
 

@@ -19,6 +19,8 @@ export interface Config {
   webTokenTtlMs: number;
   loginRateLimit: { max: number; windowMs: number };
   logger: boolean;
+  /** null: files live in the uploads folder under `dataDir`. */
+  s3: { bucket: string; endpoint: string | null; region: string } | null;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -65,5 +67,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webTokenTtlMs: int(env.KM_WEB_TOKEN_TTL_HOURS, 30 * 24, 'KM_WEB_TOKEN_TTL_HOURS') * HOUR,
     loginRateLimit: { max: int(env.KM_LOGIN_RATE_LIMIT, 30, 'KM_LOGIN_RATE_LIMIT'), windowMs: 60_000 },
     logger: !flag(env.KM_QUIET),
+    s3: text(env.KM_S3_BUCKET)
+      ? {
+          bucket: text(env.KM_S3_BUCKET)!,
+          endpoint: text(env.KM_S3_ENDPOINT) ?? null,
+          region: text(env.KM_S3_REGION) ?? 'us-east-1',
+        }
+      : null,
   };
 }

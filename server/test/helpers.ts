@@ -66,6 +66,18 @@ export async function build(
   return app;
 }
 
+/** Every file under the data folder's uploads and incoming folders, staged ones included. */
+export function storedFiles(app: FastifyInstance): string[] {
+  return ['uploads', 'incoming']
+    .flatMap((dir) =>
+      fs
+        .readdirSync(path.join(app.config.dataDir, dir), { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => path.relative(app.config.dataDir, path.join(e.parentPath, e.name))),
+    )
+    .sort();
+}
+
 /** A multipart body as a browser would send it. */
 export async function multipart(
   fields: Record<string, string>,

@@ -5,7 +5,7 @@ import type { Db } from '../src/db/database.ts';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.ts';
 import type { WorkerRow } from '../src/db/repositories/workers.ts';
 import { seedDemo } from '../src/demo/seed.ts';
-import { UploadStore } from '../src/lib/uploads.ts';
+import { LocalFileStore } from '../src/files/local.ts';
 import { cityByName } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { tradeByKey } from '../src/search/trades.ts';
@@ -66,7 +66,7 @@ export async function demoDatabase(): Promise<{
   const storage = await testStorage(dir);
   const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
   const uploadsDir = path.join(dir, 'uploads');
-  await seedDemo(repos, new UploadStore(uploadsDir), { password: 'demo-password' });
+  await seedDemo(repos, new LocalFileStore(uploadsDir), { password: 'demo-password' });
   return {
     db: storage.db,
     repos,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { BAD_YEARS_TEXT } from '../src/routes/web/register.ts';
-import { bearer, build, FILES, multipart, webLogin } from './helpers.ts';
+import { bearer, build, FILES, multipart, storedFiles, webLogin } from './helpers.ts';
 
 let app: FastifyInstance;
 before(async () => {
@@ -11,7 +11,7 @@ before(async () => {
 });
 after(() => app.close());
 
-const uploaded = () => fs.readdirSync(app.uploads.dir).sort();
+const uploaded = () => storedFiles(app);
 
 async function register(
   fields: Record<string, string>,
@@ -99,7 +99,7 @@ describe('worker registration', () => {
     );
     assert.equal(res.statusCode, 201, res.body);
     const added = uploaded().filter((f) => !before.includes(f));
-    assert.deepEqual(added, [res.json().photo_filename]);
+    assert.deepEqual(added, [`uploads/${res.json().photo_filename}`]);
     assert.ok(!fs.existsSync('/etc/evil.png'));
   });
 

@@ -96,7 +96,7 @@ describe('demo data', () => {
     assert.ok(photos.length > 20 && cvs.length > 20);
     const photo = await a.inject({ url: `/uploads/${photos[0]}` });
     assert.deepEqual(photo.rawPayload.subarray(0, 8), FILES.png.subarray(0, 8));
-    const cv = fs.readFileSync(path.join(a.uploads.dir, cvs[0]!), 'latin1');
+    const cv = fs.readFileSync(path.join(a.config.dataDir, 'uploads', cvs[0]!), 'latin1');
     assert.ok(cv.startsWith('%PDF-') && cv.trimEnd().endsWith('%%EOF'));
     const xref = Number(/startxref\n(\d+)/.exec(cv)![1]);
     assert.equal(cv.slice(xref, xref + 4), 'xref');

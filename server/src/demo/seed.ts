@@ -1,7 +1,7 @@
 import type { Repositories } from '../db/repositories/index.ts';
 import type { NewWorker, Reference } from '../db/repositories/workers.ts';
 import { hashPassword } from '../lib/secrets.ts';
-import type { UploadStore } from '../lib/uploads.ts';
+import type { FileStore } from '../files/store.ts';
 import { CITIES } from '../search/gazetteer.ts';
 import { tradeByKey, type Trade } from '../search/trades.ts';
 import {
@@ -135,7 +135,7 @@ function makeWorker(rng: Random, tenantId: number, cities: string[], phone: stri
  */
 export async function seedDemo(
   repos: Repositories,
-  uploads: UploadStore,
+  files: FileStore,
   options: { password: string },
 ): Promise<DemoLogin[]> {
   const rng = random(DEMO_SEED);
@@ -151,6 +151,7 @@ export async function seedDemo(
     cities.flatMap((c) => Array<string>(CITY_WEIGHTS[c] ?? 1).fill(c));
 
   const logins: DemoLogin[] = [];
+  const demoFiles: [string, Buffer][] = [];
   await repos.transaction(async (tx) => {
     const marketplace = await tx.tenants.marketplace();
     const groups = [
@@ -178,12 +179,12 @@ export async function seedDemo(
         const tag = `demo-${String(index + 1).padStart(4, '0')}`;
         if (made.hasPhoto) {
           made.worker.photoFilename = `${tag}.png`;
-          uploads.saveAs(made.worker.photoFilename, avatarPng(rng.pick(PALETTE), [236, 232, 220]));
+          demoFiles.push([made.worker.photoFilename, avatarPng(rng.pick(PALETTE), [236, 232, 220])]);
         }
         if (made.hasCv) {
           const w = made.worker;
           w.cvFilename = `${tag}-cv.pdf`;
-          uploads.saveAs(
+          demoFiles.push([
             w.cvFilename,
             // Public profiles link the CV, so it carries no phone, e-mail or address: those are
             // what a paid unlock gives.
@@ -194,11 +195,12 @@ export async function seedDemo(
               '',
               w.bio ?? '',
             ]),
-          );
+          ]);
         }
         await tx.workers.insert(made.worker);
       }
     }
   });
+  for (const [name, content] of demoFiles) await files.put(name, content);
   return logins;
 }

@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { tooLarge } from './httpError.ts';
 
 export type UploadKind = 'photo' | 'cv';
 
@@ -56,27 +54,9 @@ export function detectType(kind: UploadKind, content: Buffer): FileType | null {
   return UPLOAD_RULES[kind].types.find((t) => t.matches(content)) ?? null;
 }
 
+export const tooLargeError = (kind: UploadKind) => {
+  const rule = UPLOAD_RULES[kind];
+  return tooLarge(`${rule.label} ${rule.maxBytes / (1024 * 1024)} MB se bari nahi ho sakti.`);
+};
+
 export const DOWNLOAD_EXTENSIONS = new Set([PDF.ext, DOC.ext, DOCX.ext]);
-
-/** Files under the uploads folder, always under fresh random names. */
-export class UploadStore {
-  constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
-  }
-
-  /** Writes without replacing anything (flag wx), so a name clash fails instead of overwriting. */
-  save(content: Buffer, ext: string): string {
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    fs.writeFileSync(path.join(this.dir, name), content, { flag: 'wx' });
-    return name;
-  }
-
-  /** For demo data, whose names are fixed so that runs are repeatable. */
-  saveAs(name: string, content: Buffer): void {
-    fs.writeFileSync(path.join(this.dir, path.basename(name)), content);
-  }
-
-  remove(name: string): void {
-    fs.rmSync(path.join(this.dir, path.basename(name)), { force: true });
-  }
-}

@@ -1,9 +1,7 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { openStorage, type Storage } from '../db/database.ts';
 import { createRepositories, type Repositories } from '../db/repositories/index.ts';
-import { UploadStore } from '../lib/uploads.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -12,7 +10,6 @@ declare module 'fastify' {
     /** The open database; only repositories, tests and tools use it. */
     storage: Storage;
     repos: Repositories;
-    uploads: UploadStore;
   }
 }
 
@@ -23,7 +20,6 @@ export const dbPlugin = shared(async function db(app: FastifyInstance) {
     'repos',
     createRepositories(storage.db, { engine: storage.engine, publicUrl: app.config.publicUrl }),
   );
-  app.decorate('uploads', new UploadStore(path.join(app.config.dataDir, 'uploads')));
   app.addHook('onClose', async () => {
     await storage.close();
   });

@@ -20,7 +20,7 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
   const notes: string[] = [];
 
   if (config.demoData && (await repos.tenants.count()) === 0) {
-    await seedDemo(repos, app.uploads, { password: config.demoPassword });
+    await seedDemo(repos, app.files, { password: config.demoPassword });
     notes.push(
       `Demo data created: ${await repos.workers.count()} workers in ${await repos.tenants.count()} tenants.`,
     );

@@ -183,6 +183,29 @@ export class WorkerRepository {
     return row ? this.toRecord(row) : null;
   }
 
+  /** Whether any worker record names this uploaded file. */
+  async namesFile(name: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('workers')
+      .select('id')
+      .where((eb) =>
+        eb.or(
+          (
+            [
+              'photo_filename',
+              'cv_filename',
+              'cnic_card_filename',
+              'video_filename',
+              'police_cert_filename',
+            ] as const
+          ).map((column) => eb(column, '=', name)),
+        ),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom('workers')

@@ -1,13 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
-import { badRequest, conflict, tooLarge } from '../../lib/httpError.ts';
+import { randomBytes } from 'node:crypto';
+import { checkUpload } from '../../files/check.ts';
+import { isIncomingFile } from '../../files/incoming.ts';
+import { badRequest, conflict } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
-import { detectType, UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
+import { UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
 import { WorkerRecordSchema } from '../../schemas/worker.ts';
 import { BAD_EMAIL_TEXT, BAD_PHONE_TEXT } from './session.ts';
 
-// Multipart files arrive as Buffers (the multipart plugin collects them before validation).
+// File parts arrive already written to the incoming folder (see files/incoming.ts).
 const FilePart = Type.Unknown();
 
 const RegisterBody = Type.Object({
@@ -28,22 +31,21 @@ const TYPE_TEXT: Record<UploadKind, string> = {
 };
 
 interface CheckedFile {
+  /** The fresh random name it is stored under. */
+  name: string;
   kind: UploadKind;
-  content: Buffer;
-  ext: string;
+  path: string;
 }
 
-function checkFile(kind: UploadKind, value: unknown): CheckedFile | null {
+async function checkFile(kind: UploadKind, value: unknown): Promise<CheckedFile | null> {
   if (value === undefined) return null;
   const rule = UPLOAD_RULES[kind];
-  if (!Buffer.isBuffer(value)) throw badRequest(`${rule.label} file ke taur par bhejein.`);
-  if (value.length === 0) throw badRequest(`${rule.label} file khali hai.`);
-  if (value.length > rule.maxBytes) {
-    throw tooLarge(`${rule.label} ${rule.maxBytes / (1024 * 1024)} MB se bari nahi ho sakti.`);
-  }
-  const type = detectType(kind, value);
+  if (!isIncomingFile(value) || value.kind !== kind)
+    throw badRequest(`${rule.label} file ke taur par bhejein.`);
+  if (value.size === 0) throw badRequest(`${rule.label} file khali hai.`);
+  const type = await checkUpload(kind, value.path, value.size);
   if (!type) throw badRequest(TYPE_TEXT[kind]);
-  return { kind, content: value, ext: type.ext };
+  return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, kind, path: value.path };
 }
 
 const optionalText = (value: string | undefined) => value?.trim() || null;
@@ -66,23 +68,32 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (emailText && !email) throw badRequest(BAD_EMAIL_TEXT);
       const yearsText = body.experience_years?.trim() ?? '';
       if (yearsText && !/^[0-9]{1,2}$/.test(yearsText)) throw badRequest(BAD_YEARS_TEXT);
-      const files = [checkFile('cv', body.cv), checkFile('photo', body.photo)].filter((f) => f !== null);
+      const files = (await Promise.all([checkFile('cv', body.cv), checkFile('photo', body.photo)])).filter(
+        (f) => f !== null,
+      );
 
-      const { repos } = app;
-      const marketplace = await repos.tenants.marketplace();
-      const emailOwner = email ? await repos.webAccounts.findByEmail(email) : null;
-      // An employer who logged in by e-mail alone has no phone yet: that account becomes the
-      // worker's, as logging in with this e-mail and phone would make it.
-      const account =
-        (await repos.webAccounts.findByPhone(phone)) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
-      if ((await repos.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
-        throw conflict(DUPLICATE_PHONE_TEXT);
-      if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
-
-      const saved = new Map<UploadKind, string>();
+      // Files are staged before the record and put in place after it commits, so a crash in between
+      // leaves a staged file that the sweep finishes or removes, never a served file nobody names.
+      const staged = new Map<UploadKind, string>();
+      let id: number;
       try {
-        for (const f of files) saved.set(f.kind, app.uploads.save(f.content, f.ext));
-        const id = await repos.transaction(async (tx) => {
+        for (const f of files) {
+          await app.files.stage(f.name, f.path);
+          staged.set(f.kind, f.name);
+        }
+        const { repos } = app;
+        id = await repos.transaction(async (tx) => {
+          const marketplace = await tx.tenants.marketplace();
+          const emailOwner = email ? await tx.webAccounts.findByEmail(email) : null;
+          // An employer who logged in by e-mail alone has no phone yet: that account becomes the
+          // worker's, as logging in with this e-mail and phone would make it.
+          const account =
+            (await tx.webAccounts.findByPhone(phone)) ??
+            (emailOwner && !emailOwner.phone ? emailOwner : null);
+          if ((await tx.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
+            throw conflict(DUPLICATE_PHONE_TEXT);
+          if (emailOwner && emailOwner.id !== account?.id)
+            throw conflict('Yeh email pehle se registered hai.');
           const workerId = await tx.workers.insert({
             tenantId: marketplace.id,
             name,
@@ -92,22 +103,28 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             category: optionalText(body.category),
             bio: optionalText(body.bio),
             experienceYears: yearsText ? Number(yearsText) : 0,
-            cvFilename: saved.get('cv') ?? null,
-            photoFilename: saved.get('photo') ?? null,
+            cvFilename: staged.get('cv') ?? null,
+            photoFilename: staged.get('photo') ?? null,
           });
           if (account) await tx.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
           else await tx.webAccounts.create({ email, phone, name, workerId });
           return workerId;
         });
-        return reply.code(201).send((await repos.workers.findById(id))!);
       } catch (err) {
-        for (const file of saved.values()) app.uploads.remove(file);
+        await Promise.all([...staged.values()].map((name) => app.files.discard(name)));
         // Two registrations of one phone at once: the unique index decides.
         if (isUniqueViolation(err)) {
           throw conflict(DUPLICATE_PHONE_TEXT);
         }
         throw err;
       }
+      for (const name of staged.values()) {
+        // The worker exists now: a file that cannot be put in place stays staged for the sweep.
+        await app.files
+          .commit(name)
+          .catch((err: unknown) => request.log.error({ err, name }, 'file not put in place'));
+      }
+      return reply.code(201).send((await app.repos.workers.findById(id))!);
     },
   );
 };
