@@ -60,7 +60,7 @@ function exportWeb(outDir) {
   const started = Date.now();
   const run = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
     {
       cwd: appDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
