@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 // The tables as both engines hold them. Times the database stamps are ISO texts on both, so rows
 // read the same whichever engine wrote them.
@@ -71,6 +71,12 @@ export interface UnlocksTable {
   paid_at: string | null;
 }
 
+/** Workers per city ('' for none), kept by triggers. */
+export interface WorkerCityCountsTable {
+  city: string;
+  workers: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -84,8 +90,6 @@ export interface Tables {
   workers: WorkersTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  worker_city_counts: WorkerCityCountsTable;
   schema_migrations: SchemaMigrationsTable;
 }
-
-export type NewWorkerRow = Insertable<WorkersTable>;
-export type TenantRow = Selectable<TenantsTable>;
