@@ -1,6 +1,4 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
@@ -9,6 +7,7 @@ import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -29,13 +28,7 @@ export const kormelanApp = shared(async function kormelan(
   // converted to the schema's types.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   await app.register(errorsPlugin);
-  await app.register(cors, {
-    origin: config.corsOrigin,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, { global: false });
+  await app.register(securityPlugin);
   await app.register(multipart, {
     // Files are collected into Buffers before validation, so the route's schema checks the text fields.
     attachFieldsToBody: 'keyValues',
@@ -71,9 +64,12 @@ export async function buildApp(
         ...(options.logStream ? { stream: options.logStream } : {}),
       }
     : false;
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    // A hop count means: trust that many proxies in front of the service.
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(kormelanApp, { config });

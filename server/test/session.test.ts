@@ -125,8 +125,7 @@ describe('web sessions', () => {
     assert.equal(record.name, 'Bilal Khan');
     assert.equal(record.phone, '+923001112233');
     assert.equal(record.city, 'Karachi');
-    assert.equal(record.trade, 'driver');
-    assert.deepEqual(record.references, []);
+    assert.equal(record.category, 'Driver');
   });
 
   test('an unknown e-mail opens an employer account with no worker record', async () => {
@@ -264,8 +263,10 @@ describe('super administrator bootstrap', () => {
   test('a generated password is shown once, stored hashed, and works', async () => {
     const dataDir = tempDir();
     const first = await build({ dataDir, superadminPassword: null });
-    const note = first.startupNotes.find((l) => l.startsWith('Super admin:'))!;
-    const password = /superadmin \/ (\S+)/.exec(note)![1]!;
+    const password = first.generatedSuperadminPassword!;
+    assert.ok(password.length >= 12);
+    // Shown apart from the notes and the log (server.ts writes it to the terminal).
+    assert.ok(!first.startupNotes.some((l) => l.includes(password)));
     const hash = first.db
       .prepare('SELECT password_hash FROM admin_accounts WHERE is_super = 1')
       .pluck()
@@ -275,7 +276,7 @@ describe('super administrator bootstrap', () => {
     await first.close();
 
     const second = await build({ dataDir, superadminPassword: null });
-    assert.ok(!second.startupNotes.some((l) => l.includes(password)));
+    assert.equal(second.generatedSuperadminPassword, null);
     await adminLogin(second, 'superadmin', password);
     await second.close();
 

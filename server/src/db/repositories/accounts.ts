@@ -111,7 +111,7 @@ export class WebAccountRepository {
    */
   linkWorker(
     id: number,
-    input: { workerId: number; name: string; phone: string; email: string | null },
+    input: { workerId: number; name: string; phone: string | null; email: string | null },
   ): void {
     this.db
       .prepare(

@@ -47,6 +47,11 @@ export class SessionRepository {
     this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
+  /** Ends every web session of the account. */
+  deleteForWebAccount(webAccountId: number): void {
+    this.db.prepare("DELETE FROM sessions WHERE channel = 'web' AND web_account_id = ?").run(webAccountId);
+  }
+
   purgeExpired(now = Date.now()): void {
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   }

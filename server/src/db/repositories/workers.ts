@@ -137,6 +137,14 @@ export class WorkerRepository {
     return row ? this.toRecord(row) : null;
   }
 
+  /** Workers of the tenant with this e-mail (any case); at most `limit`. */
+  findByEmail(tenantId: number, email: string, limit = 2): WorkerRecord[] {
+    const rows = this.db
+      .prepare(`${WORKER_SELECT} WHERE w.tenant_id = ? AND w.email = ? COLLATE NOCASE ORDER BY w.id LIMIT ?`)
+      .all(tenantId, email, limit) as WorkerRow[];
+    return rows.map((row) => this.toRecord(row));
+  }
+
   insert(w: NewWorker): number {
     const { trade, city } = canonicalTradeAndCity(w.category, w.city);
     const info = this.db

@@ -4,6 +4,7 @@ import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, conflict, tooLarge } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { detectType, UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import { WorkerRecordSchema } from '../../schemas/worker.ts';
 import { BAD_EMAIL_TEXT, BAD_PHONE_TEXT } from './session.ts';
 
@@ -54,7 +55,10 @@ export const DUPLICATE_PHONE_TEXT = 'Yeh phone number pehle se registered hai â€
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/worker/register',
-    { schema: { body: RegisterBody, response: { 201: WorkerRecordSchema } } },
+    {
+      config: perAddress(app.config.loginRateLimit),
+      schema: { body: RegisterBody, response: { 201: WorkerRecordSchema } },
+    },
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
@@ -95,8 +99,12 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             cvFilename: saved.get('cv') ?? null,
             photoFilename: saved.get('photo') ?? null,
           });
-          if (account) repos.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
-          else repos.webAccounts.create({ email, phone, name, workerId });
+          if (account) {
+            repos.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
+            // Sessions issued before were for an employer account, perhaps opened by someone who
+            // only typed this phone or e-mail: they must not read the new worker's record.
+            repos.sessions.deleteForWebAccount(account.id);
+          } else repos.webAccounts.create({ email, phone, name, workerId });
           return workerId;
         })();
         return reply.code(201).send(repos.workers.findById(id)!);
