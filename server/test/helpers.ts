@@ -21,6 +21,7 @@ export async function build(
     dataDir: tempDir(),
     publicUrl: 'http://km.test',
     superadminPassword: SUPER.password,
+    payments: { provider: 'test' },
     logger: false,
     ...overrides,
   };

@@ -19,3 +19,4 @@ export const tooLarge = (message: string) => new HttpError(413, message);
 export const tooManyRequests = (message = 'Bohat zyada koshishen — ek minute baad phir try karein.') =>
   new HttpError(429, message);
 export const unavailable = (message: string) => new HttpError(503, message);
+export const badGateway = (message: string) => new HttpError(502, message);

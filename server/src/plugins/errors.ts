@@ -78,6 +78,8 @@ export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
       request.log.info({ err }, 'broken multipart body');
       return reply.code(400).send({ error: BROKEN_UPLOAD_TEXT });
     }
+    // A 5xx of our own making (a provider down, payments off) has a text meant for the user.
+    if (err instanceof HttpError) return reply.code(status).send({ error: err.message });
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: SERVER_ERROR_TEXT });

@@ -43,4 +43,17 @@ export class UnlockRepository {
       .run(hash);
     return this.db.prepare('SELECT 1 FROM unlocks WHERE id_hash = ?').get(hash) !== undefined;
   }
+
+  /**
+   * Marks the unlock with this id hash paid when it costs `priceRs` (a payment provider names the
+   * unlock by its hash). False when no such unpaid unlock exists; a second call changes nothing.
+   */
+  markPaidByHash(idHash: string, priceRs: number): boolean {
+    const info = this.db
+      .prepare(
+        "UPDATE unlocks SET status = 'paid', paid_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id_hash = ? AND price_rs = ? AND status = 'created'",
+      )
+      .run(idHash, priceRs);
+    return info.changes > 0;
+  }
 }
