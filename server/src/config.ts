@@ -46,7 +46,7 @@ export const DEV_APP_ORIGIN = 'http://localhost:8081';
 
 const HOUR = 60 * 60 * 1000;
 const FLAG = '^(1|0|true|false|yes|no|on|off)$';
-const ORIGIN = String.raw`^https?://[^/\s,*]+$`;
+const ORIGIN = String.raw`^https?://[^/\s,*]+/?$`;
 const positiveInt = (fallback: number) => ({ type: 'integer', minimum: 1, default: fallback });
 
 const SCHEMA = {

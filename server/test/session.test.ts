@@ -220,6 +220,7 @@ describe('token rules', () => {
       dataDir: tempDir(),
       publicUrl: 'http://km.test',
       superadminPassword: SUPER.password,
+      payments: { provider: 'test' as const },
       logger: true,
     };
     const logged = await buildApp(config, { logStream: { write: (line: string) => void lines.push(line) } });
@@ -227,6 +228,7 @@ describe('token rules', () => {
     const workerId = logged.repos.workers.insert({
       tenantId: logged.repos.tenants.marketplace().id,
       name: 'Logged Worker',
+      phone: '+923214445566',
     });
     const admin = await adminLogin(logged);
     await logged.inject({ url: '/api/admin/whoami', headers: adminHeaders(admin) });
@@ -237,15 +239,24 @@ describe('token rules', () => {
       url: '/api/web/unlock',
       payload: { worker_id: workerId },
     });
+    assert.equal(unlock.statusCode, 200, unlock.body);
     const unlockId = unlock.json().unlock_id as string;
     await logged.inject({ method: 'POST', url: `/api/web/unlock/${unlockId}/checkout` });
     await logged.inject({ url: `/checkout/${unlockId}` });
     await logged.inject({ url: `/checkout/${unlockId}/contact` });
+    // The same addresses spelt so that a plain match on the raw path would miss them.
+    await logged.inject({ url: `/%63heckout/${unlockId}/contact` });
+    await logged.inject({ url: `//checkout/${unlockId}` });
+    await logged.inject({ url: `/api/web/./unlock/${unlockId}/checkout`, method: 'POST' });
+    for (const phone of ['%2B923214445566', '03214445566', '%2B92%20321%204445566']) {
+      await logged.inject({ url: `/api/public/profile/${phone}` });
+    }
     await logged.close();
 
     const log = lines.join('');
     assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
-    for (const secret of [SUPER.password, admin, web, unlockId]) {
+    assert.ok(log.includes('/api/public/profile/[redacted]'), 'profile lookups are logged');
+    for (const secret of [SUPER.password, admin, web, unlockId, '4445566']) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     assert.ok(!/authorization|x-km-admin/i.test(log), 'no token header is logged');

@@ -20,13 +20,6 @@ const noStore = (request: FastifyRequest) =>
 /** CORS for the app's own origins, security headers on every answer, and the rate-limit store. */
 export const securityPlugin = shared(async function security(app: FastifyInstance) {
   const { config } = app;
-  await app.register(cors, {
-    // A list, never a reflection: `null` (sandboxed frames, files) and strangers get no CORS headers.
-    origin: config.corsOrigin,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
-    maxAge: 600,
-  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -43,6 +36,14 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     // The app (another origin in the browser) shows photos served under /uploads/.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: config.publicUrl.startsWith('https:'),
+  });
+  // After helmet, so that answers cors ends early (preflights) carry the headers too.
+  await app.register(cors, {
+    // A list, never a reflection: `null` (sandboxed frames, files) and strangers get no CORS headers.
+    origin: config.corsOrigin,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
+    maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
   app.addHook('onRequest', async (request, reply) => {
