@@ -1,16 +1,16 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
+import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -26,18 +26,13 @@ export const kormelanApp = shared(async function kormelan(
   { config }: { config: Config },
 ) {
   app.decorate('config', config);
+  app.decorate('payments', createPaymentProvider(config));
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   await app.register(errorsPlugin);
-  await app.register(cors, {
-    origin: config.corsOrigin,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, { global: false });
+  await app.register(securityPlugin);
   await app.register(multipart, {
     // File parts are streamed to disk before validation (each stopped at its own limit), so the
     // route's schema checks the text fields and the route gets the files on disk.
@@ -77,9 +72,12 @@ export async function buildApp(
         ...(options.logStream ? { stream: options.logStream } : {}),
       }
     : false;
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    // A hop count means: trust that many proxies in front of the service.
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(kormelanApp, { config });

@@ -57,6 +57,10 @@ export async function build(
     databaseUrl: await databaseUrlFor(dataDir),
     publicUrl: 'http://km.test',
     superadminPassword: SUPER.password,
+    payments: { provider: 'test' },
+    // Tests send many requests from one address; the limits have tests of their own.
+    loginRateLimit: { max: 10_000, windowMs: 60_000 },
+    apiRateLimit: { max: 10_000, windowMs: 60_000 },
     logger: false,
     ...overrides,
   };

@@ -61,7 +61,7 @@ describe('worker registration', () => {
 
     const login = await webLogin(app, { phone: '+923012345678', email: 'ayesha@example.com' });
     const me = await app.inject({ url: '/api/web/me', headers: bearer(login.token) });
-    assert.equal(me.json().id, w.id);
+    assert.equal(me.json().phone, '+923012345678');
     assert.equal(me.json().name, 'Ayesha Bibi');
   });
 
@@ -181,14 +181,20 @@ describe('worker registration', () => {
       const employer = await webLogin(app, login);
       const res = await register({ name: 'Now A Cook', category: 'khansama', ...fields });
       assert.equal(res.statusCode, 201, res.body);
+      // Whoever typed that phone or e-mail before the registration cannot read the new worker.
       const me = await app.inject({ url: '/api/web/me', headers: bearer(employer.token) });
-      assert.equal(me.json().id, res.json().id);
-      assert.equal(me.json().name, 'Now A Cook');
-      assert.equal(me.json().trade, 'cook');
+      assert.equal(me.statusCode, 401);
       // The sign-up page then logs in with the e-mail and phone it sent.
       const again = await webLogin(app, { email: fields.email, phone: fields.phone });
       const meAgain = await app.inject({ url: '/api/web/me', headers: bearer(again.token) });
-      assert.equal(meAgain.json().id, res.json().id);
+      assert.equal(meAgain.json().name, 'Now A Cook');
+      assert.equal(meAgain.json().category, 'khansama');
+      const accounts = await app.storage.db
+        .selectFrom('web_accounts')
+        .select('id')
+        .where('worker_id', '=', res.json().id)
+        .execute();
+      assert.equal(accounts.length, 1);
     });
   }
 });

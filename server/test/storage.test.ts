@@ -181,7 +181,7 @@ describe('demo data', () => {
     const phone = /phone (\d+)/.exec(workerLine)![1]!;
     const worker = await webLogin(a, { phone });
     const me = await a.inject({ url: '/api/web/me', headers: bearer(worker.token) });
-    assert.equal(me.json().tenant_slug, 'marketplace');
+    assert.equal(me.json().name, /\((.+)\)$/.exec(workerLine)![1]);
     await a.close();
   });
 

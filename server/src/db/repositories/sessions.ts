@@ -44,6 +44,15 @@ export class SessionRepository {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
+  /** Ends every web session of the account. */
+  async deleteForWebAccount(webAccountId: number): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('channel', '=', 'web')
+      .where('web_account_id', '=', webAccountId)
+      .execute();
+  }
+
   /** Removes the expired sessions; answers how many. */
   async purgeExpired(now = Date.now()): Promise<number> {
     const result = await this.db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();

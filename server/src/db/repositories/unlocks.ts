@@ -49,4 +49,19 @@ export class UnlockRepository {
         .executeTakeFirst()) !== undefined
     );
   }
+
+  /**
+   * Marks the unlock with this id hash paid when it costs `priceRs` (a payment provider names the
+   * unlock by its hash). False when no such unpaid unlock exists; a second call changes nothing.
+   */
+  async markPaidByHash(idHash: string, priceRs: number, now = new Date()): Promise<boolean> {
+    const result = await this.db
+      .updateTable('unlocks')
+      .set({ status: 'paid', paid_at: now.toISOString() })
+      .where('id_hash', '=', idHash)
+      .where('price_rs', '=', priceRs)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
 }

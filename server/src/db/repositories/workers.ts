@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../database.ts';
 import { cityOf } from '../../search/gazetteer.ts';
 import { tradeKeyOf } from '../../search/trades.ts';
@@ -142,6 +143,17 @@ export class WorkerRepository {
       .where('w.phone', '=', phone)
       .executeTakeFirst();
     return row ? this.toRecord(row) : null;
+  }
+
+  /** Workers of the tenant with this e-mail (any case); at most `limit`. */
+  async findByEmail(tenantId: number, email: string, limit = 2): Promise<WorkerRecord[]> {
+    const rows = await selectWorkers(this.db)
+      .where('w.tenant_id', '=', tenantId)
+      .where(sql<string>`lower(w.email)`, '=', email.toLowerCase())
+      .orderBy('w.id')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => this.toRecord(row));
   }
 
   async insert(w: NewWorker): Promise<number> {

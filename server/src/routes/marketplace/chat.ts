@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../../lib/httpError.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import { ErrorSchema } from '../../schemas/common.ts';
 import { assistantReply } from '../../search/assistant.ts';
 import { runSearch } from '../../search/search.ts';
@@ -12,6 +13,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/ai/chat',
     {
+      config: perAddress(app.config.apiRateLimit),
       bodyLimit: CHAT_BODY_LIMIT,
       errorHandler: (err, _request, reply) => {
         if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {

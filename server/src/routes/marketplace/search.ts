@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publicWorker } from '../../db/repositories/workers.ts';
 import { badRequest } from '../../lib/httpError.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
 import { searchWorkers } from '../../search/search.ts';
 import { searchSummary } from '../../search/summary.ts';
@@ -31,6 +32,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/search',
     {
+      config: perAddress(app.config.apiRateLimit),
       schema: {
         body: Type.Object({ query: Type.Optional(Type.String()) }),
         response: { 200: SearchAnswerSchema },

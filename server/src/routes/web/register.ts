@@ -7,6 +7,7 @@ import { isIncomingFile } from '../../files/incoming.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import { WorkerRecordSchema } from '../../schemas/worker.ts';
 import { BAD_EMAIL_TEXT, BAD_PHONE_TEXT } from './session.ts';
 
@@ -56,7 +57,10 @@ export const DUPLICATE_PHONE_TEXT = 'Yeh phone number pehle se registered hai â€
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/worker/register',
-    { schema: { body: RegisterBody, response: { 201: WorkerRecordSchema } } },
+    {
+      config: perAddress(app.config.loginRateLimit),
+      schema: { body: RegisterBody, response: { 201: WorkerRecordSchema } },
+    },
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
@@ -106,8 +110,12 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             cvFilename: staged.get('cv') ?? null,
             photoFilename: staged.get('photo') ?? null,
           });
-          if (account) await tx.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
-          else await tx.webAccounts.create({ email, phone, name, workerId });
+          if (account) {
+            await tx.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
+            // Sessions issued before were for an employer account, perhaps opened by someone who
+            // only typed this phone or e-mail: they must not read the new worker's record.
+            await tx.sessions.deleteForWebAccount(account.id);
+          } else await tx.webAccounts.create({ email, phone, name, workerId });
           return workerId;
         });
       } catch (err) {
