@@ -29,6 +29,15 @@ describe('upload structure checks', () => {
       ['photo', f.jpeg(640, 480), 'jpg'],
       ['photo', f.webp(), 'webp'],
       ['cv', f.pdf(), 'pdf'],
+      // No cross-reference table at all, as some generators write: readers rebuild it, so do we.
+      [
+        'cv',
+        Buffer.from(
+          '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+            '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+        ),
+        'pdf',
+      ],
       ['cv', f.doc(), 'doc'],
       ['cv', await f.docx(), 'docx'],
     ];
@@ -60,6 +69,8 @@ describe('upload structure checks', () => {
       ['a JPEG header followed by HTML', 'photo', Buffer.concat([jpeg.subarray(0, 3), Buffer.from(html)])],
       ['a WebP whose RIFF size is not its length', 'photo', f.webp(100)],
       ['%PDF- followed by HTML', 'cv', Buffer.from(`%PDF-1.4\n${html}\n`)],
+      ['%PDF- followed by HTML and an end marker', 'cv', Buffer.from(`%PDF-1.4\n${html}\n%%EOF\n`)],
+      ['a PDF cut short', 'cv', f.pdf().subarray(0, 300)],
       ['a PDF trailer pointing at HTML', 'cv', Buffer.from(`%PDF-1.4\n${html}\nstartxref\n9\n%%EOF\n`)],
       [
         'a PDF whose cross-reference table is garbage',

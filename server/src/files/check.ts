@@ -135,16 +135,14 @@ async function checkWebp(r: Reader, head: Buffer) {
   await checkDimensions(r);
 }
 
-/** The trailer's cross-reference pointer lands on a table, then pdf.js must open the first page. */
+/**
+ * An end-of-file marker in the last KiB (where readers look for it), then pdf.js must open the
+ * first page. pdf.js finds its way through a wrong cross-reference offset as readers do, so an
+ * honest file with one still passes, while a header in front of anything else does not.
+ */
 async function checkPdf(r: Reader, _head: Buffer, file: string) {
-  const tailLength = Math.min(r.size, 2048);
-  const tail = (await r.read(r.size - tailLength, tailLength)).toString('latin1');
-  const pointer = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);
-  if (!pointer) fail('no trailer');
-  const offset = Number(pointer![1]);
-  if (offset >= r.size) fail('cross-reference table past the end');
-  const target = (await r.read(offset, Math.min(32, r.size - offset))).toString('latin1');
-  if (!/^(xref|\d+\s+\d+\s+obj)/.test(target)) fail('no cross-reference table where the trailer points');
+  const tailLength = Math.min(r.size, 1024);
+  if (!(await r.read(r.size - tailLength, tailLength)).includes('%%EOF')) fail('no end-of-file marker');
   if (!(await pdfParser.opens(file))) fail('pdf.js cannot open it');
 }
 

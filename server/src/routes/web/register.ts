@@ -1,7 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SqliteError } from 'better-sqlite3';
 import { normalizeEmail } from '../../lib/email.ts';
-import { randomBytes } from 'node:crypto';
 import { checkUpload } from '../../files/check.ts';
 import { isIncomingFile } from '../../files/incoming.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
@@ -72,6 +72,17 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (f) => f !== null,
       );
 
+      const { repos } = app;
+      const marketplace = repos.tenants.marketplace();
+      const emailOwner = email ? repos.webAccounts.findByEmail(email) : null;
+      // An employer who logged in by e-mail alone has no phone yet: that account becomes the
+      // worker's, as logging in with this e-mail and phone would make it.
+      const account =
+        repos.webAccounts.findByPhone(phone) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
+      if (repos.workers.findByPhone(marketplace.id, phone) || account?.worker_id)
+        throw conflict(DUPLICATE_PHONE_TEXT);
+      if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
+
       // Files are staged before the record and put in place after it commits, so a crash in between
       // leaves a staged file that the sweep finishes or removes, never a served file nobody names.
       const staged = new Map<UploadKind, string>();
@@ -81,17 +92,6 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await app.files.stage(f.name, f.path);
           staged.set(f.kind, f.name);
         }
-        // Checked after the last await, so that nothing runs between the checks and the insert.
-        const { repos } = app;
-        const marketplace = repos.tenants.marketplace();
-        const emailOwner = email ? repos.webAccounts.findByEmail(email) : null;
-        // An employer who logged in by e-mail alone has no phone yet: that account becomes the
-        // worker's, as logging in with this e-mail and phone would make it.
-        const account =
-          repos.webAccounts.findByPhone(phone) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
-        if (repos.workers.findByPhone(marketplace.id, phone) || account?.worker_id)
-          throw conflict(DUPLICATE_PHONE_TEXT);
-        if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
         id = app.db.transaction(() => {
           const workerId = repos.workers.insert({
             tenantId: marketplace.id,
@@ -123,7 +123,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .commit(name)
           .catch((err: unknown) => request.log.error({ err, name }, 'file not put in place'));
       }
-      return reply.code(201).send(app.repos.workers.findById(id)!);
+      return reply.code(201).send(repos.workers.findById(id)!);
     },
   );
 };
