@@ -13,8 +13,8 @@ export function pngChunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
-/** The markers a baseline JPEG is made of, around a token scan. */
-export function jpeg(width = 1, height = 1): Buffer {
+/** The markers a JPEG is made of, around token scans (more than one: as a progressive picture has). */
+export function jpeg(width = 1, height = 1, scans = 1): Buffer {
   const segment = (code: number, body: number[]) => {
     const b = Buffer.from([0xff, code, 0, 0, ...body]);
     b.writeUInt16BE(body.length + 2, 2);
@@ -28,15 +28,12 @@ export function jpeg(width = 1, height = 1): Buffer {
     segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     segment(0xdb, [0, ...Array<number>(64).fill(1)]),
     sof,
-    segment(0xc4, [
-      0,
-      ...Array<number>(16)
-        .fill(0)
-        .map((_, i) => (i === 0 ? 1 : 0)),
-      0,
-    ]),
-    segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
-    Buffer.from([0x00, 0x3f, 0xff, 0x00, 0x80]),
+    ...Array.from({ length: scans }, () => [
+      segment(0xc4, [0, 1, ...Array<number>(15).fill(0), 0]),
+      segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
+      // Scan data: a stuffed 0xFF, a restart marker.
+      Buffer.from([0x00, 0x3f, 0xff, 0x00, 0x80, 0xff, 0xd0, 0x12]),
+    ]).flat(),
     Buffer.from([0xff, 0xd9]),
   ]);
 }

@@ -27,12 +27,12 @@ before(async () => {
 });
 after(() => s3.close());
 
+const inBucket = (): Partial<Config> => ({
+  s3: { bucket: BUCKET, endpoint: `http://127.0.0.1:${S3_PORT}`, region: 'us-east-1' },
+});
 const STORES: [string, () => Partial<Config>][] = [
   ['a local folder', () => ({})],
-  [
-    'an S3 bucket',
-    () => ({ s3: { bucket: BUCKET, endpoint: `http://127.0.0.1:${S3_PORT}`, region: 'us-east-1' } }),
-  ],
+  ['an S3 bucket', inBucket],
 ];
 
 const photo = avatarPng([20, 90, 60], [236, 232, 220]);
@@ -169,4 +169,16 @@ test('a restart on a local folder sweeps what the last run left staged or half-r
   assert.deepEqual(await second.files.staged(), []);
   assert.deepEqual(fs.readdirSync(path.join(dataDir, 'incoming')), []);
   await second.close();
+});
+
+test('two instances on one bucket: a photo registered through one is served by the other', async () => {
+  const [a, b] = await Promise.all([build(inBucket()), build(inBucket())]);
+  try {
+    const w = await register(a);
+    const served = await b.inject({ url: `/uploads/${w.photo_filename}` });
+    assert.equal(served.statusCode, 200);
+    assert.deepEqual(served.rawPayload, photo);
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
 });

@@ -27,6 +27,9 @@ describe('upload structure checks', () => {
       ['photo', f.png(), 'png'],
       ['photo', f.png(128), 'png'],
       ['photo', f.jpeg(640, 480), 'jpg'],
+      ['photo', f.jpeg(640, 480, 3), 'jpg'],
+      // Some phones append their own metadata after the end-of-image marker.
+      ['photo', Buffer.concat([f.jpeg(), Buffer.from('SEFHvendor trailer')]), 'jpg'],
       ['photo', f.webp(), 'webp'],
       ['cv', f.pdf(), 'pdf'],
       // No cross-reference table at all, as some generators write: readers rebuild it, so do we.
@@ -66,6 +69,7 @@ describe('upload structure checks', () => {
         })(),
       ],
       ['a JPEG without its end', 'photo', jpeg.subarray(0, jpeg.length - 2)],
+      ['a JPEG cut inside a scan', 'photo', f.jpeg(1, 1, 3).subarray(0, 200)],
       ['a JPEG header followed by HTML', 'photo', Buffer.concat([jpeg.subarray(0, 3), Buffer.from(html)])],
       ['a WebP whose RIFF size is not its length', 'photo', f.webp(100)],
       ['%PDF- followed by HTML', 'cv', Buffer.from(`%PDF-1.4\n${html}\n`)],

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { crc32 } from 'node:zlib';
 import { imageSize } from 'image-size';
 import yauzl from 'yauzl';
-import { UPLOAD_RULES, type FileType, type UploadKind } from '../lib/uploads.ts';
+import { PDF, UPLOAD_RULES, type FileType, type UploadKind } from '../lib/uploads.ts';
 
 /** Bounds on what a check may cost, whatever the file claims. */
 export const CHECK_LIMITS = {
@@ -89,7 +89,7 @@ async function checkPng(r: Reader) {
 
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-/** Marker segments up to the scan, a frame header among them, and the end-of-image marker last. */
+/** Marker segments up to the scan, a frame header among them, then the scan data up to the end-of-image marker. */
 async function checkJpeg(r: Reader) {
   let at = 2;
   let sawFrame = false;
@@ -110,11 +110,31 @@ async function checkJpeg(r: Reader) {
     if (code === 0xda) break;
   }
   if (!sawFrame) fail('no frame header before the scan');
-  let end = r.size;
-  while (end > at && (await r.read(end - 1, 1))[0] === 0x00) end--; // some writers pad with zeros
-  const eoi = await r.read(end - 2, 2);
-  if (eoi[0] !== 0xff || eoi[1] !== 0xd9) fail('no end of image');
+  await findEndOfImage(r, at);
   await checkDimensions(r);
+}
+
+/**
+ * In scan data a 0xFF byte is followed by 0x00, a restart marker or fill; anything else is a marker:
+ * the end of the image, or (in a progressive picture) a segment between scans, skipped by its length.
+ * Bytes after the end are allowed: some phones append their own metadata there.
+ */
+async function findEndOfImage(r: Reader, from: number) {
+  let at = from;
+  scan: for (;;) {
+    if (at + 2 > r.size) fail('no end of image');
+    const block = await r.read(at, Math.min(BLOCK, r.size - at));
+    for (let i = block.indexOf(0xff); i !== -1 && i + 1 < block.length; i = block.indexOf(0xff, i + 1)) {
+      const code = block[i + 1]!;
+      if (code === 0x00 || code === 0xff || (code >= 0xd0 && code <= 0xd7)) continue;
+      if (code === 0xd9) return;
+      const length = (await r.read(at + i + 2, 2)).readUInt16BE(0);
+      if (length < 2) fail('bad segment length');
+      at += i + 2 + length;
+      continue scan;
+    }
+    at += block[block.length - 1] === 0xff ? block.length - 1 : block.length;
+  }
 }
 
 /** A RIFF container whose stated size is the file's, made of whole chunks, led by an image chunk. */
@@ -136,14 +156,13 @@ async function checkWebp(r: Reader, head: Buffer) {
 }
 
 /**
- * An end-of-file marker in the last KiB (where readers look for it), then pdf.js must open the
- * first page. pdf.js finds its way through a wrong cross-reference offset as readers do, so an
+ * An end-of-file marker in the last KiB (where readers look for it); then pdf.js must open the
+ * first page (checkUpload). pdf.js finds its way through a wrong cross-reference offset as readers do, so an
  * honest file with one still passes, while a header in front of anything else does not.
  */
-async function checkPdf(r: Reader, _head: Buffer, file: string) {
+async function checkPdf(r: Reader) {
   const tailLength = Math.min(r.size, 1024);
   if (!(await r.read(r.size - tailLength, tailLength)).includes('%%EOF')) fail('no end-of-file marker');
-  if (!(await pdfParser.opens(file))) fail('pdf.js cannot open it');
 }
 
 /** An OLE2 compound file whose header is sane and whose directory starts with the root entry. */
@@ -222,6 +241,9 @@ export async function checkUpload(kind: UploadKind, file: string, size: number):
       timer = setTimeout(() => reject(new NotValid('check took too long')), CHECK_LIMITS.timeMs);
     });
     await Promise.race([STRUCTURE[type.ext]!(r, head, file), timeUp]);
+    // Bounded in the worker from the moment its parse starts, so time spent waiting in line for
+    // the worker under load does not refuse an honest file.
+    if (type === PDF && !(await pdfParser.opens(file))) return null;
     return type;
   } catch (err) {
     if (err instanceof NotValid) return null;

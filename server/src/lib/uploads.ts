@@ -27,7 +27,7 @@ const WEBP: FileType = {
   contentType: 'image/webp',
   matches: (b) => startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8),
 };
-const PDF: FileType = {
+export const PDF: FileType = {
   ext: 'pdf',
   contentType: 'application/pdf',
   matches: (b) => startsWith(b, ascii('%PDF-')),
