@@ -123,6 +123,12 @@ describe('worker registration', () => {
         400,
       ],
       ['a plain zip behind a .docx name', {}, { cv: { content: FILES.zip, filename: 'cv.docx' } }, 400],
+      [
+        'a PNG header followed by garbage',
+        {},
+        { photo: { content: Buffer.concat([FILES.png.subarray(0, 8), FILES.html]), filename: 'x.png' } },
+        400,
+      ],
       ['a PDF as the photo', {}, { photo: { content: FILES.pdf, filename: 'p.jpg' } }, 400],
       ['an empty file', {}, { cv: { content: Buffer.alloc(0), filename: 'cv.pdf' } }, 400],
       ['a text where a file belongs', { cv: 'hello' }, {}, 400],

@@ -1,7 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
-import { randomBytes } from 'node:crypto';
 import { checkUpload } from '../../files/check.ts';
 import { isIncomingFile } from '../../files/incoming.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
@@ -76,6 +76,17 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (f) => f !== null,
       );
 
+      const { repos } = app;
+      const marketplace = await repos.tenants.marketplace();
+      const emailOwner = email ? await repos.webAccounts.findByEmail(email) : null;
+      // An employer who logged in by e-mail alone has no phone yet: that account becomes the
+      // worker's, as logging in with this e-mail and phone would make it.
+      const account =
+        (await repos.webAccounts.findByPhone(phone)) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
+      if ((await repos.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
+        throw conflict(DUPLICATE_PHONE_TEXT);
+      if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
+
       // Files are staged before the record and put in place after it commits, so a crash in between
       // leaves a staged file that the sweep finishes or removes, never a served file nobody names.
       const staged = new Map<UploadKind, string>();
@@ -85,19 +96,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await app.files.stage(f.name, f.path);
           staged.set(f.kind, f.name);
         }
-        const { repos } = app;
         id = await repos.transaction(async (tx) => {
-          const marketplace = await tx.tenants.marketplace();
-          const emailOwner = email ? await tx.webAccounts.findByEmail(email) : null;
-          // An employer who logged in by e-mail alone has no phone yet: that account becomes the
-          // worker's, as logging in with this e-mail and phone would make it.
-          const account =
-            (await tx.webAccounts.findByPhone(phone)) ??
-            (emailOwner && !emailOwner.phone ? emailOwner : null);
-          if ((await tx.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
-            throw conflict(DUPLICATE_PHONE_TEXT);
-          if (emailOwner && emailOwner.id !== account?.id)
-            throw conflict('Yeh email pehle se registered hai.');
           const workerId = await tx.workers.insert({
             tenantId: marketplace.id,
             name,
@@ -132,7 +131,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .commit(name)
           .catch((err: unknown) => request.log.error({ err, name }, 'file not put in place'));
       }
-      return reply.code(201).send((await app.repos.workers.findById(id))!);
+      return reply.code(201).send((await repos.workers.findById(id))!);
     },
   );
 };
