@@ -240,13 +240,27 @@ export class WorkerRepository {
       .execute();
   }
 
-  /** Workers of every tenant by trade key and category text as written. */
+  /**
+   * Workers of every tenant by trade key, and those of no known trade by category text as written.
+   * Two reads: the first walks the trade index in order; the second reads only the few without one.
+   */
   async countByTrade(): Promise<{ trade: string | null; category: string | null; count: number }[]> {
-    return await this.db
+    const known = await this.db
       .selectFrom('workers')
-      .select((eb) => ['trade', 'category', eb.fn.countAll<number>().as('count')])
-      .groupBy(['trade', 'category'])
+      .select((eb) => ['trade', eb.fn.countAll<number>().as('count')])
+      .where('trade', 'is not', null)
+      .groupBy('trade')
       .execute();
+    const unknown = await this.db
+      .selectFrom('workers')
+      .select((eb) => ['category', eb.fn.countAll<number>().as('count')])
+      .where('trade', 'is', null)
+      .groupBy('category')
+      .execute();
+    return [
+      ...known.map((row) => ({ ...row, category: null })),
+      ...unknown.map((row) => ({ ...row, trade: null })),
+    ];
   }
 
   async count(): Promise<number> {
