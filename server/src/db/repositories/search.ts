@@ -29,10 +29,10 @@ export interface WorkerSearch {
   /** Rows of any tenant that match one word, counted up to `cap` + 1. */
   countMatches(word: MatchWord, cap: number): Promise<number>;
   /**
-   * The tenant's (`tenantId` null: every tenant's) workers inside the narrowing that match any of the words, at most `cap` + 1 of
-   * them counted. Ranked: by relevance (bm25), the words being rare; each word comes with the
-   * number of rows it matches. Not ranked (only common words): the `cap` + 1 most recently added
-   * matches, in the default order.
+   * The tenant's workers (`tenantId` null: every tenant's) inside the narrowing that match any of
+   * the words, at most `cap` + 1 of them counted. Ranked: by relevance (bm25), the words being
+   * rare; each word comes with the number of rows it matches. Not ranked (only common words): the
+   * `cap` + 1 most recently added matches, in the default order.
    */
   textSearch(
     tenantId: number | null,
