@@ -17,6 +17,7 @@ import { uploadsStatic } from './plugins/uploadsStatic.ts';
 import { adminSessionRoutes } from './routes/admin/session.ts';
 import { marketplaceRoutes } from './routes/marketplace/index.ts';
 import { pageRoutes } from './routes/pages/index.ts';
+import { superadminRoutes } from './routes/superadmin/index.ts';
 import { registerRoutes } from './routes/web/register.ts';
 import { webSessionRoutes } from './routes/web/session.ts';
 
@@ -58,6 +59,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(webSessionRoutes);
   await app.register(registerRoutes);
   await app.register(marketplaceRoutes);
+  await app.register(superadminRoutes);
 }, 'kormelan');
 
 /** `logStream`: where the request log goes instead of stdout (tests read it). */

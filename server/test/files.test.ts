@@ -11,7 +11,8 @@ import { sweepUploads } from '../src/files/sweep.ts';
 import { build, multipart, tempDir } from './helpers.ts';
 
 // A real S3-speaking server on loopback; the SDK talks to it as to any S3-compatible store.
-const S3_PORT = 8831;
+// Machines that run several suites at once give each its own port.
+const S3_PORT = Number(process.env.KM_TEST_S3_PORT ?? 8831);
 const BUCKET = 'km-test';
 let s3: S3rver;
 before(async () => {
@@ -154,6 +155,21 @@ for (const [storeName, settings] of STORES) {
         assert.equal(typeof res.json().error, 'string', url);
       }
       await app.files.discard(staged);
+    });
+
+    test('a removed file is gone, in place and staged, and removing it again is no error', async () => {
+      const w = await register(app);
+      const staged = 'deadbeefdeadbeefdeadbeefdeadbeef.png';
+      const source = `${tempDir()}/incoming.part`;
+      (await import('node:fs')).writeFileSync(source, photo);
+      await app.files.stage(staged, source);
+      for (const name of [w.photo_filename, staged]) {
+        await app.files.remove(name);
+        await app.files.remove(name);
+      }
+      assert.equal((await app.inject({ url: `/uploads/${w.photo_filename}` })).statusCode, 404);
+      assert.ok(!(await app.files.staged()).some((f) => f.name === staged));
+      assert.equal((await app.inject({ url: `/uploads/${w.cv_filename}` })).statusCode, 200);
     });
   });
 }

@@ -59,7 +59,22 @@ export interface SessionsTable {
   web_account_id: number | null;
   /** Unix ms. */
   expires_at: number;
+  /** The tenant a super administrator impersonates; null: the marketplace. */
+  acting_tenant_id: Generated<number | null>;
   created_at: Generated<string>;
+}
+
+export interface ImpersonationsTable {
+  id: Generated<number>;
+  admin_account_id: number | null;
+  admin_username: string;
+  tenant_id: number | null;
+  tenant_slug: string;
+  created_at: Generated<string>;
+}
+
+export interface FileRemovalsTable {
+  name: string;
 }
 
 export interface UnlocksTable {
@@ -91,5 +106,7 @@ export interface Tables {
   sessions: SessionsTable;
   unlocks: UnlocksTable;
   worker_city_counts: WorkerCityCountsTable;
+  impersonations: ImpersonationsTable;
+  file_removals: FileRemovalsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -30,6 +30,11 @@ export class LocalFileStore implements FileStore {
     await fs.rm(path.join(this.stagingDir, assertFileName(name)), { force: true });
   }
 
+  async remove(name: string): Promise<void> {
+    await fs.rm(path.join(this.dir, assertFileName(name)), { force: true });
+    await this.discard(name);
+  }
+
   async put(name: string, content: Buffer): Promise<void> {
     await fs.writeFile(path.join(this.dir, assertFileName(name)), content);
   }

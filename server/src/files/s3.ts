@@ -80,6 +80,11 @@ export class S3FileStore implements FileStore {
     );
   }
 
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: assertFileName(name) }));
+    await this.discard(name);
+  }
+
   async put(name: string, content: Buffer): Promise<void> {
     await this.client.send(
       new PutObjectCommand({

@@ -51,10 +51,10 @@ function outcome(query: ParsedQuery, f: Found, locationDropped = false): SearchO
   };
 }
 
-/** Runs an already parsed request against one tenant's workers. */
+/** Runs an already parsed request against one tenant's workers (`tenantId` null: every tenant's). */
 export async function runSearch(
   search: WorkerSearch,
-  tenantId: number,
+  tenantId: number | null,
   parsed: ParsedQuery,
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
@@ -114,10 +114,10 @@ export async function runSearch(
   return outcome(query, elsewhere, elsewhere.rows.length > 0);
 }
 
-/** Understands a free-text request and finds the best matching workers of one tenant. */
+/** Understands a free-text request and finds the best matching workers of one tenant (null: of all). */
 export async function searchWorkers(
   search: WorkerSearch,
-  tenantId: number,
+  tenantId: number | null,
   text: string,
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,

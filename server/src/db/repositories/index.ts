@@ -1,5 +1,7 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
+import { FileRemovalRepository } from './fileRemovals.ts';
+import { ImpersonationRepository } from './impersonations.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
@@ -19,6 +21,8 @@ export class Repositories {
   readonly workers: WorkerRepository;
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
+  readonly impersonations: ImpersonationRepository;
+  readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
 
   constructor(
@@ -32,6 +36,8 @@ export class Repositories {
     this.workers = new WorkerRepository(db, options.publicUrl);
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
+    this.impersonations = new ImpersonationRepository(db);
+    this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
   }
 

@@ -29,7 +29,14 @@ export class SessionRepository {
   async find(token: string, channel: Channel, now = Date.now()): Promise<SessionRow | null> {
     const row = await this.db
       .selectFrom('sessions')
-      .select(['token_hash', 'channel', 'admin_account_id', 'web_account_id', 'expires_at'])
+      .select([
+        'token_hash',
+        'channel',
+        'admin_account_id',
+        'web_account_id',
+        'expires_at',
+        'acting_tenant_id',
+      ])
       .where('token_hash', '=', hashToken(token))
       .executeTakeFirst();
     if (!row) return null;
@@ -38,6 +45,15 @@ export class SessionRepository {
       return null;
     }
     return row.channel === channel ? row : null;
+  }
+
+  /** Makes the session act on this tenant until it ends or is told another. */
+  async setActingTenant(token: string, tenantId: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ acting_tenant_id: tenantId })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
   }
 
   async delete(token: string): Promise<void> {

@@ -118,6 +118,14 @@ export function selectWorkers(db: Db) {
     .select('t.slug as tenant_slug');
 }
 
+const FILE_COLUMNS = [
+  'photo_filename',
+  'cv_filename',
+  'cnic_card_filename',
+  'video_filename',
+  'police_cert_filename',
+] as const;
+
 export class WorkerRepository {
   constructor(
     private readonly db: Db,
@@ -200,22 +208,71 @@ export class WorkerRepository {
     const row = await this.db
       .selectFrom('workers')
       .select('id')
-      .where((eb) =>
-        eb.or(
-          (
-            [
-              'photo_filename',
-              'cv_filename',
-              'cnic_card_filename',
-              'video_filename',
-              'police_cert_filename',
-            ] as const
-          ).map((column) => eb(column, '=', name)),
-        ),
-      )
+      .where((eb) => eb.or(FILE_COLUMNS.map((column) => eb(column, '=', name))))
       .limit(1)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** Removes all the tenant's workers; answers the stored files they named. */
+  async deleteOfTenant(tenantId: number): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom('workers')
+      .where('tenant_id', '=', tenantId)
+      .returning(FILE_COLUMNS)
+      .execute();
+    return rows.flatMap((row) => FILE_COLUMNS.flatMap((column) => row[column] ?? []));
+  }
+
+  /** The newest workers of every tenant. */
+  async newest(limit: number): Promise<WorkerRecord[]> {
+    const rows = await selectWorkers(this.db).orderBy('w.id', 'desc').limit(limit).execute();
+    return rows.map((row) => this.toRecord(row));
+  }
+
+  /** Totals over the workers of every tenant. */
+  async totals(): Promise<{ total: number; withPhoto: number; withCv: number }> {
+    const row = await this.db
+      .selectFrom('workers')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.count<number>('photo_filename').as('withPhoto'),
+        eb.fn.count<number>('cv_filename').as('withCv'),
+      ])
+      .executeTakeFirstOrThrow();
+    return row;
+  }
+
+  /** Workers of every tenant by city (NULL: none given). */
+  async countByCity(): Promise<{ city: string | null; count: number }[]> {
+    return await this.db
+      .selectFrom('workers')
+      .select((eb) => ['city', eb.fn.countAll<number>().as('count')])
+      .groupBy('city')
+      .execute();
+  }
+
+  /**
+   * Workers of every tenant by trade key, and those of no known trade by category text as written.
+   * Two reads: the first walks the trade index in order; the second reads only the few without one.
+   */
+  async countByTrade(): Promise<{ trade: string | null; category: string | null; count: number }[]> {
+    const known = await this.db
+      .selectFrom('workers')
+      .select((eb) => ['trade', eb.fn.countAll<number>().as('count')])
+      .where('trade', 'is not', null)
+      .groupBy('trade')
+      .execute();
+    const unknown = await this.db
+      .selectFrom('workers')
+      .select((eb) => ['category', eb.fn.countAll<number>().as('count')])
+      .where('trade', 'is', null)
+      .groupBy('category')
+      .execute();
+    return [
+      ...known.map((row) => ({ ...row, category: null })),
+      ...unknown.map((row) => ({ ...row, trade: null })),
+    ];
   }
 
   /** From the per-city counts the triggers keep: never a count of the workers table. */
