@@ -3,9 +3,6 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// the web build's fonts (assets/fonts, made by scripts/build-fonts.mjs)
-config.resolver.assetExts.push('woff2');
-
 // Paper falls back to the full Material Community Icons set (its whole glyph map) when no icon
 // renderer is given. The app gives one, so point that fallback (under any of the names Paper
 // tries; Expo aliases react-native-vector-icons too) at the app's trimmed set.

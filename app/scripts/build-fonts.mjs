@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// Cuts the app's fonts down to what it draws, into assets/fonts/ (committed; run again after
-// adding an icon to src/widgets/Icon.tsx or a character outside the set below):
+// Cuts the app's fonts down to what it draws (committed; run again after adding an icon to
+// src/widgets/Icon.tsx or a character outside the set below): the web's into public/fonts/,
+// served under fixed addresses that public/index.html preloads and declares; the phones' icon
+// font into assets/fonts/.
 //   - the five text faces as WOFF2 for the web, Latin only: other scripts fall back to the
 //     system's fonts, as they would with the full faces, which have no Urdu either. Merriweather
 //     draws only headings and loses its kerning table, two thirds of its size;
@@ -15,7 +17,8 @@ import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(appDir, 'assets/fonts');
+const webDir = path.join(appDir, 'public/fonts');
+const nativeDir = path.join(appDir, 'assets/fonts');
 
 const NO_KERNING = { dropTables: ['GPOS'] };
 const TEXT_FACES = [
@@ -50,7 +53,7 @@ function iconCodePoints() {
   return points;
 }
 
-async function write(source, text, name, format, options = {}) {
+async function write(source, text, outDir, name, format, options = {}) {
   const out = await subsetFont(fs.readFileSync(require.resolve(source)), text, {
     targetFormat: format,
     ...options,
@@ -59,10 +62,11 @@ async function write(source, text, name, format, options = {}) {
   console.log(`${name.padEnd(34)} ${(out.length / 1024).toFixed(1).padStart(6)} KiB`);
 }
 
-fs.mkdirSync(outDir, { recursive: true });
+fs.mkdirSync(webDir, { recursive: true });
+fs.mkdirSync(nativeDir, { recursive: true });
 for (const [face, options] of TEXT_FACES) {
-  await write(face, LATIN, path.basename(face, '.ttf') + '.woff2', 'woff2', options);
+  await write(face, LATIN, webDir, path.basename(face, '.ttf') + '.woff2', 'woff2', options);
 }
 const icons = String.fromCodePoint(...iconCodePoints());
-await write(ICON_FONT, icons, 'km-icons.woff2', 'woff2');
-await write(ICON_FONT, icons, 'km-icons.ttf', 'truetype');
+await write(ICON_FONT, icons, webDir, 'km-icons.woff2', 'woff2');
+await write(ICON_FONT, icons, nativeDir, 'km-icons.ttf', 'truetype');

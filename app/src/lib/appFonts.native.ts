@@ -7,7 +7,7 @@ import { useFonts, type FontSource } from 'expo-font';
 
 import { fonts } from '../theme';
 
-export const textFaces: Record<string, FontSource> = {
+const textFaces: Record<string, FontSource> = {
   [fonts.regular]: Inter_400Regular,
   [fonts.semiBold]: Inter_600SemiBold,
   [fonts.bold]: Inter_700Bold,
