@@ -1,0 +1,2 @@
+/** The system's launch screen goes by itself. */
+export function hideStartupSplash(): void {}
