@@ -11,8 +11,7 @@ import { sweepUploads } from '../src/files/sweep.ts';
 import { build, multipart, tempDir } from './helpers.ts';
 
 // A real S3-speaking server on loopback; the SDK talks to it as to any S3-compatible store.
-// Machines that run several suites at once give each its own port.
-const S3_PORT = Number(process.env.KM_TEST_S3_PORT ?? 8831);
+let s3Port = 0; // a free port, chosen when it starts
 const BUCKET = 'km-test';
 let s3: S3rver;
 before(async () => {
@@ -20,17 +19,17 @@ before(async () => {
   process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
   s3 = new S3rver({
     address: '127.0.0.1',
-    port: S3_PORT,
+    port: 0,
     silent: true,
     directory: tempDir(),
     configureBuckets: [{ name: BUCKET }],
   });
-  await s3.run();
+  s3Port = (await s3.run()).port;
 });
 after(() => s3.close());
 
 const inBucket = (): Partial<Config> => ({
-  s3: { bucket: BUCKET, endpoint: `http://127.0.0.1:${S3_PORT}`, region: 'us-east-1' },
+  s3: { bucket: BUCKET, endpoint: `http://127.0.0.1:${s3Port}`, region: 'us-east-1' },
 });
 const STORES: [string, () => Partial<Config>][] = [
   ['a local folder', () => ({})],

@@ -114,8 +114,21 @@ describe('worker registration', () => {
       number,
       string?,
     ][] = [
-      ['photo over 5 MB', {}, { cv: ok, photo: { content: big, filename: 'big.png' } }, 413],
-      ['CV over 10 MB', {}, { cv: { content: hugeCv, filename: 'big.pdf' } }, 413],
+      // Each part is stopped at its own limit while it streams in, not at the largest one.
+      [
+        'photo over 5 MB',
+        {},
+        { cv: ok, photo: { content: big, filename: 'big.png' } },
+        413,
+        'Photo 5 MB se bari nahi ho sakti.',
+      ],
+      [
+        'CV over 10 MB',
+        {},
+        { cv: { content: hugeCv, filename: 'big.pdf' } },
+        413,
+        'CV 10 MB se bari nahi ho sakti.',
+      ],
       [
         'HTML behind a .png name',
         {},

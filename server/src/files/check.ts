@@ -241,6 +241,7 @@ export async function checkUpload(kind: UploadKind, file: string, size: number):
       timer = setTimeout(() => reject(new NotValid('check took too long')), CHECK_LIMITS.timeMs);
     });
     await Promise.race([STRUCTURE[type.ext]!(r, head, file), timeUp]);
+    clearTimeout(timer);
     // Bounded in the worker from the moment its parse starts, so time spent waiting in line for
     // the worker under load does not refuse an honest file.
     if (type === PDF && !(await pdfParser.opens(file))) return null;
