@@ -9,6 +9,7 @@ import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { jobsPlugin } from './plugins/jobs.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -50,6 +51,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(dbPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
+  await app.register(jobsPlugin);
 
   await app.register(uploadsStatic);
   await app.register(pageRoutes);

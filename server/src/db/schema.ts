@@ -77,6 +77,13 @@ export interface WorkerCityCountsTable {
   workers: number;
 }
 
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  /** Unix ms. */
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -91,5 +98,6 @@ export interface Tables {
   sessions: SessionsTable;
   unlocks: UnlocksTable;
   worker_city_counts: WorkerCityCountsTable;
+  leases: LeasesTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,5 +1,6 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
+import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
@@ -20,6 +21,7 @@ export class Repositories {
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
   readonly search: WorkerSearch;
+  readonly leases: LeaseRepository;
 
   constructor(
     private readonly db: Db,
@@ -33,6 +35,7 @@ export class Repositories {
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.leases = new LeaseRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */
