@@ -197,7 +197,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
       {
         name: 'search',
         url: `${base}/api/web/search`,
-        args: [...json, '-b', JSON.stringify({ query: 'honest driver in Karachi with solar' })],
+        args: [...json, '-b', JSON.stringify({ query: 'Karachi mein driver chahiye' })],
       },
     ];
     // Warm-up: the first seconds of a fresh process measure the JIT, not the service.
