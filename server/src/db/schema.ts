@@ -92,6 +92,13 @@ export interface WorkerCityCountsTable {
   workers: number;
 }
 
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  /** Unix ms. */
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -108,5 +115,6 @@ export interface Tables {
   worker_city_counts: WorkerCityCountsTable;
   impersonations: ImpersonationsTable;
   file_removals: FileRemovalsTable;
+  leases: LeasesTable;
   schema_migrations: SchemaMigrationsTable;
 }

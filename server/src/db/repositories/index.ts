@@ -2,6 +2,7 @@ import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
 import { FileRemovalRepository } from './fileRemovals.ts';
 import { ImpersonationRepository } from './impersonations.ts';
+import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
@@ -24,6 +25,7 @@ export class Repositories {
   readonly impersonations: ImpersonationRepository;
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
+  readonly leases: LeaseRepository;
 
   constructor(
     private readonly db: Db,
@@ -39,6 +41,7 @@ export class Repositories {
     this.impersonations = new ImpersonationRepository(db);
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.leases = new LeaseRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */
