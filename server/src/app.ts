@@ -3,6 +3,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { logSerializers } from './lib/logging.ts';
+import { Turns } from './lib/turns.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -18,6 +19,13 @@ import { pageRoutes } from './routes/pages/index.ts';
 import { registerRoutes } from './routes/web/register.ts';
 import { webSessionRoutes } from './routes/web/session.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat's and the search's CPU-bound work, one job at a time (see `Turns`). */
+    heavyWork: Turns;
+  }
+}
+
 /** The whole service as one plugin; `server.ts` starts it, tests inject into it. */
 export const kormelanApp = shared(async function kormelan(
   app: FastifyInstance,
@@ -25,6 +33,7 @@ export const kormelanApp = shared(async function kormelan(
 ) {
   app.decorate('config', config);
   app.decorate('payments', createPaymentProvider(config));
+  app.decorate('heavyWork', new Turns());
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.

@@ -273,6 +273,11 @@ export function searchWorkers(
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
 ): SearchOutcome {
+  return runSearch(db, tenantId, understandRequest(text), limit, cap);
+}
+
+/** What a free-text request asks for, as the search reads it. */
+export function understandRequest(text: string): ParsedQuery {
   const query = parseQuery(text);
   if (
     !query.trades.length &&
@@ -286,5 +291,5 @@ export function searchWorkers(
     // Nothing recognised and only common words: let the index rank on those words after all.
     query.terms = [...new Set(words(text).filter((w) => w.length >= 2 && !/^\d+$/.test(w)))];
   }
-  return runSearch(db, tenantId, query, limit, cap);
+  return query;
 }
