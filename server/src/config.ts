@@ -102,7 +102,6 @@ export class ConfigError extends Error {
 interface AjvError {
   instancePath: string;
   message?: string;
-  params: Record<string, unknown>;
 }
 
 function describe(errors: AjvError[], given: Record<string, string>): string {
