@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
+import { Turns } from './lib/turns.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -22,6 +23,13 @@ import { superadminRoutes } from './routes/superadmin/index.ts';
 import { registerRoutes } from './routes/web/register.ts';
 import { webSessionRoutes } from './routes/web/session.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat's and the search's CPU-bound work, one job at a time (see `Turns`). */
+    heavyWork: Turns;
+  }
+}
+
 /** The whole service as one plugin; `server.ts` starts it, tests inject into it. */
 export const kormelanApp = shared(async function kormelan(
   app: FastifyInstance,
@@ -29,6 +37,7 @@ export const kormelanApp = shared(async function kormelan(
 ) {
   app.decorate('config', config);
   app.decorate('payments', createPaymentProvider(config));
+  app.decorate('heavyWork', new Turns());
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.

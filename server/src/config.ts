@@ -102,7 +102,6 @@ export class ConfigError extends Error {
 interface AjvError {
   instancePath: string;
   message?: string;
-  params: Record<string, unknown>;
 }
 
 function describe(errors: AjvError[], given: Record<string, string>): string {
@@ -180,6 +179,9 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(describe((err as { errors?: AjvError[] }).errors ?? [], given));
   }
 
+  if (env.KM_S3_ENDPOINT && !env.KM_S3_BUCKET) {
+    throw new ConfigError('KM_S3_ENDPOINT is set but KM_S3_BUCKET is not: name the bucket');
+  }
   const publicUrl = (env.KM_PUBLIC_URL ?? `http://${env.HOST}:${env.PORT}`).replace(/\/+$/, '');
   return {
     port: env.PORT,

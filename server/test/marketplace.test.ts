@@ -217,6 +217,8 @@ describe('unlock and test checkout', () => {
     const early = await app.inject({ url: `${path}/contact` });
     assert.equal(early.statusCode, 402);
     assertNothingPrivate(early.body, 'unpaid contact page');
+    assert.match(early.body, /TEST MODE/);
+    assert.match((await app.inject({ url: '/checkout/no-such-unlock' })).body, /TEST MODE/);
 
     const paid = await pay(path);
     assert.equal(paid.statusCode, 303);
@@ -225,6 +227,7 @@ describe('unlock and test checkout', () => {
     assert.equal(contact.statusCode, 200);
     assert.ok(contact.body.includes(PRIVATE.phone));
     assert.ok(contact.body.includes(PRIVATE.address));
+    assert.match(contact.body, /TEST MODE/);
   });
 
   test('paying twice changes nothing', async () => {

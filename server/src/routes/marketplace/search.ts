@@ -3,7 +3,7 @@ import { publicWorker } from '../../db/repositories/workers.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
-import { searchWorkers } from '../../search/search.ts';
+import { runSearch, understandRequest } from '../../search/search.ts';
 import { searchSummary } from '../../search/summary.ts';
 
 export const MAX_QUERY_LENGTH = 300;
@@ -44,7 +44,10 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (text.length > MAX_QUERY_LENGTH)
         throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
 
-      const outcome = await searchWorkers(app.repos.search, (await app.repos.tenants.marketplace()).id, text);
+      const tenantId = (await app.repos.tenants.marketplace()).id;
+      // Reading the request and searching are separate turns: each is a short wait for others.
+      const query = await app.heavyWork.run(() => understandRequest(text));
+      const outcome = await app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
       const q = outcome.query;
       return {
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
