@@ -13,6 +13,7 @@ import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
+import { whatsappPlugin } from './plugins/whatsapp.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -22,6 +23,8 @@ import { pageRoutes } from './routes/pages/index.ts';
 import { superadminRoutes } from './routes/superadmin/index.ts';
 import { registerRoutes } from './routes/web/register.ts';
 import { webSessionRoutes } from './routes/web/session.ts';
+import { whatsappAdminRoutes } from './routes/whatsapp/admin.ts';
+import { pairingRoutes } from './routes/whatsapp/pairing.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +66,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(authPlugin);
   await app.register(startupPlugin);
   await app.register(jobsPlugin);
+  await app.register(whatsappPlugin);
 
   await app.register(uploadsStatic);
   await app.register(pageRoutes);
@@ -71,6 +75,8 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(registerRoutes);
   await app.register(marketplaceRoutes);
   await app.register(superadminRoutes);
+  await app.register(whatsappAdminRoutes);
+  await app.register(pairingRoutes);
 }, 'kormelan');
 
 /** `logStream`: where the request log goes instead of stdout (tests read it). */

@@ -99,6 +99,40 @@ export interface LeasesTable {
   expires_at: number;
 }
 
+export interface WaSlotsTable {
+  tenant_id: number;
+  slot: 1 | 2;
+  enabled: Generated<0 | 1>;
+  phone: string | null;
+  creds: string | null;
+  qr: string | null;
+  epoch: Generated<number>;
+  /** Unix ms. */
+  updated_at: number;
+}
+
+export interface WaPairingsTable {
+  token_hash: string;
+  tenant_id: number;
+  slot: 1 | 2;
+  session_id: string;
+  /** Unix ms. */
+  expires_at: number;
+  claimed_phone: string | null;
+}
+
+export interface WaMessagesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  slot: 1 | 2;
+  direction: 'in' | 'out';
+  phone: string;
+  name: string | null;
+  body: string;
+  /** ISO time the message was sent or received. */
+  sent_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -116,5 +150,8 @@ export interface Tables {
   impersonations: ImpersonationsTable;
   file_removals: FileRemovalsTable;
   leases: LeasesTable;
+  wa_slots: WaSlotsTable;
+  wa_pairings: WaPairingsTable;
+  wa_messages: WaMessagesTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -18,6 +18,7 @@ import {
   MOBILE_PREFIXES,
 } from './data.ts';
 import { avatarPng, simplePdf } from './files.ts';
+import { seedDemoWhatsApp } from './whatsapp.ts';
 
 export const DEMO_SEED = 20250101;
 export const DEMO_COUNTS = { marketplace: 240, perAgency: 40 };
@@ -170,6 +171,8 @@ export async function seedDemo(
         isSuper: false,
       });
       logins.push({ tenant: a.displayName, username: a.adminUsername });
+      // The first agency shows a linked WhatsApp number and its messages.
+      if (a === DEMO_AGENCIES[0]) await seedDemoWhatsApp(tx, tenant.id);
       groups.push({ tenantId: tenant.id, cities: weightedCities(a.cities), count: DEMO_COUNTS.perAgency });
     }
     let index = 0;

@@ -2,8 +2,10 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
-// whoever holds it, like a bearer token; a phone in a profile address is a person's number.
+// whoever holds it, like a bearer token; a phone in a profile address is a person's number; a
+// WhatsApp pairing link links a number to a tenant.
 const SECRET_PATH_PARTS: RegExp[] = [
+  /^(\/wa\/link\/)[^/]+/i,
   /^(\/checkout\/)[^/]+/i,
   /^(\/api\/web\/unlock\/)[^/]+(?=\/checkout)/i,
   /^(\/api\/public\/profile\/)(?!by-id(\/|$))[^/]+/i,

@@ -7,6 +7,7 @@ import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
 import { UnlockRepository } from './unlocks.ts';
+import { WhatsAppRepository } from './whatsapp.ts';
 import { WorkerRepository } from './workers.ts';
 
 interface RepositoryOptions {
@@ -26,6 +27,7 @@ export class Repositories {
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
   readonly leases: LeaseRepository;
+  readonly whatsapp: WhatsAppRepository;
 
   constructor(
     private readonly db: Db,
@@ -42,6 +44,7 @@ export class Repositories {
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
     this.leases = new LeaseRepository(db);
+    this.whatsapp = new WhatsAppRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */

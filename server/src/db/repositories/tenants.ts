@@ -57,6 +57,12 @@ export class TenantRepository {
         .select((w) => w.fn.countAll<number>().as('n'))
         .whereRef('w.tenant_id', '=', 't.id')
         .as('workers_count'),
+      eb
+        .selectFrom('wa_slots as s')
+        .select('s.phone')
+        .whereRef('s.tenant_id', '=', 't.id')
+        .where('s.slot', '=', 1)
+        .as('wa_phone'),
     ]);
   }
 
@@ -66,13 +72,14 @@ export class TenantRepository {
     display_name: string;
     admin_username: string | null;
     workers_count: number | null;
+    wa_phone: string | null;
   }): TenantRecord {
     return {
       ...row,
       workers_count: row.workers_count ?? 0,
-      // No WhatsApp link is stored yet; the table of linked numbers fills these two.
-      wa_connected: false,
-      wa_phone: null,
+      // The primary number, linked when its session stored a phone; shown after a "+".
+      wa_connected: row.wa_phone !== null,
+      wa_phone: row.wa_phone?.replace(/^\+/, '') ?? null,
     };
   }
 

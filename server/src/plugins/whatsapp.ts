@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { LocalDeviceDriver } from '../whatsapp/localDevice.ts';
+import { WhatsAppService } from '../whatsapp/service.ts';
+import { shared } from './shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The tenants' WhatsApp sessions and their status. */
+    whatsapp: WhatsAppService;
+  }
+}
+
+export const whatsappPlugin = shared(async function whatsapp(app: FastifyInstance) {
+  const service = new WhatsAppService({
+    repo: app.repos.whatsapp,
+    leases: app.repos.leases,
+    driver: new LocalDeviceDriver(app.repos.whatsapp, { publicUrl: app.config.publicUrl }),
+    log: app.log,
+  });
+  app.decorate('whatsapp', service);
+  app.addHook('onReady', () => service.start());
+  app.addHook('onClose', () => service.stop());
+}, 'whatsapp');

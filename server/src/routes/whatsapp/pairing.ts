@@ -1,0 +1,92 @@
+import formbody from '@fastify/formbody';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { normalizePhone } from '../../lib/phone.ts';
+import { expiredPage, linkedPage, pairPage } from '../../pages/waLink.ts';
+import { hashPairingToken, pairingPath } from '../../whatsapp/localDevice.ts';
+import { PAGE_HEADERS } from '../pages/index.ts';
+
+const Params = Type.Object({ token: Type.String({ maxLength: 100 }) });
+const field = Type.Optional(Type.String({ maxLength: 4000 }));
+
+/**
+ * The page a QR code of the local linked device opens: it links the number that is typed in,
+ * then can send that number test messages, which arrive like any message to it.
+ */
+export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  const { whatsapp: repo } = app.repos;
+  const send = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .headers({ ...PAGE_HEADERS, 'cache-control': 'no-store' })
+      .send(body);
+
+  /** The pairing, and the number it linked while that number is still the slot's link. */
+  const find = async (token: string) => {
+    const pairing = await repo.pairing(hashPairingToken(token));
+    if (!pairing) return null;
+    const slot = await repo.slot(pairing.tenant_id, pairing.slot);
+    const linked = pairing.claimed_phone !== null && slot?.phone === pairing.claimed_phone;
+    return { pairing, linked };
+  };
+
+  app.get('/wa/link/:token', { schema: { params: Params } }, async (request, reply) => {
+    const { token } = request.params;
+    const found = await find(token);
+    if (found?.linked)
+      return send(
+        reply,
+        200,
+        linkedPage({ phone: found.pairing.claimed_phone!, action: `${pairingPath(token)}/message` }),
+      );
+    if (!found || found.pairing.claimed_phone || found.pairing.expires_at <= Date.now())
+      return send(reply, 404, expiredPage());
+    return send(reply, 200, pairPage({ action: pairingPath(token) }));
+  });
+
+  app.post(
+    '/wa/link/:token',
+    { schema: { params: Params, body: Type.Object({ phone: field }) } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const typed = request.body.phone ?? '';
+      const phone = normalizePhone(typed);
+      if (!phone)
+        return send(
+          reply,
+          400,
+          pairPage({ action: pairingPath(token), phone: typed, error: 'Sahi phone number likhein.' }),
+        );
+      if (!(await repo.claimPairing(hashPairingToken(token), phone))) return send(reply, 404, expiredPage());
+      return send(reply, 200, linkedPage({ phone, action: `${pairingPath(token)}/message` }));
+    },
+  );
+
+  app.post(
+    '/wa/link/:token/message',
+    { schema: { params: Params, body: Type.Object({ from: field, name: field, text: field }) } },
+    async (request, reply) => {
+      const { token } = request.params;
+      const found = await find(token);
+      if (!found?.linked) return send(reply, 404, expiredPage());
+      const { pairing } = found;
+      const page = (status: number, note: { note?: string; error?: string }) =>
+        send(
+          reply,
+          status,
+          linkedPage({ phone: pairing.claimed_phone!, action: `${pairingPath(token)}/message`, ...note }),
+        );
+      const from = normalizePhone(request.body.from ?? '');
+      const text = request.body.text?.trim() ?? '';
+      if (!from || !text) return page(400, { error: 'Sahi phone number aur message likhein.' });
+      await app.whatsapp.receive(pairing.tenant_id, pairing.slot, {
+        from,
+        name: request.body.name?.trim() || null,
+        body: text,
+        sentAt: new Date(),
+      });
+      return page(200, { note: 'Message bhej diya.' });
+    },
+  );
+};

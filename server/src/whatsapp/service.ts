@@ -1,0 +1,267 @@
+import { randomUUID } from 'node:crypto';
+import type { LeaseRepository } from '../db/repositories/leases.ts';
+import {
+  waLeaseName,
+  type WaSlot,
+  type WaSlotRow,
+  type WaSlotState,
+  type WhatsAppRepository,
+} from '../db/repositories/whatsapp.ts';
+import type { IncomingWaMessage, WaDriver, WaSession } from './driver.ts';
+
+/** The status answer of one number; `phone` without its "+", as the app shows it after one. */
+export interface WaStatus {
+  ready: boolean;
+  phone: string | null;
+  qr: string | null;
+  /** off: not switched on (slot 2 before connect); starting: no QR yet. */
+  state: 'off' | 'starting' | 'qr' | 'ready';
+}
+
+export interface WhatsAppOptions {
+  repo: WhatsAppRepository;
+  leases: LeaseRepository;
+  driver: WaDriver;
+  log: { error(obj: object, msg: string): void };
+  /** A held session's lease lasts this long unless renewed; another instance takes over after. */
+  leaseMs?: number;
+  /** Held leases are renewed, commands from other instances and orphaned slots picked up this often. */
+  tickMs?: number;
+  /** How long an instance answers a status it does not hold from memory before reading it again. */
+  cacheMs?: number;
+  /** Where a document sent to a linked number goes (the CV extraction). */
+  onDocument?: (tenantId: number, message: IncomingWaMessage) => Promise<void>;
+}
+
+interface Held {
+  tenantId: number;
+  slot: WaSlot;
+  epoch: number;
+  state: WaSlotState;
+  session: WaSession | null;
+  /** State writes of this slot, one after another, in the order the session made them. */
+  writes: Promise<void>;
+}
+
+const key = (tenantId: number, slot: WaSlot) => `${tenantId}:${slot}`;
+
+function statusOf(enabled: boolean, state: WaSlotState): WaStatus {
+  const ready = state.phone !== null;
+  return {
+    ready,
+    phone: state.phone?.replace(/^\+/, '') ?? null,
+    qr: ready ? null : state.qr,
+    state: !enabled ? 'off' : ready ? 'ready' : state.qr ? 'qr' : 'starting',
+  };
+}
+
+const rowStatus = (row: WaSlotRow) => statusOf(row.enabled === 1, row);
+
+/**
+ * The WhatsApp sessions of all tenants. Each slot's session runs on the one instance that holds
+ * its lease; that instance writes what the session shows to the slot's row, and every instance
+ * answers status polls from memory (the holder its own state, the others the row, read again at
+ * most every `cacheMs`). Commands change the row; the holder acts on them at once when it is
+ * this instance, else on its next tick.
+ */
+export class WhatsAppService {
+  private readonly holder = randomUUID();
+  private readonly held = new Map<string, Held>();
+  /** Slots being taken right now, so two polls do not open two sessions. */
+  private readonly taking = new Map<string, Promise<void>>();
+  private readonly cache = new Map<string, { status: WaStatus; at: number }>();
+  private readonly leaseMs: number;
+  private readonly cacheMs: number;
+  private timer: NodeJS.Timeout | null = null;
+  private ticking: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(private readonly options: WhatsAppOptions) {
+    this.leaseMs = options.leaseMs ?? 15_000;
+    this.cacheMs = options.cacheMs ?? 1000;
+  }
+
+  start(): void {
+    const tickMs = this.options.tickMs ?? 3000;
+    this.timer = setInterval(() => {
+      this.ticking = this.tick().catch((err: unknown) =>
+        this.options.log.error({ err }, 'whatsapp tick failed'),
+      );
+    }, tickMs);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    await this.ticking;
+    await Promise.all(this.taking.values());
+    for (const held of [...this.held.values()]) await this.drop(held, 'close');
+  }
+
+  async status(tenantId: number, slot: WaSlot): Promise<WaStatus> {
+    const k = key(tenantId, slot);
+    const held = this.held.get(k);
+    if (held) return statusOf(true, held.state);
+    const cached = this.cache.get(k);
+    if (cached && Date.now() - cached.at < this.cacheMs) return cached.status;
+    let row =
+      (await this.options.repo.slot(tenantId, slot)) ?? (await this.options.repo.ensureSlot(tenantId, slot));
+    if (row.enabled === 1 && (await this.take(tenantId, slot))) {
+      const taken = this.held.get(k);
+      if (taken) return statusOf(true, taken.state);
+      row = (await this.options.repo.slot(tenantId, slot)) ?? row;
+    }
+    const status = rowStatus(row);
+    this.cache.set(k, { status, at: Date.now() });
+    return status;
+  }
+
+  /** Drops the link and offers a new QR code. */
+  async restart(tenantId: number, slot: WaSlot): Promise<void> {
+    await this.options.repo.reset(tenantId, slot);
+    await this.afterCommand(tenantId, slot);
+  }
+
+  async connect(tenantId: number, slot: WaSlot): Promise<void> {
+    await this.options.repo.enable(tenantId, slot);
+    await this.afterCommand(tenantId, slot);
+  }
+
+  /** Unlinks the number and switches the slot off. */
+  async disconnect(tenantId: number, slot: WaSlot): Promise<void> {
+    await this.options.repo.reset(tenantId, slot, 0);
+    await this.afterCommand(tenantId, slot);
+  }
+
+  /** Every incoming message goes into the tenant's log; a document also to `onDocument`. */
+  async receive(tenantId: number, slot: WaSlot, message: IncomingWaMessage): Promise<void> {
+    await this.options.repo.addMessages([
+      {
+        tenant_id: tenantId,
+        slot,
+        direction: 'in',
+        phone: message.from,
+        name: message.name,
+        body: message.body,
+        sent_at: message.sentAt.toISOString(),
+      },
+    ]);
+    if (message.document) await this.options.onDocument?.(tenantId, message);
+  }
+
+  /** Test support: a tick now rather than on the timer. */
+  async tickNow(): Promise<void> {
+    await this.ticking;
+    await this.tick();
+  }
+
+  private async afterCommand(tenantId: number, slot: WaSlot): Promise<void> {
+    this.cache.delete(key(tenantId, slot));
+    const held = this.held.get(key(tenantId, slot));
+    if (held) await this.reconcile(held);
+    else await this.take(tenantId, slot);
+  }
+
+  private async tick(): Promise<void> {
+    if (this.stopped) return;
+    for (const held of [...this.held.values()]) {
+      const kept = await this.options.leases.acquire(
+        waLeaseName(held.tenantId, held.slot),
+        this.holder,
+        this.leaseMs,
+      );
+      if (kept) await this.reconcile(held);
+      else await this.drop(held, 'close', false);
+    }
+    for (const { tenant_id, slot } of await this.options.repo.unheld()) await this.take(tenant_id, slot);
+  }
+
+  /** Brings a held session in line with its row: switched off, or reset by a command. */
+  private async reconcile(held: Held): Promise<void> {
+    const row = await this.options.repo.slot(held.tenantId, held.slot);
+    if (!row || row.enabled !== 1) return this.drop(held, 'logout');
+    if (row.epoch === held.epoch) return;
+    await held.session?.logout();
+    held.session = null;
+    await this.openSession(held, row);
+  }
+
+  /** Takes the slot's lease when no one holds it and opens its session here. */
+  private async take(tenantId: number, slot: WaSlot): Promise<boolean> {
+    const k = key(tenantId, slot);
+    if (this.held.has(k)) return true;
+    if (this.stopped) return false;
+    let taking = this.taking.get(k);
+    if (!taking) {
+      taking = this.open(tenantId, slot).finally(() => this.taking.delete(k));
+      this.taking.set(k, taking);
+    }
+    await taking;
+    return this.held.has(k);
+  }
+
+  private async open(tenantId: number, slot: WaSlot): Promise<void> {
+    const lease = waLeaseName(tenantId, slot);
+    if (!(await this.options.leases.acquire(lease, this.holder, this.leaseMs))) return;
+    const row = await this.options.repo.slot(tenantId, slot);
+    if (!row || row.enabled !== 1) {
+      await this.options.leases.release(lease, this.holder);
+      return;
+    }
+    const held: Held = {
+      tenantId,
+      slot,
+      epoch: row.epoch,
+      state: { phone: row.phone, creds: row.creds, qr: null },
+      session: null,
+      writes: Promise.resolve(),
+    };
+    this.held.set(key(tenantId, slot), held);
+    try {
+      await this.openSession(held, row);
+    } catch (err) {
+      this.options.log.error({ err, tenantId, slot }, 'whatsapp session failed to open');
+      await this.drop(held, 'close');
+    }
+  }
+
+  private async openSession(held: Held, row: WaSlotRow): Promise<void> {
+    const epoch = row.epoch;
+    held.epoch = epoch;
+    held.state = { phone: row.phone, creds: row.creds, qr: null };
+    const current = () => this.held.get(key(held.tenantId, held.slot)) === held && held.epoch === epoch;
+    held.session = await this.options.driver.open(
+      { tenantId: held.tenantId, slot: held.slot, creds: row.creds },
+      {
+        qr: (qr) => current() && this.setState(held, { phone: null, creds: null, qr }),
+        linked: (phone, creds) => current() && this.setState(held, { phone, creds, qr: null }),
+        message: (message) =>
+          void this.receive(held.tenantId, held.slot, message).catch((err: unknown) =>
+            this.options.log.error({ err }, 'whatsapp message not stored'),
+          ),
+      },
+    );
+    // What the session showed first is stored before anyone is answered, so every instance sees it.
+    await held.writes;
+  }
+
+  private setState(held: Held, state: WaSlotState): void {
+    held.state = state;
+    const { tenantId, slot, epoch } = held;
+    held.writes = held.writes
+      .then(() => this.options.repo.writeState(tenantId, slot, epoch, state))
+      .then(
+        () => undefined,
+        (err: unknown) => this.options.log.error({ err, tenantId, slot }, 'whatsapp state not stored'),
+      );
+  }
+
+  private async drop(held: Held, how: 'logout' | 'close', release = true): Promise<void> {
+    this.held.delete(key(held.tenantId, held.slot));
+    this.cache.delete(key(held.tenantId, held.slot));
+    await held.session?.[how]();
+    await held.writes;
+    if (release) await this.options.leases.release(waLeaseName(held.tenantId, held.slot), this.holder);
+  }
+}
