@@ -8,16 +8,15 @@ import {
   type TextInput as NativeInput,
 } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
-import Reanimated from 'react-native-reanimated';
 
 import { requests } from '../api/requests';
+import { Entering, riseBy } from '../lib/Entering';
 import { requireMap, str, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
-import { riseIn } from '../widgets/Staggered';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 
 const PRESETS = [
@@ -46,7 +45,7 @@ function readSearchAnswer(answer: unknown): SearchOutcome {
 const EMPTY: SearchOutcome = { results: [], summary: null };
 
 /** A worker card fades in over 200 ms while sliding up from 4 % of its height. */
-const CARD_ENTERING = riseIn(200, 0.04);
+const CARD_ENTRANCE = riseBy(200, 0.04);
 
 export function HireSearchScreen() {
   const nav = useNav();
@@ -176,7 +175,7 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
   if (hit.cv_filename != null) facts.push('CV ✓');
 
   return (
-    <Reanimated.View entering={CARD_ENTERING}>
+    <Entering entrance={CARD_ENTRANCE}>
       <Card {...looks.card}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.card}>
           <RecordAvatar record={hit} size={56} />
@@ -199,7 +198,7 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
           <Icon name="chevron-right" size={22} color={palette.hint} />
         </Pressable>
       </Card>
-    </Reanimated.View>
+    </Entering>
   );
 }
 
