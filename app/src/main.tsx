@@ -2,8 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { Suspense, lazy, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -22,6 +22,7 @@ import { AuthProvider } from './state/AuthProvider';
 import type { AuthState } from './state/authState';
 import { buildAppTheme, palette } from './theme';
 import { GreenBackdrop, fontFaces } from './widgets/Backdrop';
+import { LoadingView } from './widgets/LoadingView';
 import { SnackHost } from './widgets/snack';
 import { PaperIcon } from './widgets/Icon';
 
@@ -42,20 +43,12 @@ function withArgs<P extends object>(Page: ComponentType<P>, parse: (args: RouteA
   };
 }
 
-function PageLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={palette.brandGreen} />
-    </View>
-  );
-}
-
 /** Loaded when first shown; on the web its code comes with the later pages' download. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
     return (
-      <Suspense fallback={<PageLoading />}>
+      <Suspense fallback={<LoadingView backdrop />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -171,5 +164,4 @@ export function KormelanApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.cream },
 });

@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeInput,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, riseBy } from '../lib/Entering';
@@ -17,6 +17,8 @@ import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
+import { fieldIcon } from '../widgets/FormField';
+import { LoadingView, Progress } from '../widgets/LoadingView';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 
 const PRESETS = [
@@ -70,11 +72,7 @@ export function HireSearchScreen() {
 
   function body() {
     if (page.loading && results.length === 0) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={looks.progressColor} />
-        </View>
-      );
+      return <LoadingView />;
     }
     if (page.error === null && results.length === 0) {
       return (
@@ -121,14 +119,10 @@ export function HireSearchScreen() {
           placeholder="Driver in Karachi, English Tutor, Maid..."
           returnKeyType="search"
           onSubmitEditing={() => search()}
-          left={<TextInput.Icon icon="magnify" color={palette.hint} />}
+          left={fieldIcon('magnify', palette.hint)}
           right={
             page.loading ? (
-              <TextInput.Icon
-                icon={() => <ActivityIndicator size={18} color={looks.progressColor} />}
-                disabled
-                accessibilityLabel="Searching"
-              />
+              <TextInput.Icon icon={() => <Progress size={18} />} disabled accessibilityLabel="Searching" />
             ) : (
               <TextInput.Icon
                 icon="send"
@@ -213,7 +207,6 @@ const styles = StyleSheet.create({
   },
   presets: { gap: 8, paddingRight: 8 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10, paddingBottom: 32 },
   summary: {
     flexDirection: 'row',

@@ -3,11 +3,11 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Merriweather_700Bold } from '@expo-google-fonts/merriweather/700Bold';
 import { Merriweather_800ExtraBold } from '@expo-google-fonts/merriweather/800ExtraBold';
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { fonts, palette } from '../theme';
+import { fonts } from '../theme';
+import { BrandGradient } from './BrandGradient';
 
 /** The shipped font files under the family names the theme uses; loaded before the first text. */
 export const fontFaces = {
@@ -20,16 +20,7 @@ export const fontFaces = {
 
 /** The brand's diagonal green, behind the splash and alone while the fonts load. */
 export function GreenBackdrop({ children }: { children?: ReactNode }) {
-  return (
-    <LinearGradient
-      colors={[palette.brandGreen, palette.brightGreen]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.page}
-    >
-      {children}
-    </LinearGradient>
-  );
+  return <BrandGradient style={styles.page}>{children}</BrandGradient>;
 }
 
 const styles = StyleSheet.create({
