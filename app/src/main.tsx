@@ -15,6 +15,7 @@ import {
   type RouteName,
 } from './lib/routeArgs';
 import { GestureRoot } from './lib/GestureRoot';
+import { linking } from './linking';
 import { navigationRef, type RootParams } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreen } from './screens/SplashScreen';
@@ -146,6 +147,7 @@ export function AppShell({ authState }: { authState?: AuthState }) {
     <AppProviders authState={authState}>
       <NavigationContainer
         ref={navigationRef}
+        linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Kormelan' }}
       >

@@ -67,6 +67,18 @@ export function makeNav(navigation: Navigation): Nav {
   };
 }
 
+/**
+ * Pushes `name` once the navigation that is under way has settled. On the web each move then
+ * gets its own history entry, so that Back returns to the page below rather than to the one
+ * that was there before both.
+ */
+export function pushWhenSettled(name: string, args?: RouteArgs | null) {
+  const unsubscribe = navigationRef.addListener('state', () => {
+    unsubscribe();
+    setTimeout(() => navigationRef.dispatch(StackActions.push(routeFor(name), params(args))), 0);
+  });
+}
+
 /** The navigator facade for the page that calls it. */
 export function useNav(): Nav {
   const navigation = useNavigation<Navigation>();

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { Text } from 'react-native';
@@ -75,11 +75,11 @@ const pages = Object.fromEntries(
   ]),
 ) as typeof routeTable;
 
-function start(store: KeyValueStore) {
+function start(store: KeyValueStore, initialState?: InitialState) {
   const auth = new AuthState(store);
   render(
     <AppProviders authState={auth}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
         <AppRoutes pages={pages} />
       </NavigationContainer>
     </AppProviders>,
@@ -220,6 +220,28 @@ describe('route names outside the table', () => {
       expect(stackNames()).toEqual(['/home', '/settings', '/home']);
     },
   );
+});
+
+describe('a splash page opened for a page, as an address on the web opens one', () => {
+  const opened = (name: string, params?: object): InitialState => ({
+    routes: [{ name: '/', params: { next: { name, params } } }],
+  });
+  it.each<[string, Record<string, string>, InitialState, string[]]>([
+    ['nobody, a public page', {}, opened('/worker', { id: '5' }), ['/login', '/worker']],
+    ['a worker, a public page', { km_web_token: 'w1' }, opened('/hire'), ['/home', '/hire']],
+    ['a worker, an admin page', { km_web_token: 'w1' }, opened('/admin/workers'), ['/login']],
+    ['nobody, the home page', {}, opened('/home'), ['/login']],
+  ])('%s: restores the session first, then shows %#', async (_, stored, state, names) => {
+    start(memoryStore(stored), state);
+    await advance(500);
+    expect(stackNames()).toEqual(['/']);
+    await advance(1000);
+    expect(stackNames()).toEqual(names);
+    if (names.length === 2) {
+      const top = navigationRef.getRootState()?.routes[1];
+      expect(top?.params).toEqual((state.routes[0]!.params as { next: { params?: object } }).next.params);
+    }
+  });
 });
 
 describe('route table', () => {
