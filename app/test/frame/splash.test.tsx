@@ -3,9 +3,9 @@ import { act, render } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { Text } from 'react-native';
 
-import { ROUTE_NAMES } from '../../src/lib/routeArgs';
+import { ROUTE_NAMES, type RouteName } from '../../src/lib/routeArgs';
 import { AppProviders, AppRoutes, routeTable, type RoutePage } from '../../src/main';
-import { makeNav, navigationRef } from '../../src/navigation';
+import { makeNav, navigationRef, type Nav } from '../../src/navigation';
 import { AuthRole, AuthState } from '../../src/state/authState';
 import type { KeyValueStore } from '../../src/state/keyValueStore';
 import { held, mockService } from '../harness';
@@ -213,7 +213,7 @@ describe('route names outside the table', () => {
 
       const nav = containerNav();
       act(() => nav.push('/settings'));
-      act(() => nav.push(name, { id: 3 }));
+      act(() => nav.push(name as RouteName, { id: 3 }));
       expect(stackNames()).toEqual(['/home', '/settings', '/']);
 
       await advance(1000);
@@ -270,7 +270,7 @@ describe('route table', () => {
       </AppProviders>,
     );
     await advance(1000);
-    act(() => containerNav().push(name, args));
+    act(() => containerNav().push(name as RouteName, args));
     await advance(0);
     expect(view.getByText(shown)).toBeTruthy();
   });
@@ -285,7 +285,8 @@ describe('navigator facade', () => {
 
   it('passes argument maps untouched, numbers staying numbers', async () => {
     const nav = await started();
-    act(() => nav.push('/admin/worker', { id: 17.9, note: 'x' }));
+    // a key the page does not read is carried along all the same
+    act(() => nav.push('/admin/worker', { id: 17.9, note: 'x' } as { id: number }));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 17.9, note: 'x' });
   });
 
@@ -322,3 +323,16 @@ describe('navigator facade', () => {
     expect(stackNames()).toEqual(['/home']);
   });
 });
+
+// Checked by the type checker, never run: each route takes its own arguments and no others.
+export function _typedRoutes(nav: Nav) {
+  nav.push('/worker', { id: 5, phone: '03001234567' });
+  nav.pushAndWait('/admin/inbox/detail', { id: 5 });
+  nav.replace('/home');
+  // @ts-expect-error the home page takes no arguments
+  nav.replace('/home', { id: 5 });
+  // @ts-expect-error the admin worker page reads no phone
+  nav.push('/admin/worker', { id: 5, phone: '0300' });
+  // @ts-expect-error not a route name
+  nav.push('/nowhere');
+}
