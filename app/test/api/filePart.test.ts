@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 
 import type { PickedFile } from '../../src/api/apiClient';
-import { appendFilePart as appendNative } from '../../src/api/filePart.native';
+import { appendFilePart as appendNative } from '../../src/api/filePart';
 import { appendFilePart as appendWeb } from '../../src/api/filePart.web';
 import { mockService } from '../harness';
 

@@ -7,7 +7,7 @@ import { ROUTE_NAMES, type RouteName } from '../../src/lib/routeArgs';
 import { AppProviders, AppRoutes, routeTable, type RoutePage } from '../../src/main';
 import { makeNav, navigationRef, type Nav } from '../../src/navigation';
 import { AuthRole, AuthState } from '../../src/state/authState';
-import type { KeyValueStore } from '../../src/state/keyValueStore';
+import type { KeyValueStore } from '../../src/state/keyValueStore.types';
 import { held, mockService } from '../harness';
 
 // the provider waits for native inset metrics that never come under test
