@@ -16,7 +16,9 @@ export const glyphMap = {
   'account-search': 0xf0016,
   'account-search-outline': 0xf0935,
   'alert-circle-outline': 0xf05d6,
+  'arrow-bottom-left': 0xf0042,
   'arrow-left': 0xf004d,
+  'arrow-top-right': 0xf005c,
   briefcase: 0xf00d6,
   'briefcase-clock': 0xf10d0,
   calendar: 0xf00ed,
@@ -24,6 +26,7 @@ export const glyphMap = {
   chat: 0xf0b79,
   'chat-outline': 0xf0ede,
   check: 0xf012c,
+  'check-circle': 0xf05e0,
   'check-decagram': 0xf0791,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
@@ -51,6 +54,7 @@ export const glyphMap = {
   image: 0xf02e9,
   inbox: 0xf0687,
   'information-outline': 0xf02fd,
+  'link-variant-off': 0xf033a,
   lock: 0xf033e,
   'lock-open-variant': 0xf0fc6,
   logout: 0xf0343,
@@ -61,6 +65,7 @@ export const glyphMap = {
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,
   message: 0xf0361,
+  'message-text-outline': 0xf036a,
   'minus-box': 0xf0375,
   'open-in-new': 0xf03cc,
   pencil: 0xf03eb,
@@ -70,6 +75,7 @@ export const glyphMap = {
   'radiobox-blank': 0xf043d,
   'radiobox-marked': 0xf043e,
   refresh: 0xf0450,
+  restart: 0xf0709,
   robot: 0xf06a9,
   send: 0xf048a,
   'shield-account': 0xf088f,
@@ -87,6 +93,9 @@ export type IconName = keyof typeof glyphMap;
 
 // The font holds these glyphs alone: run scripts/build-fonts.mjs after changing the map.
 const Glyphs = createIconSet(glyphMap, 'km-icons', iconFont);
+
+/** Registers the icon font now rather than on the first icon drawn (tests). */
+export const loadIconFont = () => Glyphs.loadFont();
 
 export type IconProps = {
   name: IconName;

@@ -1,0 +1,130 @@
+import { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Text } from 'react-native-paper';
+
+import { requests } from '../api/requests';
+import { formatTime, serviceTime } from '../lib/dates';
+import { Entering, fadeIn } from '../lib/Entering';
+import { asMap, requireMap, text, type JsonMap } from '../lib/json';
+import { usePageState } from '../lib/usePageState';
+import { fonts, looks, palette, withAlpha } from '../theme';
+import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { EmptyState, ErrorView } from '../widgets/common';
+import { Icon } from '../widgets/Icon';
+import { LoadingView } from '../widgets/LoadingView';
+
+/** The log's entries: `messages` of an object, or a bare list; any other answer is empty. */
+export function readMessages(answer: unknown): JsonMap[] {
+  let list: unknown = [];
+  if (Array.isArray(answer)) list = answer;
+  else if (asMap(answer)) {
+    list = asMap(answer)!.messages ?? [];
+    if (!Array.isArray(list)) throw new TypeError('messages is not a list');
+  }
+  return (list as unknown[]).map((m) => requireMap(m, 'Message'));
+}
+
+/** Outgoing when `direction`, else `dir`, is exactly "out". */
+export const isOutgoing = (m: JsonMap) => text(m.direction) === 'out' || text(m.dir) === 'out';
+
+/** `body`, else `text`, by its text form. */
+export const messageText = (m: JsonMap) => text(m.body ?? m.text);
+
+/** `ts`, else `created_at`; a `ts` that does not parse gives no time. */
+export const messageTime = (m: JsonMap) => serviceTime(m.ts ?? m.created_at);
+
+/** The name, then " · " and the phone when both are there; else whichever there is. */
+export function contactLine(m: JsonMap): string {
+  const name = text(m.name);
+  const phone = text(m.phone);
+  if (name === '') return phone;
+  return phone === '' ? name : `${name} · ${phone}`;
+}
+
+export function AdminMessagesScreen() {
+  const page = usePageState<JsonMap[]>();
+  const load = () => void page.run(async () => readMessages(await requests.adminMessages()));
+
+  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  function body() {
+    if (page.loading) return <LoadingView />;
+    if (page.error !== null) return <ErrorView message={page.error} onRetry={load} />;
+    const messages = page.data ?? [];
+    if (messages.length === 0) return <EmptyState icon="message-text-outline" title="No messages yet" />;
+    return (
+      <FlatList
+        data={messages}
+        keyExtractor={(_, i) => String(i)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[palette.brandGreen]} />}
+        renderItem={({ item }) => <MessageRow message={item} />}
+      />
+    );
+  }
+
+  return (
+    <AppDrawer>
+      <View style={styles.page}>
+        <Appbar.Header {...looks.appBar.header}>
+          <DrawerMenuButton />
+          <Appbar.Content title="Messages Log" {...looks.appBar.content} />
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            color={looks.appBar.iconColor}
+            onPress={load}
+          />
+        </Appbar.Header>
+        {body()}
+      </View>
+    </AppDrawer>
+  );
+}
+
+const ROW_ENTRANCE = fadeIn({ duration: 160 });
+
+function MessageRow({ message }: { message: JsonMap }) {
+  const out = isOutgoing(message);
+  const time = messageTime(message);
+  return (
+    <Entering entrance={ROW_ENTRANCE}>
+      <Card {...looks.card} testID={out ? 'message-out' : 'message-in'}>
+        <Card.Content style={styles.row}>
+          <View
+            style={[
+              styles.badge,
+              { backgroundColor: out ? withAlpha(palette.brandGreen, 0.12) : palette.cream },
+            ]}
+            accessibilityLabel={out ? 'Outgoing' : 'Incoming'}
+          >
+            <Icon
+              name={out ? 'arrow-top-right' : 'arrow-bottom-left'}
+              size={18}
+              color={out ? palette.brandGreen : palette.muted}
+            />
+          </View>
+          <View style={styles.column}>
+            <View style={styles.header}>
+              <Text style={styles.contact}>{contactLine(message)}</Text>
+              {time && <Text style={styles.time}>{formatTime(time, 'MMM d, HH:mm')}</Text>}
+            </View>
+            <Text style={styles.text}>{messageText(message)}</Text>
+          </View>
+        </Card.Content>
+      </Card>
+    </Entering>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  list: { padding: 12, gap: 8 },
+  row: { flexDirection: 'row', gap: 12, paddingVertical: 12 },
+  badge: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, gap: 4 },
+  header: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  contact: { flex: 1, fontFamily: fonts.bold, color: palette.ink },
+  time: { fontSize: 11.5, color: palette.hint },
+  text: { color: palette.ink },
+});
