@@ -1,4 +1,4 @@
-// Throughput of the cheap reads and of the search beside a bare Fastify 5 route, on SQLite and on
+// Throughput of the cheap reads (the WhatsApp status poll among them) and of the search beside a bare Fastify 5 route, on SQLite and on
 // PostgreSQL, in one run. Every server and the load generator (autocannon) run in processes of
 // their own, so the client is not what saturates; rounds alternate the targets so that drift on
 // a noisy machine hits them alike.
@@ -191,6 +191,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
     const targets: Target[] = [
       { name: 'bare Fastify', url: `${bareUrl}/bare`, args: [] },
       { name: 'GET /api/admin/whoami', url: `${base}/api/admin/whoami`, args: ['-H', `x-km-admin=${admin}`] },
+      // The WhatsApp page's poll: the status with its QR data URL, every 4 s from each open page.
+      { name: 'GET /api/admin/wa', url: `${base}/api/admin/wa`, args: ['-H', `x-km-admin=${admin}`] },
       { name: 'GET /api/web/me', url: `${base}/api/web/me`, args: ['-H', `authorization=Bearer ${web}`] },
       { name: 'public profile', url: `${base}/api/public/profile/by-id/${profile.id}`, args: [] },
       { name: 'GET /', url: `${base}/`, args: [] },

@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import { field } from '../support/session';
+
+/** The link a QR data URL encodes, read from its pixels as a phone's camera would. */
+function qrLink(dataUrl: string): string {
+  const png = PNG.sync.read(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!code) throw new Error('no QR code in the image');
+  return code.data;
+}
+
+async function adminLogin(page: Page, username: string, password: string) {
+  await page.goto('/');
+  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Admin', exact: true }).click();
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Admin Login' }).click();
+  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+}
+
+async function openFromDrawer(page: Page, entry: string) {
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  await page.getByTestId('app-drawer').filter({ visible: true }).getByText(entry, { exact: true }).click();
+}
+
+test('an administrator links the number through the QR and sees a test message in the log', async ({
+  page,
+  context,
+}) => {
+  await adminLogin(page, 'punjab_admin', 'kormelan-demo');
+
+  await openFromDrawer(page, 'WhatsApp');
+  await expect(page.getByText('WhatsApp #1 (Primary)')).toBeVisible({ timeout: 15_000 });
+  const qr = page.getByRole('img', { name: 'WhatsApp QR code' });
+  await expect(qr).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Scan this QR with WhatsApp on your phone')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/wa-qr.png' });
+  const link = qrLink((await qr.getAttribute('src')) ?? '');
+
+  // The phone "scans" the QR: its browser opens the pairing page and links its number.
+  const phone = await context.newPage();
+  await phone.goto(link);
+  await phone.getByLabel('Phone number').fill('0301 2345678');
+  await phone.getByRole('button', { name: 'Link this number' }).click();
+  await expect(phone.getByText('+923012345678')).toBeVisible();
+  await phone.screenshot({ path: 'test-results/wa-pairing-page.png', fullPage: true });
+
+  await expect(page.getByText('WhatsApp Connected')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByText('Number: +923012345678')).toBeVisible();
+  await page.screenshot({ path: 'test-results/wa-connected.png' });
+
+  await phone.getByLabel('From (phone)').fill('0345 1112223');
+  await phone.getByLabel('Name').fill('Kamran Ali');
+  await phone.getByLabel('Message').fill('Salam, welder ki job hai Lahore mein?');
+  await phone.getByRole('button', { name: 'Send test message' }).click();
+  await expect(phone.getByText('Message bhej diya.')).toBeVisible();
+
+  await openFromDrawer(page, 'Messages Log');
+  await expect(page.getByText('Salam, welder ki job hai Lahore mein?')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Kamran Ali · +923451112223')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/messages-log.png' });
+});
+
+test('the super administrator connects the second number from its own card', async ({ page }) => {
+  await adminLogin(page, 'superadmin', 'super-e2e-pass');
+  await openFromDrawer(page, 'WhatsApp');
+  await expect(page.getByText('WhatsApp #2 (Secondary)')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Super admin only')).toBeVisible();
+  await page.getByRole('button', { name: 'Connect Second' }).click();
+  await expect(page.getByRole('button', { name: 'Connect Second' })).toHaveCount(0, { timeout: 6_000 });
+  await expect(page.getByRole('img', { name: 'WhatsApp QR code' })).toHaveCount(2);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/wa-two-cards.png', fullPage: true });
+  await page.getByRole('button', { name: 'Disconnect' }).click();
+  await expect(page.getByText('Disconnect 2nd WhatsApp?')).toBeVisible();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('button', { name: 'Connect Second' })).toBeVisible({ timeout: 6_000 });
+});
