@@ -8,3 +8,7 @@ export function hideStartupSplash(): void {
   splash.classList.add('km-gone');
   setTimeout(() => splash.remove(), FADE_MS);
 }
+
+export function pageShowsSplash(): boolean {
+  return document.getElementById(SPLASH_ID) !== null;
+}

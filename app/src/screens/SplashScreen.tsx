@@ -3,7 +3,7 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
-import { hideStartupSplash } from '../lib/startupSplash';
+import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
 import { useNav } from '../navigation';
 import { AuthRole } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
@@ -53,6 +53,9 @@ export function SplashScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The web page drew this look before the script ran and keeps it over this page until the
+  // hand-over: animating a copy beneath would only keep a slow phone's CPU busy.
+  if (pageShowsSplash()) return <GreenBackdrop />;
   return (
     <GreenBackdrop>
       <View style={styles.column}>
