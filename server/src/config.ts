@@ -19,6 +19,8 @@ export interface Config {
   webTokenTtlMs: number;
   loginRateLimit: { max: number; windowMs: number };
   logger: boolean;
+  /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
+  fileLinkSecret: string | null;
   /** null: files live in the uploads folder under `dataDir`. */
   s3: { bucket: string; endpoint: string | null; region: string } | null;
 }
@@ -67,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webTokenTtlMs: int(env.KM_WEB_TOKEN_TTL_HOURS, 30 * 24, 'KM_WEB_TOKEN_TTL_HOURS') * HOUR,
     loginRateLimit: { max: int(env.KM_LOGIN_RATE_LIMIT, 30, 'KM_LOGIN_RATE_LIMIT'), windowMs: 60_000 },
     logger: !flag(env.KM_QUIET),
+    fileLinkSecret: env.KM_FILE_LINK_SECRET ? env.KM_FILE_LINK_SECRET : null,
     s3: text(env.KM_S3_BUCKET)
       ? {
           bucket: text(env.KM_S3_BUCKET)!,

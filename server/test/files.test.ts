@@ -7,7 +7,7 @@ import { avatarPng, simplePdf } from '../src/demo/files.ts';
 import { build, multipart, tempDir } from './helpers.ts';
 
 // A real S3-speaking server on loopback; the SDK talks to it as to any S3-compatible store.
-const S3_PORT = 8831;
+const S3_PORT = Number(process.env.KM_TEST_S3_PORT ?? 8831);
 const BUCKET = 'km-test';
 let s3: S3rver;
 before(async () => {
@@ -57,7 +57,7 @@ for (const [storeName, settings] of STORES) {
     });
     after(() => app.close());
 
-    test('a registration stores both files and "/uploads/" serves them with safe headers', async () => {
+    test('a registration stores both files; "/uploads/" serves the photo with safe headers, the CV by signed link', async () => {
       const w = await register(app);
       const served = await app.inject({ url: `/uploads/${w.photo_filename}` });
       assert.equal(served.statusCode, 200);
@@ -66,15 +66,24 @@ for (const [storeName, settings] of STORES) {
       assert.equal(served.headers['content-disposition'], undefined);
       assert.deepEqual(served.rawPayload, photo);
 
-      const doc = await app.inject({ url: `/uploads/${w.cv_filename}` });
-      assert.equal(doc.headers['content-type'], 'application/pdf');
-      assert.equal(doc.headers['content-disposition'], `attachment; filename="${w.cv_filename}"`);
-      assert.deepEqual(doc.rawPayload, cv);
-
-      const part = await app.inject({ url: `/uploads/${w.cv_filename}`, headers: { range: 'bytes=0-4' } });
+      const part = await app.inject({ url: `/uploads/${w.photo_filename}`, headers: { range: 'bytes=1-3' } });
       assert.equal(part.statusCode, 206);
-      assert.equal(part.body, '%PDF-');
-      assert.equal(part.headers['content-range'], `bytes 0-4/${cv.length}`);
+      assert.equal(part.body, 'PNG');
+      assert.equal(part.headers['content-range'], `bytes 1-3/${photo.length}`);
+
+      // The CV is private: not under /uploads/, only by the administrators' signed link.
+      const unsigned = await app.inject({ url: `/uploads/${w.cv_filename}` });
+      assert.equal(unsigned.statusCode, 403);
+      const link = await app.fileLinks.link(w.cv_filename);
+      const doc =
+        app.files.kind === 'local'
+          ? await app.inject({ url: link.slice('http://km.test'.length) })
+          : await fetch(link).then(async (r) => ({
+              statusCode: r.status,
+              rawPayload: Buffer.from(await r.arrayBuffer()),
+            }));
+      assert.equal(doc.statusCode, 200);
+      assert.deepEqual(doc.rawPayload, cv);
 
       const head = await app.inject({ method: 'HEAD', url: `/uploads/${w.photo_filename}` });
       assert.equal(head.statusCode, 200);

@@ -48,6 +48,7 @@ export interface WorkersTable {
   cnic_card_filename: string | null;
   video_filename: string | null;
   police_cert_filename: string | null;
+  public_cv_filename: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -71,6 +72,11 @@ export interface UnlocksTable {
   paid_at: string | null;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -84,6 +90,7 @@ export interface Tables {
   workers: WorkersTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  service_keys: ServiceKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }
 

@@ -183,7 +183,7 @@ export async function seedDemo(
         }
         if (made.hasCv) {
           const w = made.worker;
-          w.cvFilename = `${tag}-cv.pdf`;
+          w.cvFilename = `private-${tag}-cv.pdf`;
           demoFiles.push([
             w.cvFilename,
             // Public profiles link the CV, so it carries no phone, e-mail or address: those are

@@ -7,6 +7,11 @@ export interface AdminPrincipal {
   username: string;
   isSuper: boolean;
   tenantId: number | null;
+  /**
+   * The tenant whose data admin-channel requests act on: a tenant administrator's own; for the
+   * super administrator the marketplace, unless it impersonates a tenant.
+   */
+  actingTenantId: number;
   token: string;
 }
 
@@ -60,6 +65,7 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
       username: account.username,
       isSuper: account.is_super === 1,
       tenantId: account.tenant_id,
+      actingTenantId: account.tenant_id ?? (await app.repos.tenants.marketplace()).id,
       token,
     };
   };

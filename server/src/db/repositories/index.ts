@@ -1,6 +1,7 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
+import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
 import { UnlockRepository } from './unlocks.ts';
@@ -20,6 +21,7 @@ export class Repositories {
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
   readonly search: WorkerSearch;
+  readonly serviceKeys: ServiceKeyRepository;
 
   constructor(
     private readonly db: Db,
@@ -33,6 +35,7 @@ export class Repositories {
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.serviceKeys = new ServiceKeyRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */

@@ -49,4 +49,16 @@ export class UnlockRepository {
         .executeTakeFirst()) !== undefined
     );
   }
+
+  /** Paid unlocks of one tenant's workers. */
+  async countPaidInTenant(tenantId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('unlocks as u')
+      .innerJoin('workers as w', 'w.id', 'u.worker_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('w.tenant_id', '=', tenantId)
+      .where('u.status', '=', 'paid')
+      .executeTakeFirstOrThrow();
+    return row.n;
+  }
 }

@@ -4,6 +4,7 @@ import { normalizeEmail } from '../../lib/email.ts';
 import { randomBytes } from 'node:crypto';
 import { checkUpload } from '../../files/check.ts';
 import { isIncomingFile } from '../../files/incoming.ts';
+import { privateFileName } from '../../files/links.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
@@ -45,7 +46,9 @@ async function checkFile(kind: UploadKind, value: unknown): Promise<CheckedFile 
   if (value.size === 0) throw badRequest(`${rule.label} file khali hai.`);
   const type = await checkUpload(kind, value.path, value.size);
   if (!type) throw badRequest(TYPE_TEXT[kind]);
-  return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, kind, path: value.path };
+  // A CV carries contact details: it is only ever served through signed links.
+  const name = kind === 'cv' ? privateFileName(type.ext) : `${randomBytes(16).toString('hex')}.${type.ext}`;
+  return { name, kind, path: value.path };
 }
 
 const optionalText = (value: string | undefined) => value?.trim() || null;
