@@ -8,6 +8,7 @@ import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { cvPlugin } from './plugins/cv.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { fileLinksPlugin } from './plugins/fileLinks.ts';
@@ -58,6 +59,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(dbPlugin);
   await app.register(filesPlugin);
   await app.register(fileLinksPlugin);
+  await app.register(cvPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
 

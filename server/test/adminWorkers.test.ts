@@ -168,10 +168,11 @@ describe('one worker', () => {
     );
   });
 
-  test("another tenant's worker, or an id that is none, answers 404 for read and delete", async () => {
+  test("another tenant's worker, or an id that is none, answers 404 for read, delete and extract", async () => {
     const requests = [
       (id: string) => ({ method: 'GET' as const, url: `/api/admin/workers/${id}` }),
       (id: string) => ({ method: 'DELETE' as const, url: `/api/admin/workers/${id}` }),
+      (id: string) => ({ method: 'POST' as const, url: `/api/admin/workers/${id}/extract` }),
     ];
     const cases = [
       { token: () => otherToken, id: () => String(ids.ali) },
@@ -257,5 +258,42 @@ describe('admin search', () => {
     assert.equal((await search(acmeToken, '   ')).statusCode, 400);
     const res = await app.inject({ method: 'POST', url: '/api/admin/search', payload: { query: 'driver' } });
     assert.equal(res.statusCode, 401);
+  });
+});
+
+describe('private files', () => {
+  const pathOf = (url: string) => url.slice('http://km.test'.length);
+
+  test('open by a signed link; unsigned, expired or altered links answer 403', async () => {
+    await app.files.put('private-ali-cv.pdf', Buffer.from('%PDF-1.4 the original'));
+    const record = (await get(acmeToken, `/api/admin/workers/${ids.ali}`)).json();
+    const good = await app.inject({ url: pathOf(record.cv_filename) });
+    assert.equal(good.statusCode, 200);
+    assert.equal(good.body, '%PDF-1.4 the original');
+    assert.equal(good.headers['x-content-type-options'], 'nosniff');
+    assert.match(String(good.headers['cache-control']), /no-store/);
+
+    const url = new URL(record.cv_filename);
+    const expires = url.searchParams.get('expires')!;
+    const signature = url.searchParams.get('signature')!;
+    const flipped = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    const expired = await app.fileLinks.link('private-ali-cv.pdf', Date.now() - 2 * 3600 * 1000);
+    const cases: [string, string, RegExp][] = [
+      ['unsigned, under /uploads/', '/uploads/private-ali-cv.pdf', /signed link/],
+      ['unsigned, under /files/', '/files/private-ali-cv.pdf', /sahi nahi/],
+      ['expired', pathOf(expired), /expire/],
+      ['signature altered', `/files/private-ali-cv.pdf?expires=${expires}&signature=${flipped}`, /sahi nahi/],
+      [
+        'expiry moved',
+        `/files/private-ali-cv.pdf?expires=${Number(expires) + 3600}&signature=${signature}`,
+        /sahi nahi/,
+      ],
+      ['another file', `/files/private-sana-cv.pdf?expires=${expires}&signature=${signature}`, /sahi nahi/],
+    ];
+    for (const [what, path, error] of cases) {
+      const res = await app.inject({ url: path });
+      assert.equal(res.statusCode, 403, what);
+      assert.match(res.json().error, error, what);
+    }
   });
 });

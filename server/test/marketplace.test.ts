@@ -282,7 +282,7 @@ describe('unlock and test checkout', () => {
   }
 });
 
-test('demo CVs, linked from public profiles, carry no phone, e-mail or address', async () => {
+test('demo CVs name their worker and carry no phone, e-mail or address', async () => {
   const demo = await demoDatabase();
   try {
     const rows = await demo.db

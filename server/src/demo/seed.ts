@@ -186,8 +186,7 @@ export async function seedDemo(
           w.cvFilename = `private-${tag}-cv.pdf`;
           demoFiles.push([
             w.cvFilename,
-            // Public profiles link the CV, so it carries no phone, e-mail or address: those are
-            // what a paid unlock gives.
+            // Like a real CV it is private; the public profile shows a summary made from it.
             simplePdf(`${w.name} - ${made.trade.label}`, [
               `City: ${w.city}`,
               `Experience: ${made.years ? `${made.years} years` : 'fresh'}`,

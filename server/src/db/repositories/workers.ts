@@ -285,7 +285,11 @@ export class WorkerRepository {
     };
     text('name', f.name);
     text('email', f.email);
-    text('phone', f.phone);
+    // A phone another worker of the tenant has already is not this worker's to take.
+    if (f.phone)
+      set.phone = sql`CASE WHEN phone IS NULL AND NOT EXISTS (
+          SELECT 1 FROM workers other WHERE other.tenant_id = workers.tenant_id AND other.phone = ${f.phone}
+        ) THEN ${f.phone} ELSE phone END`;
     text('cnic', f.cnic);
     text('skills', f.skills);
     text('address', f.address);
@@ -304,8 +308,26 @@ export class WorkerRepository {
     await this.db.updateTable('workers').set(set).where('id', '=', id).execute();
   }
 
-  async setPublicCv(id: number, name: string | null): Promise<void> {
-    await this.db.updateTable('workers').set({ public_cv_filename: name }).where('id', '=', id).execute();
+  /** False when the worker is gone. */
+  async setPublicCv(id: number, name: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('workers')
+      .set({ public_cv_filename: name })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Workers whose CV has not given a public CV (yet). */
+  async idsAwaitingPublicCv(): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('workers')
+      .select('id')
+      .where('cv_filename', 'is not', null)
+      .where('public_cv_filename', 'is', null)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => r.id);
   }
 
   async firstWithPhone(tenantId: number): Promise<WorkerRecord | null> {

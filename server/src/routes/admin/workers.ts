@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../../lib/httpError.ts';
+import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
+import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
 import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
 import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
 
@@ -24,6 +25,25 @@ export async function tenantWorker(
   if (!worker) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
   return worker;
 }
+
+const ExtractedSchema = Type.Object({
+  ok: Type.Literal(true),
+  /** What the CV showed; only the record's empty fields took these values. */
+  fields: Type.Object({
+    name: Type.Optional(Type.String()),
+    email: Type.Optional(Type.String()),
+    phone: Type.Optional(Type.String()),
+    cnic: Type.Optional(Type.String()),
+    category: Type.Optional(Type.String()),
+    trade: Type.Optional(Type.String()),
+    city: Type.Optional(Type.String()),
+    experience_years: Type.Optional(Type.Integer()),
+    skills: Type.Optional(Type.String()),
+    address: Type.Optional(Type.String()),
+    references: Type.Optional(Type.Array(Type.Object({ name: Type.String(), contact: Type.String() }))),
+  }),
+  public_cv_filename: Type.Union([Type.String(), Type.Null()]),
+});
 
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const preHandler = app.requireAdmin;
@@ -105,6 +125,35 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       );
       return { ok: true };
+    },
+  );
+
+  app.post(
+    '/api/admin/workers/:id/extract',
+    {
+      preHandler,
+      schema: {
+        params: IdParams,
+        response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },
+      },
+    },
+    async (request) => {
+      const worker = await tenantWorker(app, request.admin!.actingTenantId, request.params.id);
+      const outcome = await extractWorkerCv(app, worker.id);
+      if (!outcome.ok) {
+        // No CV is the request's fault; a CV that cannot be read (a scan, a broken file) is the file's.
+        throw outcome.error === NO_CV_TEXT ? badRequest(outcome.error) : new HttpError(422, outcome.error);
+      }
+      const { experienceYears, skills, ...fields } = outcome.fields;
+      return {
+        ok: true as const,
+        fields: {
+          ...fields,
+          ...(experienceYears !== undefined ? { experience_years: experienceYears } : {}),
+          ...(skills ? { skills: skills.join(', ') } : {}),
+        },
+        public_cv_filename: outcome.publicCv,
+      };
     },
   );
 };

@@ -127,7 +127,10 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .commit(name)
           .catch((err: unknown) => request.log.error({ err, name }, 'file not put in place'));
       }
-      return reply.code(201).send((await app.repos.workers.findById(id))!);
+      const record = (await app.repos.workers.findById(id))!;
+      // The answer does not wait for the CV to be read; the record fills in moments later.
+      if (record.cv_filename) app.cvJobs.start(id);
+      return reply.code(201).send(record);
     },
   );
 };
