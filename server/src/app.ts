@@ -13,6 +13,7 @@ import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { fileLinksPlugin } from './plugins/fileLinks.ts';
 import { filesPlugin } from './plugins/files.ts';
+import { jobsPlugin } from './plugins/jobs.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -62,6 +63,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(cvPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
+  await app.register(jobsPlugin);
 
   await app.register(uploadsStatic);
   await app.register(pageRoutes);

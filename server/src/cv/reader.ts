@@ -4,6 +4,13 @@ import { CvTextError, type CvKind } from './text.ts';
 export const CV_READ_TIMEOUT_MS = 10_000;
 const WORKER_MEMORY_MB = 256;
 
+// Compiled, the thread runs textWorker.js; from the sources, a small entry first brings tsx into
+// the thread, which does not inherit the loader the process runs under.
+const WORKER_ENTRY = new URL(
+  import.meta.url.endsWith('.ts') ? './textWorker.mjs' : './textWorker.js',
+  import.meta.url,
+);
+
 /**
  * Reads CV text in a worker thread with its own memory cap; a file that takes longer than the time
  * limit, or exhausts the memory, ends that thread (a fresh one serves the next CV).
@@ -21,7 +28,7 @@ export class CvReader {
   }
 
   private spawn(): Worker {
-    const worker = new Worker(new URL('./textWorker.mjs', import.meta.url), {
+    const worker = new Worker(WORKER_ENTRY, {
       resourceLimits: { maxOldGenerationSizeMb: WORKER_MEMORY_MB },
     });
     worker.unref();

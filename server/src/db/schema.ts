@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 // The tables as both engines hold them. Times the database stamps are ISO texts on both, so rows
 // read the same whichever engine wrote them.
@@ -77,6 +77,19 @@ export interface ServiceKeysTable {
   value: string;
 }
 
+/** Workers per city ('' for none), kept by triggers. */
+export interface WorkerCityCountsTable {
+  city: string;
+  workers: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  /** Unix ms. */
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -91,8 +104,7 @@ export interface Tables {
   sessions: SessionsTable;
   unlocks: UnlocksTable;
   service_keys: ServiceKeysTable;
+  worker_city_counts: WorkerCityCountsTable;
+  leases: LeasesTable;
   schema_migrations: SchemaMigrationsTable;
 }
-
-export type NewWorkerRow = Insertable<WorkersTable>;
-export type TenantRow = Selectable<TenantsTable>;

@@ -1,5 +1,6 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
+import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
@@ -22,6 +23,7 @@ export class Repositories {
   readonly unlocks: UnlockRepository;
   readonly search: WorkerSearch;
   readonly serviceKeys: ServiceKeyRepository;
+  readonly leases: LeaseRepository;
 
   constructor(
     private readonly db: Db,
@@ -36,6 +38,7 @@ export class Repositories {
     this.unlocks = new UnlockRepository(db);
     this.search = createWorkerSearch(db, options.engine);
     this.serviceKeys = new ServiceKeyRepository(db);
+    this.leases = new LeaseRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */
