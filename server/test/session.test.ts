@@ -216,7 +216,7 @@ describe('token rules', () => {
     }
   });
 
-  test('the request log carries no token, password or unlock id', async () => {
+  test('the request log carries no token, password, unlock id or file link signature', async () => {
     const lines: string[] = [];
     const config = {
       ...loadConfig({}),
@@ -244,11 +244,13 @@ describe('token rules', () => {
     await logged.inject({ method: 'POST', url: `/api/web/unlock/${unlockId}/checkout` });
     await logged.inject({ url: `/checkout/${unlockId}` });
     await logged.inject({ url: `/checkout/${unlockId}/contact` });
+    const link = new URL(await logged.fileLinks.link('private-logged-cv.pdf'));
+    await logged.inject({ url: link.pathname + link.search });
     await logged.close();
 
     const log = lines.join('');
     assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
-    for (const secret of [SUPER.password, admin, web, unlockId]) {
+    for (const secret of [SUPER.password, admin, web, unlockId, link.searchParams.get('signature')!]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     assert.ok(!/authorization|x-km-admin/i.test(log), 'no token header is logged');

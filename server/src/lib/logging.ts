@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
-// whoever holds it, like a bearer token.
+// whoever holds it, like a bearer token, and so does a private file's signed link until it expires.
 const SECRET_PATH_PARTS: RegExp[] = [
   /^(\/checkout\/)[^/?#]+/,
   /^(\/api\/web\/unlock\/)[^/?#]+(?=\/checkout)/,
+  /^(\/files\/[^?#]*\?(?:[^#]*&)?signature=)[^&#]+/,
 ];
 
 /** The address as the request log shows it, with secret path parts replaced. */
