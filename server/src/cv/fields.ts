@@ -283,6 +283,7 @@ function referencesIn(lines: string[]): { name: string; contact: string }[] {
       .replace(PHONE_CANDIDATE, ' ')
       .replace(BULLET, '')
       .replace(/[\s,:|–—-]+$/, '')
+      .replace(/[\s,]+(?:phone|ph|mobile|cell|contact|tel|no)\.?$/i, '')
       .replace(/\s+/g, ' ')
       .trim();
     if (phone) {
