@@ -21,8 +21,6 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
 
   if (config.demoData && (await repos.tenants.count()) === 0) {
     await seedDemo(repos, app.files, { password: config.demoPassword });
-    // Their public CVs are made from the CVs in the background, as for any uploaded CV.
-    for (const id of await repos.workers.idsAwaitingPublicCv()) app.cvJobs.start(id);
     notes.push(
       `Demo data created: ${await repos.workers.count()} workers in ${await repos.tenants.count()} tenants.`,
     );

@@ -54,6 +54,7 @@ export interface NewWorker {
   cnicCardFilename?: string | null;
   videoFilename?: string | null;
   policeCertFilename?: string | null;
+  publicCvFilename?: string | null;
 }
 
 /** Search relies on these two columns: the trade key and the gazetteer's spelling of the city. */
@@ -218,6 +219,7 @@ export class WorkerRepository {
         cnic_card_filename: w.cnicCardFilename ?? null,
         video_filename: w.videoFilename ?? null,
         police_cert_filename: w.policeCertFilename ?? null,
+        public_cv_filename: w.publicCvFilename ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -316,18 +318,6 @@ export class WorkerRepository {
       .where('id', '=', id)
       .executeTakeFirst();
     return result.numUpdatedRows > 0n;
-  }
-
-  /** Workers whose CV has not given a public CV (yet). */
-  async idsAwaitingPublicCv(): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('workers')
-      .select('id')
-      .where('cv_filename', 'is not', null)
-      .where('public_cv_filename', 'is', null)
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => r.id);
   }
 
   async firstWithPhone(tenantId: number): Promise<WorkerRecord | null> {
