@@ -1,5 +1,6 @@
 // CV reading: field accuracy over the fixture set, and how many CVs a second the text step reads.
 import { cvFields } from '../src/cv/fields.ts';
+import { CvReader } from '../src/cv/reader.ts';
 import { cvText } from '../src/cv/text.ts';
 import { cvFixtures } from '../test/fixtures/cvs.ts';
 import { SCORED_FIELDS, scoreCv } from '../test/fixtures/cvScore.ts';
@@ -41,4 +42,13 @@ const perKind = (kind: string) => fixtures.filter((f) => f.kind === kind).length
 console.log(
   `CV text step: median ${median.toFixed(0)} CVs/s on one core (budget 50) — ${perKind('pdf')} PDF, ${perKind('docx')} DOCX, ${perKind('doc')} DOC`,
 );
+
+// The same through the service's reader thread, which adds the hand-over of each file.
+const reader = new CvReader();
+await reader.read(fixtures[0]!.content, fixtures[0]!.kind);
+const started = performance.now();
+for (let round = 0; round < 3; round++) for (const f of fixtures) await reader.read(f.content, f.kind);
+const threaded = (3 * fixtures.length) / ((performance.now() - started) / 1000);
+await reader.close();
+console.log(`CV text step through the reader thread: ${threaded.toFixed(0)} CVs/s`);
 if (accuracy < 90 || median < 50) process.exitCode = 1;

@@ -91,6 +91,15 @@ for (const [storeName, settings] of STORES) {
       assert.equal(head.body, '');
     });
 
+    test('a file put in place is read back whole and is gone once removed', async () => {
+      await app.files.put('gone-soon.png', photo);
+      assert.deepEqual(await app.files.get('gone-soon.png'), photo);
+      await app.files.remove('gone-soon.png');
+      assert.equal(await app.files.get('gone-soon.png'), null);
+      assert.equal((await app.inject({ url: '/uploads/gone-soon.png' })).statusCode, 404);
+      await app.files.remove('gone-soon.png'); // removing twice is no error
+    });
+
     test('a missing file, a staged one or a path is a JSON 404', async () => {
       const staged = 'feedfacefeedfacefeedfacefeedface.png';
       const source = `${tempDir()}/incoming.part`;
