@@ -84,7 +84,11 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           q: Type.Optional(Type.String({ maxLength: 200 })),
           limit: Type.Optional(Type.Integer({ minimum: 1 })),
         }),
-        response: { 200: Type.Object({ workers: Type.Array(WorkerRecordSchema) }), 401: ErrorSchema },
+        response: {
+          200: Type.Object({ workers: Type.Array(WorkerRecordSchema) }),
+          400: ErrorSchema,
+          401: ErrorSchema,
+        },
       },
     },
     async (request) => {
