@@ -38,6 +38,8 @@ export interface Config {
   apiRateLimit: { max: number; windowMs: number };
   payments: PaymentsConfig;
   logger: boolean;
+  /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
+  fileLinkSecret: string | null;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
@@ -77,6 +79,7 @@ const SCHEMA = {
     KM_STRIPE_SECRET_KEY: { type: 'string', pattern: '^(sk|rk)_' },
     KM_STRIPE_WEBHOOK_SECRET: { type: 'string', pattern: '^whsec_' },
     KM_STRIPE_API_URL: { type: 'string', pattern: String.raw`^https?://[^/\s]+/?$` },
+    KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
     KM_QUIET: { type: 'string', pattern: FLAG },
   },
 } as const;
@@ -204,5 +207,6 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     apiRateLimit: { max: env.KM_RATE_LIMIT, windowMs: 60_000 },
     payments: payments(env),
     logger: !flag(env.KM_QUIET),
+    fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
   };
 }

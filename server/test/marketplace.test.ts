@@ -54,6 +54,7 @@ before(async () => {
     cnicCardFilename: PRIVATE.cnicCard,
     videoFilename: PRIVATE.video,
   });
+  await workers.setPublicCv(workerId, 'ali-cv-summary.pdf');
   const agency = await tenants.create({ slug: 'agency-x', displayName: 'Agency X' });
   agencyWorkerId = await workers.insert({
     tenantId: agency.id,
@@ -159,7 +160,8 @@ describe('public profiles', () => {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.json().id, workerId, url);
-      assert.equal(res.json().cv_filename, 'ali-cv.pdf');
+      // The public CV is the summary without contact details, never the original.
+      assert.equal(res.json().cv_filename, 'ali-cv-summary.pdf');
     }
   });
 
@@ -283,7 +285,7 @@ describe('unlock and test checkout', () => {
   }
 });
 
-test('demo CVs, linked from public profiles, carry no phone, e-mail or address', async () => {
+test('demo CVs name their worker and carry no phone, e-mail or address', async () => {
   const demo = await demoDatabase();
   try {
     const rows = await demo.db

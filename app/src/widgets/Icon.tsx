@@ -94,7 +94,7 @@ export type IconName = keyof typeof glyphMap;
 // The font holds these glyphs alone: run scripts/build-fonts.mjs after changing the map.
 const Glyphs = createIconSet(glyphMap, 'km-icons', iconFont);
 
-/** Registers the icon font now rather than on the first icon drawn (tests). */
+/** Registers the icon font ahead of the first icon (the tests do, so no icon redraws late). */
 export const loadIconFont = () => Glyphs.loadFont();
 
 export type IconProps = {

@@ -48,6 +48,7 @@ export interface WorkersTable {
   cnic_card_filename: string | null;
   video_filename: string | null;
   police_cert_filename: string | null;
+  public_cv_filename: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -84,6 +85,11 @@ export interface UnlocksTable {
   status: Generated<'created' | 'paid'>;
   created_at: Generated<string>;
   paid_at: string | null;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
 }
 
 /** Workers per city ('' for none), kept by triggers. */
@@ -146,6 +152,7 @@ export interface Tables {
   workers: WorkersTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  service_keys: ServiceKeysTable;
   worker_city_counts: WorkerCityCountsTable;
   impersonations: ImpersonationsTable;
   file_removals: FileRemovalsTable;

@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
-// whoever holds it, like a bearer token; a phone in a profile address is a person's number; a
-// WhatsApp pairing link links a number to a tenant.
+// whoever holds it, like a bearer token, and so does a private file's signed link until it expires;
+// a phone in a profile address is a person's number; a WhatsApp pairing link links a number to a
+// tenant.
 const SECRET_PATH_PARTS: RegExp[] = [
   /^(\/wa\/link\/)[^/]+/i,
   /^(\/checkout\/)[^/]+/i,
@@ -33,7 +34,7 @@ export function loggedUrl(url: string): string {
     (p, re) => p.replace(re, '$1[redacted]'),
     normalisedPath(rawPath),
   );
-  return q < 0 ? redacted : redacted + url.slice(q);
+  return q < 0 ? redacted : redacted + url.slice(q).replace(/([?&]signature=)[^&#]*/gi, '$1[redacted]');
 }
 
 /**

@@ -4,6 +4,7 @@ import { FileRemovalRepository } from './fileRemovals.ts';
 import { ImpersonationRepository } from './impersonations.ts';
 import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
+import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
 import { UnlockRepository } from './unlocks.ts';
@@ -26,6 +27,7 @@ export class Repositories {
   readonly impersonations: ImpersonationRepository;
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
+  readonly serviceKeys: ServiceKeyRepository;
   readonly leases: LeaseRepository;
   readonly whatsapp: WhatsAppRepository;
 
@@ -43,6 +45,7 @@ export class Repositories {
     this.impersonations = new ImpersonationRepository(db);
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.serviceKeys = new ServiceKeyRepository(db);
     this.leases = new LeaseRepository(db);
     this.whatsapp = new WhatsAppRepository(db);
   }
