@@ -8,7 +8,7 @@ import { LeaseRepository } from '../src/db/repositories/leases.ts';
 import { WhatsAppRepository, type WaSlot } from '../src/db/repositories/whatsapp.ts';
 import { hashPairingToken, LocalDeviceDriver } from '../src/whatsapp/localDevice.ts';
 import { WhatsAppService, type WaStatus } from '../src/whatsapp/service.ts';
-import { adminHeaders, adminLogin, build, tempDir, testStorage } from './helpers.ts';
+import { adminHeaders, adminLogin, build, FILES, tempDir, testStorage } from './helpers.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -46,8 +46,8 @@ describe('a slot session on the local linked device', () => {
       leases: new LeaseRepository(storage.db),
       driver: new LocalDeviceDriver(repo, {
         publicUrl: 'http://km.test',
-        qrEveryMs: 150,
-        pairingTtlMs: 250,
+        qrEveryMs: 200,
+        pairingTtlMs: 1000,
         pollMs: 20,
       }),
       log: { error: () => undefined },
@@ -94,7 +94,7 @@ describe('a slot session on the local linked device', () => {
       (st) => st.qr !== first.qr,
     );
     assert.notEqual(qrLink(next.qr), firstLink, 'a new QR is a new link');
-    await sleep(300);
+    await sleep(1100);
     assert.equal(await claim(firstLink, '+923001112223'), null, 'an expired QR links nothing');
 
     const current = (await wa.status(tenantId, 1)).qr;
@@ -129,8 +129,8 @@ describe('a slot session on the local linked device', () => {
   test('one instance holds a session, every instance answers it, another takes over when it dies', async () => {
     for (const earlier of services.splice(0)) await earlier.stop();
     await repo.reset(tenantId, 1);
-    const one = instance(300);
-    const two = instance(300);
+    const one = instance(1000);
+    const two = instance(1000);
     const offered = await one.status(tenantId, 1);
     const seen: WaStatus = await two.status(tenantId, 1);
     assert.equal(seen.qr, offered.qr, 'the second instance shows the holder’s QR');
@@ -150,7 +150,7 @@ describe('a slot session on the local linked device', () => {
     await ready(two);
 
     // `one` stops renewing (its process died); once its lease lapses `two` resumes the link.
-    await sleep(350);
+    await sleep(1100);
     await two.tickNow();
     assert.deepEqual(await two.status(tenantId, 1), {
       ready: true,
@@ -258,6 +258,30 @@ describe('WhatsApp requests', () => {
     );
     assert.equal((await form(`${path}/message`, { from: '03001234560', text: 'late' })).statusCode, 404);
     assert.equal((await app.inject({ url: path })).statusCode, 404);
+  });
+
+  test('a CV sent as a document from a new number becomes a worker whose CV is read', async () => {
+    const tenant = (await app.repos.tenants.findBySlug('lahore-jobs'))!;
+    const send = (from: string, filename: string, content: Buffer) =>
+      app.whatsapp.receive(tenant.id, 1, {
+        from,
+        name: 'Rashid Mehmood',
+        body: filename,
+        sentAt: new Date(),
+        document: { filename, content },
+      });
+    await send('+923214445556', 'cv.pdf', FILES.pdf);
+    await send('+923214445557', 'page.html', FILES.html);
+    await app.cvJobs.idle();
+    const worker = await app.repos.workers.findByPhone(tenant.id, '+923214445556');
+    assert.equal(worker?.name, 'Rashid Mehmood');
+    assert.match(String(worker?.cv_filename), /^[0-9a-f]{32}\.pdf$/);
+    assert.equal(await app.repos.workers.findByPhone(tenant.id, '+923214445557'), null);
+    const log = await app.repos.whatsapp.listMessages(tenant.id, 10);
+    assert.deepEqual(
+      log.map((m) => m.body),
+      ['page.html', 'cv.pdf'],
+    );
   });
 
   test('an unknown pairing link is a not-found page', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { takeCvFromMessage } from '../whatsapp/cvIntake.ts';
 import { LocalDeviceDriver } from '../whatsapp/localDevice.ts';
 import { WhatsAppService } from '../whatsapp/service.ts';
 import { shared } from './shared.ts';
@@ -16,6 +17,9 @@ export const whatsappPlugin = shared(async function whatsapp(app: FastifyInstanc
     leases: app.repos.leases,
     driver: new LocalDeviceDriver(app.repos.whatsapp, { publicUrl: app.config.publicUrl }),
     log: app.log,
+    onDocument: async (tenantId, message) => {
+      await takeCvFromMessage(app, tenantId, message);
+    },
   });
   app.decorate('whatsapp', service);
   app.addHook('onReady', () => service.start());
