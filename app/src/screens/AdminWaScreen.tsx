@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -56,9 +56,6 @@ export function AdminWaScreen() {
   const [status2, setStatus2] = useState<JsonMap | null>(null);
   const [busy, setBusy] = useState(false);
   const [ask, setAsk] = useState<Ask | null>(null);
-  // the poll reads whether the user is a super administrator when it runs
-  const session = useRef(auth);
-  session.current = auth;
 
   // Polls are not serialised: each one applies its own answer when it completes.
   async function tick(): Promise<void> {
@@ -71,7 +68,8 @@ export function AdminWaScreen() {
       return;
     }
     let second: JsonMap | null = null;
-    if (session.current.isSuper) {
+    // read when the poll runs: the one session object, whose fields change on login and logout
+    if (auth.isSuper) {
       try {
         const answer = asMap(await requests.adminWa2());
         second = answer && { ...answer };

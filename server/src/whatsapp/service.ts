@@ -83,10 +83,14 @@ export class WhatsAppService {
 
   start(): void {
     const tickMs = this.options.tickMs ?? 3000;
+    let running = false;
     this.timer = setInterval(() => {
-      this.ticking = this.tick().catch((err: unknown) =>
-        this.options.log.error({ err }, 'whatsapp tick failed'),
-      );
+      // a slow tick (the database busy) is not joined by the next one
+      if (running) return;
+      running = true;
+      this.ticking = this.tick()
+        .catch((err: unknown) => this.options.log.error({ err }, 'whatsapp tick failed'))
+        .finally(() => (running = false));
     }, tickMs);
     this.timer.unref();
   }
