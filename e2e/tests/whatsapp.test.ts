@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { expectAccessible } from '../support/axe';
 import { field } from '../support/session';
 
 /** The link a QR data URL encodes, read from its pixels as a phone's camera would. */
@@ -38,7 +39,7 @@ test('an administrator links the number through the QR and sees a test message i
   const qr = page.getByRole('img', { name: 'WhatsApp QR code' });
   await expect(qr).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Scan this QR with WhatsApp on your phone')).toBeVisible();
-  await page.waitForTimeout(400);
+  await expectAccessible(page, 'the WhatsApp page');
   await page.screenshot({ path: 'test-results/wa-qr.png' });
   const link = qrLink((await qr.getAttribute('src')) ?? '');
 
@@ -63,7 +64,7 @@ test('an administrator links the number through the QR and sees a test message i
   await openFromDrawer(page, 'Messages Log');
   await expect(page.getByText('Salam, welder ki job hai Lahore mein?')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Kamran Ali · +923451112223')).toBeVisible();
-  await page.waitForTimeout(400);
+  await expectAccessible(page, 'the messages log');
   await page.screenshot({ path: 'test-results/messages-log.png' });
 });
 
@@ -75,7 +76,7 @@ test('the super administrator connects the second number from its own card', asy
   await page.getByRole('button', { name: 'Connect Second' }).click();
   await expect(page.getByRole('button', { name: 'Connect Second' })).toHaveCount(0, { timeout: 6_000 });
   await expect(page.getByRole('img', { name: 'WhatsApp QR code' })).toHaveCount(2);
-  await page.waitForTimeout(400);
+  await expectAccessible(page, 'the WhatsApp page with both cards');
   await page.screenshot({ path: 'test-results/wa-two-cards.png', fullPage: true });
   await page.getByRole('button', { name: 'Disconnect' }).click();
   await expect(page.getByText('Disconnect 2nd WhatsApp?')).toBeVisible();

@@ -96,10 +96,10 @@ function MessageRow({ message }: { message: JsonMap }) {
               styles.badge,
               { backgroundColor: out ? withAlpha(palette.brandGreen, 0.12) : palette.cream },
             ]}
-            accessibilityLabel={out ? 'Outgoing' : 'Incoming'}
           >
             <Icon
               name={out ? 'arrow-top-right' : 'arrow-bottom-left'}
+              label={out ? 'Outgoing' : 'Incoming'}
               size={18}
               color={out ? palette.brandGreen : palette.muted}
             />
