@@ -1,5 +1,6 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
+import { EmailConnectionRepository, InboxRepository } from './mail.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
@@ -20,6 +21,8 @@ export class Repositories {
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
   readonly search: WorkerSearch;
+  readonly emailConnections: EmailConnectionRepository;
+  readonly inbox: InboxRepository;
 
   constructor(
     private readonly db: Db,
@@ -33,6 +36,8 @@ export class Repositories {
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.emailConnections = new EmailConnectionRepository(db);
+    this.inbox = new InboxRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */

@@ -173,6 +173,41 @@ export class WorkerRepository {
     return row.id;
   }
 
+  /** `email` lower-cased, as every stored worker e-mail is. */
+  async findByEmail(tenantId: number, email: string): Promise<WorkerRecord | null> {
+    const row = await selectWorkers(this.db)
+      .where('w.tenant_id', '=', tenantId)
+      .where('w.email', '=', email)
+      .orderBy('w.id')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? this.toRecord(row) : null;
+  }
+
+  /** A newer CV for a known worker: it replaces the old one, and fills only fields still empty. */
+  async updateFromCv(
+    id: number,
+    cvFilename: string,
+    fill: Pick<NewWorker, 'phone' | 'email' | 'category' | 'city'>,
+  ): Promise<void> {
+    const current = await this.findRow(id);
+    if (!current) return;
+    const category = current.category ?? fill.category ?? null;
+    const city = current.city ?? fill.city?.trim() ?? null;
+    await this.db
+      .updateTable('workers')
+      .set({
+        cv_filename: cvFilename,
+        phone: current.phone ?? fill.phone ?? null,
+        email: current.email ?? fill.email ?? null,
+        category,
+        ...canonicalTradeAndCity(category, city),
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
   async firstWithPhone(tenantId: number): Promise<WorkerRecord | null> {
     const row = await selectWorkers(this.db)
       .where('w.tenant_id', '=', tenantId)
