@@ -11,9 +11,12 @@ import { authPlugin } from './plugins/auth.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
+import { mailPlugin } from './plugins/mail.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
+import { emailConnectionRoutes } from './routes/admin/email.ts';
+import { inboxRoutes } from './routes/admin/inbox.ts';
 import { adminSessionRoutes } from './routes/admin/session.ts';
 import { marketplaceRoutes } from './routes/marketplace/index.ts';
 import { pageRoutes } from './routes/pages/index.ts';
@@ -55,6 +58,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(dbPlugin);
   await app.register(filesPlugin);
   await app.register(authPlugin);
+  await app.register(mailPlugin);
   await app.register(startupPlugin);
 
   await app.register(uploadsStatic);
@@ -63,6 +67,8 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(webSessionRoutes);
   await app.register(registerRoutes);
   await app.register(marketplaceRoutes);
+  await app.register(emailConnectionRoutes);
+  await app.register(inboxRoutes);
 }, 'kormelan');
 
 /** `logStream`: where the request log goes instead of stdout (tests read it). */

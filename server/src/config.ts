@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseMailServerOverrides, type MailServerOverrides } from './mail/servers.ts';
 
 export interface Config {
   port: number;
@@ -21,6 +22,10 @@ export interface Config {
   logger: boolean;
   /** null: files live in the uploads folder under `dataDir`. */
   s3: { bucket: string; endpoint: string | null; region: string } | null;
+  /** Encrypts stored mailbox passwords; null: a key file in `dataDir`, made on first use. */
+  secretKey: string | null;
+  /** Custom mail domains read and sent through other servers than imap./smtp.<domain>. */
+  mailServers: MailServerOverrides;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -74,5 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
           region: text(env.KM_S3_REGION) ?? 'us-east-1',
         }
       : null,
+    secretKey: text(env.KM_SECRET_KEY) ?? null,
+    mailServers: parseMailServerOverrides(env.KM_MAIL_SERVERS),
   };
 }

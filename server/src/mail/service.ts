@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import type { EmailConnectionRow } from '../db/repositories/mail.ts';
+import { loadSecretKey, SecretBox } from '../lib/secretBox.ts';
+import { sendMail, type MailLogin, type OutgoingMail } from './clients.ts';
+import { pollConnection, type PollOutcome } from './poller.ts';
+import { mailServersFor, type MailServers } from './servers.ts';
+
+export const POLL_INTERVAL_MS = 5 * 60 * 1000;
+
+/**
+ * Mailbox logins, runs and sending. Runs of one connection in this process go one after the
+ * other, so a sync beside the periodic poll waits for it and then looks again.
+ */
+export class MailService {
+  private readonly box: SecretBox;
+  private readonly runs = new Map<number, Promise<PollOutcome>>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly app: FastifyInstance) {
+    this.box = new SecretBox(loadSecretKey(app.config.secretKey, app.config.dataDir));
+  }
+
+  sealPassword(password: string): string {
+    return this.box.seal(password);
+  }
+
+  loginOf(connection: Pick<EmailConnectionRow, 'email' | 'password_enc'>): MailLogin {
+    return { user: connection.email, pass: this.box.open(connection.password_enc) };
+  }
+
+  serversOf(connection: Pick<EmailConnectionRow, 'provider' | 'email'>): MailServers {
+    return mailServersFor(connection.provider, connection.email, this.app.config.mailServers);
+  }
+
+  poll(connection: EmailConnectionRow): Promise<PollOutcome> {
+    const before = this.runs.get(connection.id);
+    const run = (async () => {
+      await before?.catch(() => {});
+      // The row as it is now: the run before moved its UID on.
+      const current = await this.app.repos.emailConnections.findById(connection.id);
+      if (!current)
+        return {
+          connectionId: connection.id,
+          email: connection.email,
+          stored: 0,
+          cvsImported: 0,
+          error: null,
+        };
+      return pollConnection(this.app, this, current);
+    })();
+    this.runs.set(connection.id, run);
+    void run.finally(() => {
+      if (this.runs.get(connection.id) === run) this.runs.delete(connection.id);
+    });
+    return run;
+  }
+
+  /** Every active mailbox of the tenant, or of every tenant; one failing does not stop the others. */
+  async pollActive(tenantId?: number): Promise<PollOutcome[]> {
+    const connections = await this.app.repos.emailConnections.listActive();
+    return Promise.all(
+      connections.filter((c) => tenantId === undefined || c.tenant_id === tenantId).map((c) => this.poll(c)),
+    );
+  }
+
+  send(connection: EmailConnectionRow, mail: OutgoingMail): Promise<void> {
+    return sendMail(this.serversOf(connection).smtp, this.loginOf(connection), mail);
+  }
+
+  /** The periodic poll, until the job runner takes it over. */
+  start(): void {
+    this.timer = setInterval(() => {
+      this.pollActive().catch((err: unknown) => this.app.log.error({ err }, 'mail poll failed'));
+    }, POLL_INTERVAL_MS);
+    this.timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    await Promise.allSettled([...this.runs.values()]);
+  }
+}
