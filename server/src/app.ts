@@ -12,6 +12,7 @@ import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { jobsPlugin } from './plugins/jobs.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
@@ -58,8 +59,9 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(dbPlugin);
   await app.register(filesPlugin);
   await app.register(authPlugin);
-  await app.register(mailPlugin);
   await app.register(startupPlugin);
+  await app.register(jobsPlugin);
+  await app.register(mailPlugin);
 
   await app.register(uploadsStatic);
   await app.register(pageRoutes);

@@ -40,9 +40,9 @@ export async function databaseUrlFor(dataDir: string): Promise<string | null> {
   return url.toString();
 }
 
-/** A migrated, empty database of the engine under test. */
-export async function testStorage(dataDir = tempDir()): Promise<Storage> {
-  return openStorage({ dataDir, databaseUrl: await databaseUrlFor(dataDir) });
+/** A migrated, empty database of the engine under test (or SQLite). */
+export async function testStorage(dataDir = tempDir(), engine = testEngine): Promise<Storage> {
+  return openStorage({ dataDir, databaseUrl: engine === 'sqlite' ? null : await databaseUrlFor(dataDir) });
 }
 
 /** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */

@@ -9,7 +9,7 @@ import { LocalFileStore } from '../src/files/local.ts';
 import { cityByName } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { tradeByKey } from '../src/search/trades.ts';
-import { testStorage } from './helpers.ts';
+import { testEngine, testStorage } from './helpers.ts';
 
 /** What makes a worker a right answer to a labelled request. */
 export interface Relevance {
@@ -55,7 +55,7 @@ export function isRelevant(
 }
 
 /** A fresh database holding the demo data; `close` removes it. */
-export async function demoDatabase(): Promise<{
+export async function demoDatabase(engine = testEngine): Promise<{
   db: Db;
   repos: Repositories;
   marketplaceId: number;
@@ -63,7 +63,7 @@ export async function demoDatabase(): Promise<{
   close: () => Promise<void>;
 }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-demo-'));
-  const storage = await testStorage(dir);
+  const storage = await testStorage(dir, engine);
   const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
   const uploadsDir = path.join(dir, 'uploads');
   await seedDemo(repos, new LocalFileStore(uploadsDir), { password: 'demo-password' });

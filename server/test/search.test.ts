@@ -5,7 +5,8 @@ import { parseQuery } from '../src/search/query.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { searchSummary } from '../src/search/summary.ts';
 import { tradeKeyOf } from '../src/search/trades.ts';
-import { demoDatabase, meanPrecision, scoreLabelled } from './labelled.ts';
+import { demoDatabase, LABELLED, meanPrecision, scoreLabelled } from './labelled.ts';
+import { testEngine } from './helpers.ts';
 import { smallDb, type SmallDb } from './searchFixture.ts';
 
 describe('query understanding', () => {
@@ -229,3 +230,41 @@ test('labelled requests over the demo data: precision at 10', async () => {
     await demo.close();
   }
 });
+
+// Requests beyond the labelled ones: free words, common and rare, prefixes, several at once.
+const PARITY_EXTRA = [
+  'honest',
+  'family',
+  'cook',
+  'biryani karahi',
+  'driver honest karachi',
+  'school',
+  'dri',
+  'xyzzy',
+];
+
+test(
+  'PostgreSQL answers every request as SQLite does: rows, order, totals and summary',
+  {
+    skip: testEngine === 'sqlite' && 'runs in the PostgreSQL half',
+  },
+  async () => {
+    const [lite, pg] = await Promise.all([demoDatabase('sqlite'), demoDatabase('postgres')]);
+    try {
+      for (const text of [...LABELLED.map((r) => r.query), ...PARITY_EXTRA]) {
+        const answer = async (demo: typeof lite) => {
+          const o = await searchWorkers(demo.repos.search, demo.marketplaceId, text);
+          return {
+            rows: o.rows.map((r) => r.phone),
+            summary: searchSummary(o),
+            total: o.total,
+            withCv: o.withCv,
+          };
+        };
+        assert.deepEqual(await answer(pg), await answer(lite), text);
+      }
+    } finally {
+      await Promise.all([lite.close(), pg.close()]);
+    }
+  },
+);

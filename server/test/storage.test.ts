@@ -3,8 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { MIGRATIONS_DIR } from '../src/db/migrate.ts';
-import { adminHeaders, adminLogin, bearer, build, FILES, multipart, tempDir, webLogin } from './helpers.ts';
+import { listMigrations, MIGRATIONS_DIR, runMigrations } from '../src/db/migrate.ts';
+import {
+  adminHeaders,
+  adminLogin,
+  bearer,
+  build,
+  FILES,
+  multipart,
+  tempDir,
+  testStorage,
+  webLogin,
+} from './helpers.ts';
 
 describe('storage', () => {
   test('a restart keeps accounts, workers and files, and applies no migration twice', async () => {
@@ -48,6 +58,68 @@ describe('storage', () => {
     );
     await second.close();
   });
+});
+
+describe('migrations', () => {
+  test('each version exists for both engines under one name', () => {
+    const names = (engine: string) => listMigrations(path.join(MIGRATIONS_DIR, engine)).map((m) => m.name);
+    assert.deepEqual(names('postgres'), names('sqlite'));
+  });
+
+  test('a migration that fails leaves the database as it was before it', async () => {
+    const storage = await testStorage();
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, '100_good.sql'), 'CREATE TABLE good_one (id integer PRIMARY KEY);');
+    fs.writeFileSync(
+      path.join(dir, '101_bad.sql'),
+      "CREATE TABLE half_done (id integer PRIMARY KEY);\nINSERT INTO tenants (slug, display_name) VALUES ('x', 'X');\nSELECT * FROM no_such_table;",
+    );
+    try {
+      await assert.rejects(runMigrations(storage, dir), /no_such_table/);
+      const tables = async () =>
+        (await storage.db.introspection.getTables())
+          .map((t) => t.name)
+          .filter((n) => /good_one|half_done/.test(n));
+      assert.deepEqual(await tables(), ['good_one']);
+      assert.equal((await storage.db.selectFrom('tenants').selectAll().execute()).length, 0);
+      const ledger = await storage.db
+        .selectFrom('schema_migrations')
+        .select('name')
+        .where('version', '>=', 100)
+        .execute();
+      assert.deepEqual(ledger, [{ name: '100_good.sql' }]);
+      // Fixed, it is applied on the next start, and what was applied is not applied again.
+      fs.writeFileSync(path.join(dir, '101_bad.sql'), 'CREATE TABLE half_done (id integer PRIMARY KEY);');
+      assert.deepEqual(await runMigrations(storage, dir), ['101_bad.sql']);
+      assert.deepEqual(await runMigrations(storage, dir), []);
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
+test('the counts pages show follow inserts, moves between cities and deletes', async () => {
+  const app = await build();
+  const { workers, tenants } = app.repos;
+  const tenantId = (await tenants.marketplace()).id;
+  const ids = [];
+  for (const city of ['Karachi', 'Karachi', 'Lahore', null]) {
+    ids.push(await workers.insert({ tenantId, name: 'W', city }));
+  }
+  const counts = async () => ({ total: await workers.count(), top: await workers.topCities(5) });
+  assert.deepEqual(await counts(), {
+    total: 4,
+    top: [
+      { city: 'Karachi', workers: 2 },
+      { city: 'Lahore', workers: 1 },
+    ],
+  });
+  await app.storage.db.updateTable('workers').set({ city: 'Lahore' }).where('id', '=', ids[0]!).execute();
+  await app.storage.db.deleteFrom('workers').where('id', 'in', [ids[1]!, ids[3]!]).execute();
+  assert.deepEqual(await counts(), { total: 2, top: [{ city: 'Lahore', workers: 2 }] });
+  const home = await app.inject({ url: '/' });
+  assert.match(home.body, /<b>2<\/b>workers/);
+  await app.close();
 });
 
 describe('demo data', () => {

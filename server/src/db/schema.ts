@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 // The tables as both engines hold them. Times the database stamps are ISO texts on both, so rows
 // read the same whichever engine wrote them.
@@ -113,6 +113,19 @@ export interface MissingItemRequestsTable {
   asked_at: string;
 }
 
+/** Workers per city ('' for none), kept by triggers. */
+export interface WorkerCityCountsTable {
+  city: string;
+  workers: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  /** Unix ms. */
+  expires_at: number;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -129,8 +142,7 @@ export interface Tables {
   email_connections: EmailConnectionsTable;
   inbox_messages: InboxMessagesTable;
   missing_item_requests: MissingItemRequestsTable;
+  worker_city_counts: WorkerCityCountsTable;
+  leases: LeasesTable;
   schema_migrations: SchemaMigrationsTable;
 }
-
-export type NewWorkerRow = Insertable<WorkersTable>;
-export type TenantRow = Selectable<TenantsTable>;

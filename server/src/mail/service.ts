@@ -5,8 +5,6 @@ import { sendMail, type MailLogin, type OutgoingMail } from './clients.ts';
 import { pollConnection, type PollOutcome } from './poller.ts';
 import { mailServersFor, type MailServers } from './servers.ts';
 
-export const POLL_INTERVAL_MS = 5 * 60 * 1000;
-
 /**
  * Mailbox logins, runs and sending. Runs of one connection in this process go one after the
  * other, so a sync beside the periodic poll waits for it and then looks again.
@@ -14,7 +12,6 @@ export const POLL_INTERVAL_MS = 5 * 60 * 1000;
 export class MailService {
   private readonly box: SecretBox;
   private readonly runs = new Map<number, Promise<PollOutcome>>();
-  private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly app: FastifyInstance) {
     this.box = new SecretBox(loadSecretKey(app.config.secretKey, app.config.dataDir));
@@ -67,16 +64,8 @@ export class MailService {
     return sendMail(this.serversOf(connection).smtp, this.loginOf(connection), mail);
   }
 
-  /** The periodic poll, until the job runner takes it over. */
-  start(): void {
-    this.timer = setInterval(() => {
-      this.pollActive().catch((err: unknown) => this.app.log.error({ err }, 'mail poll failed'));
-    }, POLL_INTERVAL_MS);
-    this.timer.unref();
-  }
-
+  /** Waits for the runs in flight. */
   async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
     await Promise.allSettled([...this.runs.values()]);
   }
 }

@@ -1,6 +1,7 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
 import { EmailConnectionRepository, InboxRepository } from './mail.ts';
+import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
@@ -23,6 +24,7 @@ export class Repositories {
   readonly search: WorkerSearch;
   readonly emailConnections: EmailConnectionRepository;
   readonly inbox: InboxRepository;
+  readonly leases: LeaseRepository;
 
   constructor(
     private readonly db: Db,
@@ -38,6 +40,7 @@ export class Repositories {
     this.search = createWorkerSearch(db, options.engine);
     this.emailConnections = new EmailConnectionRepository(db);
     this.inbox = new InboxRepository(db);
+    this.leases = new LeaseRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */

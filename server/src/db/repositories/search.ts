@@ -155,7 +155,53 @@ class SqliteSearch extends BaseSearch implements WorkerSearch {
   }
 }
 
+/**
+ * tsvector with a GIN index, ranked by the same bm25 as FTS5 (`km_bm25`, see its migration). The
+ * query text is built of [a-z0-9] words only, so no request text can change its syntax.
+ */
+class PostgresSearch extends BaseSearch implements WorkerSearch {
+  private static query(terms: MatchWord[]): RawBuilder<unknown> {
+    const text = terms.map((w) => (w.prefix ? `${w.word}:*` : w.word)).join(' | ');
+    return sql`to_tsquery('simple', ${text})`;
+  }
+
+  async countMatches(word: MatchWord, cap: number): Promise<number> {
+    const result = await sql<{ n: number }>`SELECT count(*) AS n FROM (
+        SELECT 1 FROM workers WHERE search @@ ${PostgresSearch.query([word])} LIMIT ${cap + 1}
+      ) AS matched`.execute(this.db);
+    return result.rows[0]!.n;
+  }
+
+  async textSearch(
+    tenantId: number,
+    terms: (MatchWord & { matches: number })[],
+    n: Narrowing,
+    limit: number,
+    cap: number,
+    ranked: boolean,
+  ): Promise<Found> {
+    const score = ranked
+      ? sql`km_bm25(w.search, w.search_length, ${terms.map((t) => t.word)}::text[],
+          ${terms.map((t) => t.prefix)}::boolean[], ${terms.map((t) => t.matches)}::integer[],
+          totals.row_count, totals.token_count)`
+      : sql.raw('0');
+    // Ranked, the matches are taken in id order, as FTS5 hands them out.
+    const result = await sql<Counted>`WITH hits AS MATERIALIZED (
+        SELECT w.id, ${score} AS score,
+               CASE WHEN w.cv_filename IS NOT NULL THEN 1 ELSE 0 END AS has_cv, w.experience_years AS years
+        FROM workers w CROSS JOIN search_totals totals
+        WHERE w.search @@ ${PostgresSearch.query(terms)} AND ${filters(tenantId, n)}
+        ORDER BY w.id ${ranked ? sql.raw('') : sql.raw('DESC')}
+        LIMIT ${cap + 1}
+      )
+      SELECT id, count(*) OVER () AS total_count, sum(has_cv) OVER () AS cv_count
+      FROM hits
+      ORDER BY score, has_cv DESC, years DESC, id
+      LIMIT ${limit}`.execute(this.db);
+    return this.found(result.rows, cap);
+  }
+}
+
 export function createWorkerSearch(db: Db, engine: Engine): WorkerSearch {
-  if (engine === 'sqlite') return new SqliteSearch(db);
-  throw new Error('not yet');
+  return engine === 'sqlite' ? new SqliteSearch(db) : new PostgresSearch(db);
 }

@@ -49,4 +49,14 @@ export class UnlockRepository {
         .executeTakeFirst()) !== undefined
     );
   }
+
+  /** Removes unpaid unlocks created before `before`; answers how many. Paid ones are kept. */
+  async purgeStale(before: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('unlocks')
+      .where('status', '=', 'created')
+      .where('created_at', '<', before.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }

@@ -241,24 +241,24 @@ export class WorkerRepository {
     return row !== undefined;
   }
 
+  /** From the per-city counts the triggers keep: never a count of the workers table. */
   async count(): Promise<number> {
     const row = await this.db
-      .selectFrom('workers')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .selectFrom('worker_city_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('workers'), eb.lit(0)).as('n'))
       .executeTakeFirstOrThrow();
-    return row.n;
+    return Number(row.n);
   }
 
   async topCities(limit: number): Promise<{ city: string; workers: number }[]> {
-    const rows = await this.db
-      .selectFrom('workers')
-      .select((eb) => ['city', eb.fn.countAll<number>().as('workers')])
-      .where('city', 'is not', null)
-      .groupBy('city')
+    return await this.db
+      .selectFrom('worker_city_counts')
+      .select(['city', 'workers'])
+      .where('city', '<>', '')
+      .where('workers', '>', 0)
       .orderBy('workers', 'desc')
       .orderBy('city')
       .limit(limit)
       .execute();
-    return rows as { city: string; workers: number }[];
   }
 }
