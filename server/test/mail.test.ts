@@ -109,17 +109,6 @@ after(async () => {
 });
 
 describe('mailbox connections', () => {
-  test('a wrong app password is refused with the server reason, and nothing is stored', async () => {
-    const res = await call(tokenA, 'POST', '/api/admin/email/connections', {
-      provider: 'imap',
-      email: MAILBOXES.a.email,
-      password: 'wrong',
-    });
-    assert.equal(res.statusCode, 400);
-    assert.match(res.json().error, /^Mailbox login nahi hua: .*Authentication failed/);
-    assert.deepEqual((await call(tokenA, 'GET', '/api/admin/email/connections')).json(), { connections: [] });
-  });
-
   test('bad input answers 400 before any login', async () => {
     for (const body of [
       { provider: 'yahoo', email: MAILBOXES.a.email, password: 'x' },
@@ -593,4 +582,37 @@ describe('tenant isolation', () => {
       assert.deepEqual(rows, [], table);
     }
   });
+});
+
+// Last of the logins: dovecot holds back the next login from the address after a refused one.
+test('a wrong app password is refused at Add with the server reason, and nothing is stored', async () => {
+  const res = await call(tokenB, 'POST', '/api/admin/email/connections', {
+    provider: 'imap',
+    email: MAILBOXES.b.email,
+    password: 'wrong',
+  });
+  assert.equal(res.statusCode, 400);
+  assert.match(res.json().error, /^Mailbox login nahi hua: .*Authentication failed/);
+  assert.deepEqual((await call(tokenB, 'GET', '/api/admin/email/connections')).json(), { connections: [] });
+});
+
+test('demo data: a paused mailbox and messages, some with CVs linked to workers', async () => {
+  const demo = await build({ demoData: true, demoPassword: 'demo pass' });
+  try {
+    const token = await adminLogin(demo, 'alnoor_admin', 'demo pass');
+    const get = (url: string) => demo.inject({ method: 'GET', url, headers: adminHeaders(token) });
+    const [connection] = (await get('/api/admin/email/connections')).json().connections;
+    assert.equal(connection.active, 0);
+    const { emails, unread } = (await get('/api/admin/inbox?limit=100')).json();
+    assert.equal(emails.length, 5);
+    assert.equal(unread, 3);
+    const withCv = emails.find((e: { has_attachments: number }) => e.has_attachments === 1);
+    const detail = (await get(`/api/admin/inbox/${withCv.id}`)).json();
+    assert.ok(detail.worker.cv_filename);
+    const cv = await demo.inject({ method: 'GET', url: `/uploads/${detail.worker.cv_filename}` });
+    assert.equal(cv.statusCode, 200);
+    assert.ok((await get(`/api/admin/inbox/${withCv.id}/missing`)).json().missing.length > 0);
+  } finally {
+    await demo.close();
+  }
 });

@@ -56,6 +56,9 @@ listen = 127.0.0.1
 ssl = no
 disable_plaintext_auth = no
 auth_mechanisms = plain login
+# A refused login is not held back: the tests refuse logins on purpose.
+auth_failure_delay = 0
+login_trusted_networks = 127.0.0.0/8
 log_path = ${dir}/dovecot.log
 mail_location = maildir:${dir}/mail/%u
 first_valid_uid = 0

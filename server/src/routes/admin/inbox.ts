@@ -127,17 +127,33 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/api/admin/inbox/sync', { onRequest: app.requireAdmin }, async (request, reply) => {
-    const outcomes = await app.mail.pollActive(await actingTenantId(app, request));
-    const failed = outcomes.filter((o) => o.error !== null);
-    if (failed.length) return badGateway(reply, failed.map((o) => `${o.email}: ${o.error}`).join('; '));
-    return {
-      ok: true,
-      connections: outcomes.length,
-      stored: outcomes.reduce((n, o) => n + o.stored, 0),
-      cvs_imported: outcomes.reduce((n, o) => n + o.cvsImported, 0),
-    };
-  });
+  app.post(
+    '/api/admin/inbox/sync',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        response: {
+          200: Type.Object({
+            ok: Type.Boolean(),
+            connections: Type.Integer(),
+            stored: Type.Integer(),
+            cvs_imported: Type.Integer(),
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const outcomes = await app.mail.pollActive(await actingTenantId(app, request));
+      const failed = outcomes.filter((o) => o.error !== null);
+      if (failed.length) return badGateway(reply, failed.map((o) => `${o.email}: ${o.error}`).join('; '));
+      return {
+        ok: true,
+        connections: outcomes.length,
+        stored: outcomes.reduce((n, o) => n + o.stored, 0),
+        cvs_imported: outcomes.reduce((n, o) => n + o.cvsImported, 0),
+      };
+    },
+  );
 
   app.get(
     '/api/admin/inbox/:id',
