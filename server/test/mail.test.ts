@@ -26,6 +26,7 @@ const SMTP_PORT = 8873;
 const MAILBOXES = {
   a: { email: 'jobs@agency-a.test', password: 'app pass a' },
   b: { email: 'jobs@agency-b.test', password: 'app pass b' },
+  c: { email: 'jobs@agency-c.test', password: 'app pass c' },
   flaky: { email: 'cv@flaky.test', password: 'app pass f' },
 };
 const LOGINS = Object.fromEntries(Object.values(MAILBOXES).map((m) => [m.email, m.password]));
@@ -96,6 +97,7 @@ before(async () => {
     mailServers: {
       'agency-a.test': loopback(IMAP_PORT),
       'agency-b.test': loopback(IMAP_PORT),
+      'agency-c.test': loopback(IMAP_PORT),
       'flaky.test': loopback(PROXY_PORT),
     },
   });
@@ -315,6 +317,31 @@ describe('ingestion', () => {
     assert.deepEqual(await subjects('later'), ['Documents']);
     assert.deepEqual(await subjects('%'), []);
     assert.equal((await call(tokenA, 'GET', '/api/admin/inbox?limit=2')).json().emails.length, 2);
+  });
+
+  test('a failing mailbox records its error and does not stop the others', async () => {
+    const tenant = await tenantAdmin('c');
+    const good = await connect(tenant.token, MAILBOXES.c);
+    const broken = await app.repos.emailConnections.create({
+      tenantId: tenant.tenantId,
+      provider: 'imap',
+      email: 'old@agency-c.test',
+      passwordEnc: 'v1:not:a:secret',
+    });
+    await dovecot.deliver(MAILBOXES.c.email, await cvMail('Nadia <nadia@example.pk>', 'Nurse CV'));
+    const res = await sync(tenant.token);
+    assert.equal(res.statusCode, 502);
+    assert.match(res.json().error, /^old@agency-c\.test: .*connect the mailbox again/);
+    assert.deepEqual(
+      (await inbox(tenant.token)).emails.map((e) => e.subject),
+      ['Nurse CV'],
+    );
+    const rows = await app.repos.emailConnections.listByTenant(tenant.tenantId);
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    assert.equal(byId.get(good)!.last_error, null);
+    assert.equal(byId.get(good)!.fetched_count, 1);
+    assert.match(byId.get(broken.id)!.last_error!, /connect the mailbox again/);
+    assert.ok(byId.get(broken.id)!.last_fetched_at);
   });
 
   test('a dropped connection loses nothing and stores nothing twice', async () => {

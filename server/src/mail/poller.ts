@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ImapFlow } from 'imapflow';
 import type { EmailConnectionRow } from '../db/repositories/mail.ts';
 import { imapClient, mailErrorText } from './clients.ts';
 import { ingestMessage } from './ingest.ts';
@@ -33,8 +34,9 @@ export async function pollConnection(
     cvsImported: 0,
     error: null,
   };
-  const client = imapClient(mail.serversOf(connection).imap, mail.loginOf(connection));
+  let client: ImapFlow | null = null;
   try {
+    client = imapClient(mail.serversOf(connection).imap, mail.loginOf(connection));
     await client.connect();
     const mailbox = await client.mailboxOpen('INBOX', { readOnly: true });
     const uidValidity = Number(mailbox.uidValidity);
@@ -69,7 +71,7 @@ export async function pollConnection(
     await client.logout();
   } catch (err) {
     outcome.error = mailErrorText(err);
-    client.close();
+    client?.close();
   }
   await app.repos.emailConnections.recordRun(connection.id, {
     error: outcome.error,

@@ -22,7 +22,13 @@ export class MailService {
   }
 
   loginOf(connection: Pick<EmailConnectionRow, 'email' | 'password_enc'>): MailLogin {
-    return { user: connection.email, pass: this.box.open(connection.password_enc) };
+    try {
+      return { user: connection.email, pass: this.box.open(connection.password_enc) };
+    } catch {
+      throw new Error(
+        'The stored app password cannot be read with this secret key: connect the mailbox again.',
+      );
+    }
   }
 
   serversOf(connection: Pick<EmailConnectionRow, 'provider' | 'email'>): MailServers {
