@@ -16,9 +16,7 @@ async function freePort(): Promise<number> {
 }
 
 /** The service as its own process, as `npm run server` starts it; resolves once it answers. */
-export async function startService(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
+async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: new URL('..', import.meta.url),

@@ -136,13 +136,7 @@ export class PgBossRunner implements JobRunner {
   async start(): Promise<void> {
     await this.boss.start();
     for (const job of this.jobs) {
-      await this.boss.createQueue(job.name, {
-        name: job.name,
-        policy: 'singleton',
-        retryLimit: this.options.retries ?? 3,
-        retryDelay: Math.max(1, Math.round((this.options.retryDelayMs ?? 30_000) / 1000)),
-        expireInSeconds: Math.max(1, Math.round((this.options.expireAfterMs ?? 15 * 60_000) / 1000)),
-      });
+      await this.createQueue(job.name);
       await this.boss.work(
         job.name,
         { includeMetadata: true, pollingIntervalSeconds: 0.5 },
@@ -158,6 +152,26 @@ export class PgBossRunner implements JobRunner {
         Math.max(500, job.everyMs / 4),
       );
       this.timers.push(timer);
+    }
+  }
+
+  private async createQueue(name: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.boss.createQueue(name, {
+          name,
+          policy: 'singleton',
+          retryLimit: this.options.retries ?? 3,
+          retryDelay: Math.max(1, Math.round((this.options.retryDelayMs ?? 30_000) / 1000)),
+          expireInSeconds: Math.max(1, Math.round((this.options.expireAfterMs ?? 15 * 60_000) / 1000)),
+        });
+      } catch (err) {
+        // Instances that start together race to create the same queue (a deadlock or a duplicate
+        // for the loser); on the next try it finds the queue made.
+        const code = (err as { code?: string }).code ?? '';
+        if (attempt >= 5 || !['40P01', '23505', '42P07'].includes(code)) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      }
     }
   }
 
