@@ -66,6 +66,7 @@ async function connect(token: string, mailbox: { email: string; password: string
     password: mailbox.password,
   });
   assert.equal(res.statusCode, 201, res.body);
+  assert.ok(!res.body.includes(mailbox.password));
   return res.json().id as number;
 }
 
