@@ -102,6 +102,8 @@ before(async () => {
       'flaky.test': loopback(PROXY_PORT),
     },
   });
+  // The periodic poll would race the syncs these tests make and count; each test syncs itself.
+  await app.jobs.stop();
   ({ token: tokenA, tenantId: tenantA } = await tenantAdmin('a'));
   ({ token: tokenB } = await tenantAdmin('b'));
 });

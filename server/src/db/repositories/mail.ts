@@ -91,11 +91,17 @@ export class EmailConnectionRepository {
     return rows.map((r) => r.email);
   }
 
-  /** Where a run has got to: it never moves back within one UIDVALIDITY. */
+  /**
+   * Where a run has got to. Within one UIDVALIDITY it never moves back, so a slower run beside it
+   * (another instance) cannot undo a faster one's progress.
+   */
   async recordProgress(id: number, uidValidity: number, lastUid: number): Promise<void> {
     await this.db
       .updateTable('email_connections')
-      .set({ uid_validity: uidValidity, last_uid: lastUid })
+      .set({
+        last_uid: sql<number>`CASE WHEN uid_validity = ${uidValidity} AND last_uid > ${lastUid} THEN last_uid ELSE ${lastUid} END`,
+        uid_validity: uidValidity,
+      })
       .where('id', '=', id)
       .execute();
   }
