@@ -322,6 +322,22 @@ describe('ingestion', () => {
     assert.equal((await call(tokenA, 'GET', '/api/admin/inbox?limit=2')).json().emails.length, 2);
   });
 
+  test('the periodic job reads every active mailbox', async () => {
+    await dovecot.deliver(MAILBOXES.a.email, await cvMail('Poll <poll@example.pk>', 'Read by the job'));
+    // Another instance on the same data: its job runs for the current period as it starts.
+    const other = await build({ dataDir: app.config.dataDir, mailServers: app.config.mailServers });
+    try {
+      const until = Date.now() + 15_000;
+      while (!(await app.repos.workers.findByEmail(tenantA, 'poll@example.pk'))) {
+        assert.ok(Date.now() < until, 'the job did not read the mailbox');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } finally {
+      await other.close();
+    }
+    assert.equal((await inbox(tokenA, '&search=read%20by%20the%20job')).emails.length, 1);
+  });
+
   test('a failing mailbox records its error and does not stop the others', async () => {
     const tenant = await tenantAdmin('c');
     const good = await connect(tenant.token, MAILBOXES.c);
