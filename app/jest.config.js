@@ -25,6 +25,9 @@ module.exports = {
   transformIgnorePatterns: [first.replace('(?!(', `(?!(${esmDeps.join('|')}|`), ...rest],
   // The react-native export condition hides msw's Node entry; tests run in Node.
   moduleNameMapper: {
+    // as metro.config.js does for Paper: its fallback icon set is the app's trimmed one
+    '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/widgets/Icon.tsx',
     ...preset.moduleNameMapper,
     '^msw/node$': path.join(path.dirname(require.resolve('msw/package.json')), 'lib/node/index.js'),
   },

@@ -1,6 +1,24 @@
+import { configure } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import 'react-native-gesture-handler/jestSetup';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// React Native's test preset reports version 1000.0, which the drawer takes for one older than
+// 0.82, so it reaches for the deprecated InteractionManager (a warning in every file). Report
+// the version the app runs on.
+{
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
+
+// findBy/waitFor give up after 1 s by default: on a cold transform cache and a busy machine a page's
+// first render alone can take longer. A real failure still fails, only later.
+configure({ asyncUtilTimeout: 10_000 });
+
+// An icon draws nothing until its font is registered and then updates itself, after the test
+// has moved on; registering the font first leaves no such late update.
+beforeAll(() => require('./src/widgets/Icon').Icon.loadFont());
 
 // expo-secure-store as an in-memory map, emptied before each test. Tests that need a stored
 // session write it with SecureStore.setItemAsync before rendering.

@@ -21,4 +21,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// A production build inlines every EXPO_PUBLIC_ value while it transforms a module, and Metro's
+// transform cache is keyed on the transformer's settings, not on the environment: keying it on those
+// values makes a build with another API address transform afresh instead of reusing the old one.
+config.transformer = {
+  ...config.transformer,
+  publicEnv: Object.keys(process.env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => `${key}=${process.env[key]}`),
+};
+
 module.exports = config;

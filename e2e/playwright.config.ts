@@ -51,6 +51,9 @@ export default defineConfig({
         KM_DEMO_DATA: '1',
         KM_SUPERADMIN_PASSWORD: 'super-e2e-pass',
         KM_PUBLIC_URL: apiUrl,
+        // The web build is served from its own port: the service must let that origin call it.
+        KM_CORS_ORIGIN: `http://127.0.0.1:${webPort}`,
+        KM_PAYMENTS: 'test',
       },
     },
     {

@@ -8,7 +8,7 @@ const port = Number(process.env.WEB_PORT ?? 8798);
 const appDir = new URL('../app/', import.meta.url).pathname;
 const distDir = join(appDir, 'dist-e2e');
 
-execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e', '--clear'], {
+execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-e2e'], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1' },
@@ -21,6 +21,7 @@ const types = {
   '.css': 'text/css',
   '.png': 'image/png',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
 

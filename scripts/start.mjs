@@ -10,7 +10,12 @@ const apiUrl =
 const children = [
   spawn('npm', ['run', 'start', '-w', 'server'], {
     stdio: 'inherit',
-    env: { ...process.env, KM_DEMO_DATA: process.env.KM_DEMO_DATA ?? '1' },
+    // Demo data and the test checkout, which says on every page that no money moves.
+    env: {
+      ...process.env,
+      KM_DEMO_DATA: process.env.KM_DEMO_DATA ?? '1',
+      KM_PAYMENTS: process.env.KM_PAYMENTS ?? 'test',
+    },
   }),
   spawn('npx', ['expo', 'start', '--offline', '--port', '8081'], {
     cwd: new URL('../app/', import.meta.url),

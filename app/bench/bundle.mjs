@@ -5,7 +5,8 @@
 //   npm run bench                     export the web build into a temp folder, measure, remove it
 //   npm run bench -- --dir <export>   measure an export made with `--source-maps` instead
 //   npm run bench -- --keep           keep the temp export and print where it is
-//   npm run bench -- --no-browser     skip the check in Chromium
+//   npm run bench -- --no-browser     skip the checks in Chromium
+//   npm run bench -- --lighthouse-runs 5   Lighthouse audits to take the median of (default 3)
 //
 // What counts, each file gzip-compressed on its own (Node's zlib at level 6, within ~0.3 % of
 // `gzip -c`; source-map comments, absent from a build without maps, are left out):
@@ -16,7 +17,13 @@
 //   3. checked in Chromium when it is there: the scripts the page fetches from opening `/` until
 //      the login page shows. One fetched but not counted by 1-2 fails the run, so the rule above
 //      cannot quietly drift from what a browser really downloads.
-// Exits 1 when over budget, when that check fails, or when the export does not build.
+//   4. in Chromium as well: every byte the first visit transfers (scripts, fonts, images, the page)
+//      from opening `/` until the login page shows and the network is idle, by kind, against
+//      500 KiB; the export is served as a static host would, text gzip-compressed;
+//   5. Lighthouse's mobile performance audit (its slow-4G preset, 4x CPU slowdown) where the
+//      `lighthouse` package and Chromium are there (CHROME_PATH, else /usr/bin/chromium): the
+//      score against 90 and first contentful paint against 2.5 s. It downloads nothing.
+// Exits 1 when over a budget, when a check fails, or when the export does not build.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +35,9 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 const BUDGET = 350 * 1024;
+const FIRST_VISIT_BUDGET = 500 * 1024;
+const LIGHTHOUSE_MIN_SCORE = 90;
+const FCP_BUDGET_MS = 2500;
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // source-map paths are relative to the workspace root: /app/...
 const FIRST_VISIT_SOURCES = [
@@ -41,12 +51,13 @@ const LOGIN_READY_TEXT = 'Welcome back';
 const VIEWPORT = { width: 390, height: 844 };
 
 function parseArgs(argv) {
-  const args = { dir: null, keep: false, browser: true };
+  const args = { dir: null, keep: false, browser: true, lighthouseRuns: 3 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--dir') args.dir = path.resolve(argv[++i] ?? '');
     else if (a === '--keep') args.keep = true;
     else if (a === '--no-browser') args.browser = false;
+    else if (a === '--lighthouse-runs') args.lighthouseRuns = Math.max(1, Number(argv[++i]) || 1);
     else {
       console.error(`unknown option ${a}`);
       process.exit(2);
@@ -60,7 +71,7 @@ function exportWeb(outDir) {
   const started = Date.now();
   const run = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
     {
       cwd: appDir,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -120,20 +131,33 @@ function countedScripts(dir) {
   return { counted, onDemand: [...seen].filter((u) => !counted.has(u)) };
 }
 
+/** The export as a static host serves it: text gzip-compressed when the browser asks for it. */
 function serve(dir) {
   const types = {
     '.js': 'text/javascript',
     '.html': 'text/html',
     '.css': 'text/css',
     '.json': 'application/json',
+    '.woff2': 'font/woff2',
+    '.ttf': 'font/ttf',
+    '.png': 'image/png',
+    '.ico': 'image/x-icon',
   };
   const server = http.createServer((req, res) => {
     let file = fileOf(dir, new URL(req.url, 'http://x').pathname);
     if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dir, 'index.html'); // a single-page app: unknown paths get the page
     }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
+    const type = types[path.extname(file)] ?? 'application/octet-stream';
+    let body = fs.readFileSync(file);
+    const headers = { 'content-type': type };
+    if (/^text\/|json/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = zlib.gzipSync(body, { level: 6 });
+      headers['content-encoding'] = 'gzip';
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
@@ -158,10 +182,12 @@ async function fetchedBeforeLogin(dir) {
     const page = await browser.newPage({ viewport: VIEWPORT });
     const scripts = new Set();
     const errors = [];
+    const finished = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
       if (u.origin === origin && u.pathname.endsWith('.js')) scripts.add(u.pathname);
     });
+    page.on('requestfinished', (r) => finished.push(r));
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(origin + '/');
     try {
@@ -171,7 +197,14 @@ async function fetchedBeforeLogin(dir) {
         `the login page did not show ("${LOGIN_READY_TEXT}")${errors.length ? ': ' + errors.join('; ') : ''}`,
       );
     }
-    return { scripts: new Set(scripts) };
+    await page.waitForLoadState('networkidle');
+    const bytesByKind = new Map();
+    for (const r of finished) {
+      const { responseBodySize, responseHeadersSize } = await r.sizes();
+      const kind = r.resourceType();
+      bytesByKind.set(kind, (bytesByKind.get(kind) ?? 0) + responseBodySize + responseHeadersSize);
+    }
+    return { scripts: new Set(scripts), bytesByKind };
   } finally {
     await browser.close();
     server.close();
@@ -179,6 +212,70 @@ async function fetchedBeforeLogin(dir) {
 }
 
 const kib = (n) => (n / 1024).toFixed(1).padStart(7) + ' KiB';
+
+const METRICS = [
+  ['first-contentful-paint', 'first contentful paint', 'ms'],
+  ['largest-contentful-paint', 'largest contentful paint', 'ms'],
+  ['speed-index', 'speed index', 'ms'],
+  ['total-blocking-time', 'total blocking time', 'ms'],
+  ['cumulative-layout-shift', 'cumulative layout shift', ''],
+];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/**
+ * Step 5: Lighthouse's mobile performance audit of the served export, `runs` times (its
+ * simulation scales the tasks it observes, so a busy machine moves the figures), or why it was
+ * skipped. Returns the median of each figure.
+ */
+async function lighthouseAudit(dir, runs) {
+  const require = createRequire(path.join(appDir, 'package.json'));
+  let lighthouse, chromeLauncher;
+  try {
+    lighthouse = (await import(require.resolve('lighthouse'))).default;
+    chromeLauncher = await import(require.resolve('chrome-launcher'));
+  } catch {
+    return { skipped: 'the lighthouse package is not installed' };
+  }
+  const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+  if (!fs.existsSync(chromePath)) return { skipped: `no Chromium at ${chromePath} (set CHROME_PATH)` };
+
+  const server = await serve(dir);
+  const results = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const chrome = await chromeLauncher.launch({
+        chromePath,
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+      });
+      try {
+        // the default settings are the mobile preset: simulated slow 4G, 4x CPU slowdown
+        const { lhr } = await lighthouse(`http://127.0.0.1:${server.address().port}/`, {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          output: 'json',
+          logLevel: 'error',
+        });
+        results.push({
+          score: Math.round(lhr.categories.performance.score * 100),
+          ...Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue])),
+        });
+      } finally {
+        chrome.kill();
+      }
+    }
+  } finally {
+    server.close();
+  }
+  const figures = Object.fromEntries(
+    ['score', ...METRICS.map(([id]) => id)].map((key) => [key, median(results.map((r) => r[key]))]),
+  );
+  return { figures, scores: results.map((r) => r.score) };
+}
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
@@ -212,6 +309,43 @@ async function main() {
         for (const u of missed) console.log(`  FETCHED BUT NOT COUNTED: ${u}`);
         for (const u of unused) console.log(`  counted but not fetched: ${u}`);
         if (missed.length) failed = true;
+
+        console.log('\nwhole first visit, transferred (until the login page shows and the network is idle):');
+        let visit = 0;
+        for (const [kind, bytes] of [...seen.bytesByKind].sort((a, b) => b[1] - a[1])) {
+          visit += bytes;
+          console.log(`  ${kib(bytes)}  ${kind}`);
+        }
+        const visitOver = visit > FIRST_VISIT_BUDGET;
+        if (visitOver) failed = true;
+        console.log(
+          `  ${kib(visit)}  in all, against ${kib(FIRST_VISIT_BUDGET).trim()}: ${visitOver ? 'OVER' : 'within'}`,
+        );
+        console.log(`first-visit-transfer-bytes=${visit}`);
+      }
+
+      const audit = await lighthouseAudit(dir, args.lighthouseRuns);
+      if (audit.skipped) {
+        console.log(`\nLighthouse skipped: ${audit.skipped}`);
+      } else {
+        const { figures } = audit;
+        console.log(
+          `\nLighthouse, mobile (slow 4G, 4x CPU slowdown), medians of ${args.lighthouseRuns} run(s) ` +
+            `(scores ${audit.scores.join(', ')}):`,
+        );
+        for (const [id, label, unit] of METRICS) {
+          const value = unit ? `${Math.round(figures[id])} ms` : figures[id].toFixed(3);
+          console.log(`  ${label.padEnd(26)} ${value}`);
+        }
+        const fcp = figures['first-contentful-paint'];
+        const slow = figures.score < LIGHTHOUSE_MIN_SCORE || fcp > FCP_BUDGET_MS;
+        if (slow) failed = true;
+        console.log(
+          `  performance ${figures.score} (at least ${LIGHTHOUSE_MIN_SCORE}), first contentful paint ` +
+            `${Math.round(fcp)} ms (at most ${FCP_BUDGET_MS}): ${slow ? 'OVER' : 'within'}`,
+        );
+        console.log(`lighthouse-performance=${figures.score}`);
+        console.log(`lighthouse-fcp-ms=${Math.round(fcp)}`);
       }
     }
 

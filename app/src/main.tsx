@@ -1,6 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { Suspense, lazy, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
@@ -14,6 +13,7 @@ import {
   type RouteArgs,
   type RouteName,
 } from './lib/routeArgs';
+import { useAppFonts } from './lib/appFonts';
 import { GestureRoot } from './lib/GestureRoot';
 import { navigationRef, type RootParams } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
@@ -21,7 +21,7 @@ import { SplashScreen } from './screens/SplashScreen';
 import { AuthProvider } from './state/AuthProvider';
 import type { AuthState } from './state/authState';
 import { buildAppTheme, palette } from './theme';
-import { GreenBackdrop, fontFaces } from './widgets/Backdrop';
+import { GreenBackdrop } from './widgets/Backdrop';
 import { SnackHost } from './widgets/snack';
 import { PaperIcon } from './widgets/Icon';
 
@@ -163,9 +163,7 @@ export function AppShell({ authState }: { authState?: AuthState }) {
 }
 
 export function KormelanApp() {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
-  // the fonts ship with the app, so this is a brief wait; a failed load falls back to system fonts
-  if (!fontsLoaded && !fontError) return <GreenBackdrop />;
+  if (!useAppFonts()) return <GreenBackdrop />;
   return <AppShell />;
 }
 

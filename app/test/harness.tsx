@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer, type SetupServer } from 'msw/node';
@@ -12,9 +12,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../src/api/apiClient';
 import { ROUTE_NAMES, type RouteName } from '../src/lib/routeArgs';
 import type { RootParams } from '../src/navigation';
+import { HomeUserScreen } from '../src/screens/HomeUserScreen';
+import { LoginScreen } from '../src/screens/LoginScreen';
+import { SettingsScreen } from '../src/screens/SettingsScreen';
+import { SignupScreen } from '../src/screens/SignupScreen';
 import { AuthProvider } from '../src/state/AuthProvider';
 import { AuthState } from '../src/state/authState';
 import { buildAppTheme } from '../src/theme';
+import { AppDrawer, DrawerMenuButton } from '../src/widgets/AppDrawer';
 import { SnackHost } from '../src/widgets/common';
 import { PaperIcon } from '../src/widgets/Icon';
 
@@ -142,6 +147,16 @@ function Frame({ children }: { children?: ReactNode }) {
   );
 }
 
+/**
+ * Waits until the field with `placeholder` draws it: Paper shows it a moment after the field
+ * appears, which would otherwise land after a test that ends at once.
+ */
+export async function placeholderDrawn(placeholder: string) {
+  await waitFor(() =>
+    expect(screen.getByPlaceholderText(placeholder).props.placeholderTextColor).not.toBe('transparent'),
+  );
+}
+
 /** The page inside the app's frame; without a page, the frame and its snack host alone. */
 export function renderPage(page?: ReactNode) {
   return render(<Frame>{page}</Frame>);
@@ -149,39 +164,33 @@ export function renderPage(page?: ReactNode) {
 
 /**
  * The navigator's pages: the real ones under test, and for every other route its name with
- * the drawer where real pages carry one. Loaded on first use, so that client tests importing
- * this file do not load every page.
+ * the drawer where real pages carry one. Loaded with this file, not inside the first test that
+ * renders them: on a cold transform cache that load alone can take longer than a test may.
  */
-let pageTable: Record<RouteName, ComponentType> | undefined;
-function pages() {
-  if (pageTable) return pageTable;
-  const { AppDrawer, DrawerMenuButton } =
-    require('../src/widgets/AppDrawer') as typeof import('../src/widgets/AppDrawer');
-  const real: Partial<Record<RouteName, ComponentType>> = {
-    '/login': require('../src/screens/LoginScreen').LoginScreen,
-    '/signup': require('../src/screens/SignupScreen').SignupScreen,
-    '/home': require('../src/screens/HomeUserScreen').HomeUserScreen,
-    '/settings': require('../src/screens/SettingsScreen').SettingsScreen,
+function stub(name: string): ComponentType {
+  return function Stub() {
+    return (
+      <AppDrawer>
+        <View>
+          <Appbar.Header>
+            <DrawerMenuButton />
+          </Appbar.Header>
+          <Text>{`page ${name}`}</Text>
+        </View>
+      </AppDrawer>
+    );
   };
-  const stub = (name: string): ComponentType =>
-    function Stub() {
-      return (
-        <AppDrawer>
-          <View>
-            <Appbar.Header>
-              <DrawerMenuButton />
-            </Appbar.Header>
-            <Text>{`page ${name}`}</Text>
-          </View>
-        </AppDrawer>
-      );
-    };
-  pageTable = Object.fromEntries(ROUTE_NAMES.map((n) => [n, real[n] ?? stub(n)])) as Record<
-    RouteName,
-    ComponentType
-  >;
-  return pageTable;
 }
+const realPages: Partial<Record<RouteName, ComponentType>> = {
+  '/login': LoginScreen,
+  '/signup': SignupScreen,
+  '/home': HomeUserScreen,
+  '/settings': SettingsScreen,
+};
+const pageTable = Object.fromEntries(ROUTE_NAMES.map((n) => [n, realPages[n] ?? stub(n)])) as Record<
+  RouteName,
+  ComponentType
+>;
 
 const Stack = createNativeStackNavigator<RootParams>();
 
@@ -209,14 +218,13 @@ export async function renderPages(stack: RouteName[], session: Session = { kind:
   await auth.bootstrap();
   const nav = createNavigationContainerRef<RootParams>();
   const routes = stack.map((name) => ({ name }));
-  const table = pages();
   render(
     <AuthProvider authState={auth}>
       <Frame>
         <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} component={table[name]} />
+              <Stack.Screen key={name} name={name} component={pageTable[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,5 +1,5 @@
 // Compiles the service to dist/ (plain JavaScript starts several times faster than through a
-// TypeScript loader) and copies the migrations beside it. Skips the work when dist/ is newer than
+// TypeScript loader) and copies the files it does not emit beside it. Skips the work when dist/ is newer than
 // every source file, so `npm start` stays quick.
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -41,5 +41,10 @@ execFileSync(
     stdio: 'inherit',
   },
 );
-fs.cpSync(path.join(src, 'db', 'migrations'), path.join(dist, 'db', 'migrations'), { recursive: true });
+// Files tsc does not emit: the migrations, and plain-JavaScript modules that worker threads load
+// (a worker does not inherit a TypeScript loader).
+fs.cpSync(src, dist, {
+  recursive: true,
+  filter: (from) => fs.statSync(from).isDirectory() || /\.(sql|mjs)$/.test(from),
+});
 fs.writeFileSync(stamp, new Date().toISOString());

@@ -1,17 +1,20 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
+import { Turns } from './lib/turns.ts';
+import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { cvPlugin } from './plugins/cv.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { fileLinksPlugin } from './plugins/fileLinks.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
@@ -19,10 +22,20 @@ import { uploadsStatic } from './plugins/uploadsStatic.ts';
 import { emailConnectionRoutes } from './routes/admin/email.ts';
 import { inboxRoutes } from './routes/admin/inbox.ts';
 import { adminSessionRoutes } from './routes/admin/session.ts';
+import { adminSearchRoutes } from './routes/admin/search.ts';
+import { adminWorkerRoutes } from './routes/admin/workers.ts';
 import { marketplaceRoutes } from './routes/marketplace/index.ts';
 import { pageRoutes } from './routes/pages/index.ts';
+import { superadminRoutes } from './routes/superadmin/index.ts';
 import { registerRoutes } from './routes/web/register.ts';
 import { webSessionRoutes } from './routes/web/session.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat's and the search's CPU-bound work, one job at a time (see `Turns`). */
+    heavyWork: Turns;
+  }
+}
 
 /** The whole service as one plugin; `server.ts` starts it, tests inject into it. */
 export const kormelanApp = shared(async function kormelan(
@@ -30,18 +43,14 @@ export const kormelanApp = shared(async function kormelan(
   { config }: { config: Config },
 ) {
   app.decorate('config', config);
+  app.decorate('payments', createPaymentProvider(config));
+  app.decorate('heavyWork', new Turns());
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   await app.register(errorsPlugin);
-  await app.register(cors, {
-    origin: config.corsOrigin,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
-    maxAge: 600,
-  });
-  await app.register(rateLimit, { global: false });
+  await app.register(securityPlugin);
   await app.register(multipart, {
     // File parts are streamed to disk before validation (each stopped at its own limit), so the
     // route's schema checks the text fields and the route gets the files on disk.
@@ -58,6 +67,8 @@ export const kormelanApp = shared(async function kormelan(
   });
   await app.register(dbPlugin);
   await app.register(filesPlugin);
+  await app.register(fileLinksPlugin);
+  await app.register(cvPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
   await app.register(jobsPlugin);
@@ -66,11 +77,14 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(uploadsStatic);
   await app.register(pageRoutes);
   await app.register(adminSessionRoutes);
+  await app.register(adminWorkerRoutes);
+  await app.register(adminSearchRoutes);
   await app.register(webSessionRoutes);
   await app.register(registerRoutes);
   await app.register(marketplaceRoutes);
   await app.register(emailConnectionRoutes);
   await app.register(inboxRoutes);
+  await app.register(superadminRoutes);
 }, 'kormelan');
 
 /** `logStream`: where the request log goes instead of stdout (tests read it). */
@@ -85,9 +99,12 @@ export async function buildApp(
         ...(options.logStream ? { stream: options.logStream } : {}),
       }
     : false;
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    // A hop count means: trust that many proxies in front of the service.
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(kormelanApp, { config });

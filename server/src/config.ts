@@ -1,85 +1,229 @@
 import path from 'node:path';
+import envSchema from 'env-schema';
 import { parseMailServerOverrides, type MailServerOverrides } from './mail/servers.ts';
+
+export interface StripeSettings {
+  secretKey: string;
+  webhookSecret: string;
+  /** Another address of Stripe's API (a local stand-in); null: Stripe's own. */
+  apiUrl: string | null;
+}
+
+/** `test`: the service's own checkout, no money moves; `stripe`: Stripe Checkout; null: unlocking is off. */
+export type PaymentsConfig = { provider: 'test' } | { provider: 'stripe'; stripe: StripeSettings } | null;
 
 export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** postgres://… : PostgreSQL instead of the SQLite file in `dataDir`. */
-  databaseUrl: string | null;
   publicUrl: string;
+  /** null: the embedded SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** null: uploads in `dataDir`. */
+  s3: { bucket: string; endpoint: string | null; region: string } | null;
   superadminUsername: string;
   /** null: generate one at first start and print it once. */
   superadminPassword: string | null;
   demoData: boolean;
   /** Password of the demo tenants' administrators. */
   demoPassword: string;
-  /** `true` reflects any origin (the web build runs on another port in development). */
-  corsOrigin: true | string[];
+  /** Origins a browser may call the API from. */
+  corsOrigin: string[];
+  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For. */
+  trustProxy: boolean | number | string[];
   adminTokenTtlMs: number;
   webTokenTtlMs: number;
+  /** Logins, the phone lookup and registration: per address and route, and logins also per phone or e-mail. */
   loginRateLimit: { max: number; windowMs: number };
+  /** Search, the assistant and unlocking, per address and route. */
+  apiRateLimit: { max: number; windowMs: number };
+  payments: PaymentsConfig;
   logger: boolean;
-  /** null: files live in the uploads folder under `dataDir`. */
-  s3: { bucket: string; endpoint: string | null; region: string } | null;
-  /** Encrypts stored mailbox passwords; null: a key file in `dataDir`, made on first use. */
+  /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
+  fileLinkSecret: string | null;
+  /** Seals stored mailbox passwords; null: a key file in `dataDir`, made on first start. */
   secretKey: string | null;
   /** Custom mail domains read and sent through other servers than imap./smtp.<domain>. */
   mailServers: MailServerOverrides;
 }
 
+export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
+/** The app's dev server (`npm start`). */
+export const DEV_APP_ORIGIN = 'http://localhost:8081';
+
 const HOUR = 60 * 60 * 1000;
+const FLAG = '^(1|0|true|false|yes|no|on|off)$';
+const ORIGIN = String.raw`^https?://[^/\s,*]+/?$`;
+const positiveInt = (fallback: number) => ({ type: 'integer', minimum: 1, default: fallback });
 
-function flag(value: string | undefined): boolean {
-  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+const SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: { type: 'integer', minimum: 1, maximum: 65535, default: 8787 },
+    HOST: { type: 'string', default: '127.0.0.1' },
+    KM_DATA_DIR: { type: 'string', default: './data' },
+    KM_PUBLIC_URL: { type: 'string', pattern: String.raw`^https?://\S+$` },
+    KM_DATABASE_URL: { type: 'string', pattern: '^postgres(ql)?://' },
+    KM_S3_BUCKET: { type: 'string' },
+    KM_S3_ENDPOINT: { type: 'string', pattern: String.raw`^https?://\S+$` },
+    KM_S3_REGION: { type: 'string', default: 'us-east-1' },
+    KM_SUPERADMIN_USERNAME: { type: 'string', maxLength: 64, default: 'superadmin' },
+    KM_SUPERADMIN_PASSWORD: { type: 'string', minLength: MIN_SUPERADMIN_PASSWORD_LENGTH, maxLength: 200 },
+    KM_DEMO_DATA: { type: 'string', pattern: FLAG },
+    KM_DEMO_PASSWORD: { type: 'string', default: 'kormelan-demo' },
+    KM_CORS_ORIGIN: { type: 'string' },
+    KM_TRUST_PROXY: {
+      type: 'string',
+      pattern: String.raw`^(true|false|\d{1,2}|[0-9a-fA-F.:/]+(,\s*[0-9a-fA-F.:/]+)*)$`,
+    },
+    KM_ADMIN_TOKEN_TTL_HOURS: positiveInt(12),
+    KM_WEB_TOKEN_TTL_HOURS: positiveInt(30 * 24),
+    KM_LOGIN_RATE_LIMIT: positiveInt(30),
+    KM_RATE_LIMIT: positiveInt(60),
+    KM_PAYMENTS: { type: 'string', enum: ['test', 'stripe', 'off'] },
+    KM_STRIPE_SECRET_KEY: { type: 'string', pattern: '^(sk|rk)_' },
+    KM_STRIPE_WEBHOOK_SECRET: { type: 'string', pattern: '^whsec_' },
+    KM_STRIPE_API_URL: { type: 'string', pattern: String.raw`^https?://[^/\s]+/?$` },
+    KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
+    KM_SECRET_KEY: { type: 'string' },
+    KM_MAIL_SERVERS: { type: 'string' },
+    KM_QUIET: { type: 'string', pattern: FLAG },
+  },
+} as const;
+
+type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
+  PORT: number;
+  HOST: string;
+  KM_DATA_DIR: string;
+  KM_S3_REGION: string;
+  KM_SUPERADMIN_USERNAME: string;
+  KM_DEMO_PASSWORD: string;
+  KM_ADMIN_TOKEN_TTL_HOURS: number;
+  KM_WEB_TOKEN_TTL_HOURS: number;
+  KM_LOGIN_RATE_LIMIT: number;
+  KM_RATE_LIMIT: number;
+};
+
+/** A setting that cannot be used; the message names the variable and never carries a stack trace. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
-  return n;
+interface AjvError {
+  instancePath: string;
+  message?: string;
 }
 
-function text(value: string | undefined): string | undefined {
-  const t = value?.trim();
-  return t ? t : undefined;
+function describe(errors: AjvError[], given: Record<string, string>): string {
+  const lines = new Map<string, string>();
+  for (const e of errors) {
+    const name = e.instancePath.replace(/^\//, '');
+    if (!name || lines.has(name)) continue;
+    const hidden = /PASSWORD|SECRET|KEY|DATABASE_URL/.test(name);
+    const value = hidden ? '' : ` (got "${given[name]}")`;
+    lines.set(name, `${name} ${e.message ?? 'is not valid'}${value}`);
+  }
+  return [...lines.values()].join('; ');
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = int(env.PORT, 8787, 'PORT');
-  const host = text(env.HOST) ?? '127.0.0.1';
-  const cors = text(env.KM_CORS_ORIGIN);
+const flag = (value: string | undefined) => value !== undefined && /^(1|true|yes|on)$/i.test(value);
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+function corsOrigins(value: string | undefined, publicUrl: string): string[] {
+  if (!value) return [...new Set([DEV_APP_ORIGIN, new URL(publicUrl).origin])];
+  const origins = list(value);
+  const bad = origins.find((o) => !new RegExp(ORIGIN).test(o));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `KM_CORS_ORIGIN must list origins such as http://localhost:8081, separated by commas (got "${bad}"; "*" and "null" are not allowed)`,
+    );
+  }
+  return origins.map((o) => o.replace(/\/$/, ''));
+}
+
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return list(value);
+}
+
+function payments(env: Env): PaymentsConfig {
+  const provider = env.KM_PAYMENTS ?? (env.KM_STRIPE_SECRET_KEY ? 'stripe' : 'off');
+  if (provider === 'off') return null;
+  if (provider === 'test') return { provider: 'test' };
+  if (!env.KM_STRIPE_SECRET_KEY || !env.KM_STRIPE_WEBHOOK_SECRET) {
+    throw new ConfigError(
+      'KM_STRIPE_SECRET_KEY and KM_STRIPE_WEBHOOK_SECRET must both be set for Stripe payments',
+    );
+  }
   return {
-    port,
-    host,
-    dataDir: path.resolve(text(env.KM_DATA_DIR) ?? './data'),
-    databaseUrl: text(env.KM_DATABASE_URL) ?? null,
-    publicUrl: (text(env.KM_PUBLIC_URL) ?? `http://${host}:${port}`).replace(/\/+$/, ''),
-    superadminUsername: text(env.KM_SUPERADMIN_USERNAME) ?? 'superadmin',
-    // Not trimmed: a password may carry spaces on purpose.
-    superadminPassword: env.KM_SUPERADMIN_PASSWORD ? env.KM_SUPERADMIN_PASSWORD : null,
-    demoData: flag(env.KM_DEMO_DATA),
-    demoPassword: env.KM_DEMO_PASSWORD ? env.KM_DEMO_PASSWORD : 'kormelan-demo',
-    corsOrigin:
-      !cors || cors === '*'
-        ? true
-        : cors
-            .split(',')
-            .map((o) => o.trim())
-            .filter(Boolean),
-    adminTokenTtlMs: int(env.KM_ADMIN_TOKEN_TTL_HOURS, 12, 'KM_ADMIN_TOKEN_TTL_HOURS') * HOUR,
-    webTokenTtlMs: int(env.KM_WEB_TOKEN_TTL_HOURS, 30 * 24, 'KM_WEB_TOKEN_TTL_HOURS') * HOUR,
-    loginRateLimit: { max: int(env.KM_LOGIN_RATE_LIMIT, 30, 'KM_LOGIN_RATE_LIMIT'), windowMs: 60_000 },
-    logger: !flag(env.KM_QUIET),
-    s3: text(env.KM_S3_BUCKET)
-      ? {
-          bucket: text(env.KM_S3_BUCKET)!,
-          endpoint: text(env.KM_S3_ENDPOINT) ?? null,
-          region: text(env.KM_S3_REGION) ?? 'us-east-1',
-        }
+    provider: 'stripe',
+    stripe: {
+      secretKey: env.KM_STRIPE_SECRET_KEY,
+      webhookSecret: env.KM_STRIPE_WEBHOOK_SECRET,
+      apiUrl: env.KM_STRIPE_API_URL ?? null,
+    },
+  };
+}
+
+function mailServers(value: string | undefined): MailServerOverrides {
+  try {
+    return parseMailServerOverrides(value);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
+/** The settings from the environment, checked against their schema; throws `ConfigError`. */
+export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
+  // An empty variable counts as unset. Values are trimmed except passwords, which may hold spaces.
+  const given: Record<string, string> = {};
+  for (const key of Object.keys(SCHEMA.properties)) {
+    const raw = source[key];
+    if (raw === undefined || raw.trim() === '') continue;
+    given[key] = /PASSWORD/.test(key) ? raw : raw.trim();
+  }
+  let env: Env;
+  try {
+    env = envSchema<Env>({ schema: structuredClone(SCHEMA), data: { ...given }, env: false });
+  } catch (err) {
+    throw new ConfigError(describe((err as { errors?: AjvError[] }).errors ?? [], given));
+  }
+
+  if (env.KM_S3_ENDPOINT && !env.KM_S3_BUCKET) {
+    throw new ConfigError('KM_S3_ENDPOINT is set but KM_S3_BUCKET is not: name the bucket');
+  }
+  const publicUrl = (env.KM_PUBLIC_URL ?? `http://${env.HOST}:${env.PORT}`).replace(/\/+$/, '');
+  return {
+    port: env.PORT,
+    host: env.HOST,
+    dataDir: path.resolve(env.KM_DATA_DIR),
+    publicUrl,
+    databaseUrl: env.KM_DATABASE_URL ?? null,
+    s3: env.KM_S3_BUCKET
+      ? { bucket: env.KM_S3_BUCKET, endpoint: env.KM_S3_ENDPOINT ?? null, region: env.KM_S3_REGION }
       : null,
-    secretKey: text(env.KM_SECRET_KEY) ?? null,
-    mailServers: parseMailServerOverrides(env.KM_MAIL_SERVERS),
+    superadminUsername: env.KM_SUPERADMIN_USERNAME,
+    superadminPassword: env.KM_SUPERADMIN_PASSWORD ?? null,
+    demoData: flag(env.KM_DEMO_DATA),
+    demoPassword: env.KM_DEMO_PASSWORD,
+    corsOrigin: corsOrigins(env.KM_CORS_ORIGIN, publicUrl),
+    trustProxy: trustProxy(env.KM_TRUST_PROXY),
+    adminTokenTtlMs: env.KM_ADMIN_TOKEN_TTL_HOURS * HOUR,
+    webTokenTtlMs: env.KM_WEB_TOKEN_TTL_HOURS * HOUR,
+    loginRateLimit: { max: env.KM_LOGIN_RATE_LIMIT, windowMs: 60_000 },
+    apiRateLimit: { max: env.KM_RATE_LIMIT, windowMs: 60_000 },
+    payments: payments(env),
+    logger: !flag(env.KM_QUIET),
+    fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
+    secretKey: env.KM_SECRET_KEY ?? null,
+    mailServers: mailServers(env.KM_MAIL_SERVERS),
   };
 }

@@ -1,8 +1,32 @@
+import fs from 'node:fs';
 import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { ConfigError, loadConfig } from './config.ts';
 
-const config = loadConfig();
-const app = await buildApp(config);
+/** A setting that cannot be used stops the service with its message, not a stack trace. */
+function stopOnSettingError(err: unknown): never {
+  if (!(err instanceof ConfigError)) throw err;
+  process.stderr.write(`Kormelan cannot start: ${err.message}\n`);
+  process.exit(1);
+}
+
+/**
+ * The generated super-administrator password goes to the controlling terminal, apart from the
+ * log on stdout (which may be collected); without a terminal, to stderr.
+ */
+function tellOperator(text: string) {
+  try {
+    const tty = fs.openSync('/dev/tty', 'w');
+    fs.writeSync(tty, text);
+    fs.closeSync(tty);
+  } catch {
+    process.stderr.write(text);
+  }
+}
+
+const config = await Promise.resolve()
+  .then(() => loadConfig())
+  .catch(stopOnSettingError);
+const app = await buildApp(config).catch(stopOnSettingError);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -30,3 +54,8 @@ try {
 // Printed to the terminal, not the log: these are for the person who started the service.
 const lines = [`Kormelan service on ${config.publicUrl} (data in ${config.dataDir})`, ...app.startupNotes];
 process.stdout.write(`\n${lines.map((l) => `  ${l}`).join('\n')}\n\n`);
+if (app.generatedSuperadminPassword) {
+  tellOperator(
+    `\n  Super admin password (generated now, kept only as a hash — note it, it is not shown again; or set KM_SUPERADMIN_PASSWORD): ${app.generatedSuperadminPassword}\n\n`,
+  );
+}

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openStorage, type Storage } from '../src/db/database.ts';
+import * as fixtures from './fileFixtures.ts';
 
 export const SUPER = { username: 'superadmin', password: 'super secret 1' };
 
@@ -57,6 +58,10 @@ export async function build(
     databaseUrl: await databaseUrlFor(dataDir),
     publicUrl: 'http://km.test',
     superadminPassword: SUPER.password,
+    payments: { provider: 'test' },
+    // Tests send many requests from one address; the limits have tests of their own.
+    loginRateLimit: { max: 10_000, windowMs: 60_000 },
+    apiRateLimit: { max: 10_000, windowMs: 60_000 },
     logger: false,
     ...overrides,
   };
@@ -114,18 +119,14 @@ export async function webLogin(app: FastifyInstance, body: { email?: string; pho
   return res.json() as { token: string; phone: string | null; name: string | null };
 }
 
-/** Tiny but genuine files of each allowed kind. */
+/** Tiny but genuine files of each allowed kind, and two that are not. */
 export const FILES = {
-  png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077' + '53de', 'hex'),
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
-  pdf: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n'),
-  doc: Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(64)]),
-  docx: Buffer.concat([
-    Buffer.from([0x50, 0x4b, 0x03, 0x04]),
-    Buffer.alloc(26),
-    Buffer.from('word/document.xml'),
-  ]),
+  png: fixtures.png(),
+  jpeg: fixtures.jpeg(),
+  webp: fixtures.webp(),
+  pdf: fixtures.pdf(),
+  doc: fixtures.doc(),
+  docx: await fixtures.docx(),
   html: Buffer.from('<html><script>alert(1)</script></html>'),
-  zip: Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(26), Buffer.from('payload.exe')]),
+  zip: await fixtures.zip({ 'payload.exe': 'MZ' }),
 };

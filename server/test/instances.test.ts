@@ -113,23 +113,19 @@ describe('instances on one database', () => {
     const [a, b] = [await testStorage(dataDir), await testStorage(dataDir)];
     const leaseA = new LeaseRepository(a.db);
     const leaseB = new LeaseRepository(b.db);
+    const name = 'whatsapp:tenant-7';
+    // An explicit clock: the outcome depends on the expiry rule, not on how busy the machine is.
+    const t0 = Date.now();
     try {
-      assert.equal(await leaseA.acquire('whatsapp:tenant-7', 'instance-a', 400), true);
-      assert.equal(await leaseB.acquire('whatsapp:tenant-7', 'instance-b', 400), false);
-      await sleep(200);
-      assert.equal(await leaseA.acquire('whatsapp:tenant-7', 'instance-a', 400), true, 'the holder renews');
-      await sleep(250);
-      assert.equal(
-        await leaseB.acquire('whatsapp:tenant-7', 'instance-b', 400),
-        false,
-        'renewed, still held',
-      );
+      assert.equal(await leaseA.acquire(name, 'instance-a', 400, t0), true);
+      assert.equal(await leaseB.acquire(name, 'instance-b', 400, t0 + 10), false);
+      assert.equal(await leaseA.acquire(name, 'instance-a', 400, t0 + 200), true, 'the holder renews');
+      assert.equal(await leaseB.acquire(name, 'instance-b', 400, t0 + 450), false, 'renewed, still held');
       // Instance a dies: nothing renews its lease any more.
-      await sleep(450);
-      assert.equal(await leaseB.acquire('whatsapp:tenant-7', 'instance-b', 400), true);
-      assert.equal(await leaseA.holder('whatsapp:tenant-7'), 'instance-b');
+      assert.equal(await leaseB.acquire(name, 'instance-b', 400, t0 + 600), true);
+      assert.equal(await leaseA.holder(name, t0 + 600), 'instance-b');
       assert.equal(
-        await leaseA.acquire('whatsapp:tenant-7', 'instance-a', 400),
+        await leaseA.acquire(name, 'instance-a', 400, t0 + 610),
         false,
         'a late holder has lost it',
       );

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { DB_FILE_NAME } from '../src/db/database.ts';
 import { KEY_FILE_NAME } from '../src/lib/secretBox.ts';
 import { hashPassword } from '../src/lib/secrets.ts';
-import { createWorkerFromCv } from '../src/mail/cvWorker.ts';
+import { simplePdf } from '../src/demo/files.ts';
 import type { MailServers } from '../src/mail/servers.ts';
 import { adminHeaders, adminLogin, build, FILES, testEngine } from './helpers.ts';
 import {
@@ -248,21 +248,30 @@ describe('ingestion', () => {
     });
   });
 
-  test('a CV matches a worker by phone when the address is new', async () => {
+  test('the CV is read: its phone finds the worker a new address does not, and fills what it lacks', async () => {
     const existing = await app.repos.workers.insert({
       tenantId: tenantA,
       name: 'Bilal',
       phone: '+923004445556',
     });
-    const id = await createWorkerFromCv(app.repos, {
-      tenantId: tenantA,
-      cvFilename: 'abc.pdf',
-      senderName: 'B',
-      senderEmail: 'bilal.new@example.pk',
-      fromCv: { phone: '0300 4445556' },
-    });
-    assert.equal(id, existing);
-    assert.equal((await app.repos.workers.findById(id))!.email, 'bilal.new@example.pk');
+    const cv = simplePdf('Bilal Ahmed - Electrician', [
+      'Phone: 0300-4445556',
+      'City: Lahore',
+      'Experience: 7 years as electrician',
+    ]);
+    await dovecot.deliver(
+      MAILBOXES.a.email,
+      await cvMail('Bilal <bilal.new@example.pk>', 'Electrician CV', {
+        attachments: [{ filename: 'bilal.pdf', content: cv }],
+      }),
+    );
+    assert.equal((await sync(tokenA)).statusCode, 200);
+    await app.cvJobs.idle();
+    const worker = (await app.repos.workers.findById(existing))!;
+    assert.equal(worker.email, 'bilal.new@example.pk');
+    assert.match(worker.cv_filename!, /\.pdf$/);
+    assert.equal(worker.city, 'Lahore');
+    assert.equal((await app.repos.workers.findByEmail(tenantA, 'bilal.new@example.pk', 5)).length, 1);
   });
 
   test('own addresses, auto-replies, bounces and files that are no CV create no worker', async () => {
@@ -328,7 +337,7 @@ describe('ingestion', () => {
     const other = await build({ dataDir: app.config.dataDir, mailServers: app.config.mailServers });
     try {
       const until = Date.now() + 15_000;
-      while (!(await app.repos.workers.findByEmail(tenantA, 'poll@example.pk'))) {
+      while (!(await app.repos.workers.findByEmail(tenantA, 'poll@example.pk', 1)).length) {
         assert.ok(Date.now() < until, 'the job did not read the mailbox');
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -366,7 +375,12 @@ describe('ingestion', () => {
   test('a dropped connection loses nothing and stores nothing twice', async () => {
     const tenant = await tenantAdmin('flaky');
     const id = await connect(tenant.token, MAILBOXES.flaky);
-    const padding = Buffer.alloc(30_000, 'x');
+    // A CV of about 30 kB, so that each message is large on the wire.
+    const bigCv = (n: number) =>
+      simplePdf(
+        `Big ${n}`,
+        Array.from({ length: 300 }, (_, i) => `line ${i} `.repeat(10)),
+      );
     for (const n of [1, 2, 3]) {
       await dovecot.deliver(
         MAILBOXES.flaky.email,
@@ -375,7 +389,7 @@ describe('ingestion', () => {
           to: MAILBOXES.flaky.email,
           subject: `Big ${n}`,
           text: 'see attachment',
-          attachments: [{ filename: `cv${n}.pdf`, content: Buffer.concat([FILES.pdf, padding]) }],
+          attachments: [{ filename: `cv${n}.pdf`, content: bigCv(n) }],
         }),
       );
     }

@@ -45,11 +45,14 @@ describe('worker registration', () => {
     assert.equal(w.trade, 'maid');
     assert.equal(w.experience_years, 7);
     assert.equal(w.tenant_slug, 'marketplace');
-    assert.match(w.cv_filename, /^[0-9a-f]{32}\.pdf$/);
+    assert.match(w.cv_filename, /^private-[0-9a-f]{32}\.pdf$/);
     assert.match(w.photo_filename, /^[0-9a-f]{32}\.png$/);
     assert.equal(w.photo_url, `http://km.test/uploads/${w.photo_filename}`);
 
-    const cv = await app.inject({ url: `/uploads/${w.cv_filename}` });
+    assert.equal((await app.inject({ url: `/uploads/${w.cv_filename}` })).statusCode, 403);
+    const cv = await app.inject({
+      url: (await app.fileLinks.link(w.cv_filename)).slice('http://km.test'.length),
+    });
     assert.equal(cv.statusCode, 200);
     assert.deepEqual(cv.rawPayload, FILES.pdf);
     assert.equal(cv.headers['x-content-type-options'], 'nosniff');
@@ -61,7 +64,7 @@ describe('worker registration', () => {
 
     const login = await webLogin(app, { phone: '+923012345678', email: 'ayesha@example.com' });
     const me = await app.inject({ url: '/api/web/me', headers: bearer(login.token) });
-    assert.equal(me.json().id, w.id);
+    assert.equal(me.json().phone, '+923012345678');
     assert.equal(me.json().name, 'Ayesha Bibi');
   });
 
@@ -114,8 +117,21 @@ describe('worker registration', () => {
       number,
       string?,
     ][] = [
-      ['photo over 5 MB', {}, { cv: ok, photo: { content: big, filename: 'big.png' } }, 413],
-      ['CV over 10 MB', {}, { cv: { content: hugeCv, filename: 'big.pdf' } }, 413],
+      // Each part is stopped at its own limit while it streams in, not at the largest one.
+      [
+        'photo over 5 MB',
+        {},
+        { cv: ok, photo: { content: big, filename: 'big.png' } },
+        413,
+        'Photo 5 MB se bari nahi ho sakti.',
+      ],
+      [
+        'CV over 10 MB',
+        {},
+        { cv: { content: hugeCv, filename: 'big.pdf' } },
+        413,
+        'CV 10 MB se bari nahi ho sakti.',
+      ],
       [
         'HTML behind a .png name',
         {},
@@ -123,6 +139,12 @@ describe('worker registration', () => {
         400,
       ],
       ['a plain zip behind a .docx name', {}, { cv: { content: FILES.zip, filename: 'cv.docx' } }, 400],
+      [
+        'a PNG header followed by garbage',
+        {},
+        { photo: { content: Buffer.concat([FILES.png.subarray(0, 8), FILES.html]), filename: 'x.png' } },
+        400,
+      ],
       ['a PDF as the photo', {}, { photo: { content: FILES.pdf, filename: 'p.jpg' } }, 400],
       ['an empty file', {}, { cv: { content: Buffer.alloc(0), filename: 'cv.pdf' } }, 400],
       ['a text where a file belongs', { cv: 'hello' }, {}, 400],
@@ -181,14 +203,20 @@ describe('worker registration', () => {
       const employer = await webLogin(app, login);
       const res = await register({ name: 'Now A Cook', category: 'khansama', ...fields });
       assert.equal(res.statusCode, 201, res.body);
+      // Whoever typed that phone or e-mail before the registration cannot read the new worker.
       const me = await app.inject({ url: '/api/web/me', headers: bearer(employer.token) });
-      assert.equal(me.json().id, res.json().id);
-      assert.equal(me.json().name, 'Now A Cook');
-      assert.equal(me.json().trade, 'cook');
+      assert.equal(me.statusCode, 401);
       // The sign-up page then logs in with the e-mail and phone it sent.
       const again = await webLogin(app, { email: fields.email, phone: fields.phone });
       const meAgain = await app.inject({ url: '/api/web/me', headers: bearer(again.token) });
-      assert.equal(meAgain.json().id, res.json().id);
+      assert.equal(meAgain.json().name, 'Now A Cook');
+      assert.equal(meAgain.json().category, 'khansama');
+      const accounts = await app.storage.db
+        .selectFrom('web_accounts')
+        .select('id')
+        .where('worker_id', '=', res.json().id)
+        .execute();
+      assert.equal(accounts.length, 1);
     });
   }
 });

@@ -127,8 +127,7 @@ describe('web sessions', () => {
     assert.equal(record.name, 'Bilal Khan');
     assert.equal(record.phone, '+923001112233');
     assert.equal(record.city, 'Karachi');
-    assert.equal(record.trade, 'driver');
-    assert.deepEqual(record.references, []);
+    assert.equal(record.category, 'Driver');
   });
 
   test('an unknown e-mail opens an employer account with no worker record', async () => {
@@ -216,13 +215,14 @@ describe('token rules', () => {
     }
   });
 
-  test('the request log carries no token, password or unlock id', async () => {
+  test('the request log carries no token, password, unlock id or file link signature', async () => {
     const lines: string[] = [];
     const config = {
       ...loadConfig({}),
       dataDir: tempDir(),
       publicUrl: 'http://km.test',
       superadminPassword: SUPER.password,
+      payments: { provider: 'test' as const },
       logger: true,
     };
     const logged = await buildApp(config, { logStream: { write: (line: string) => void lines.push(line) } });
@@ -230,6 +230,7 @@ describe('token rules', () => {
     const workerId = await logged.repos.workers.insert({
       tenantId: (await logged.repos.tenants.marketplace()).id,
       name: 'Logged Worker',
+      phone: '+923214445566',
     });
     const admin = await adminLogin(logged);
     await logged.inject({ url: '/api/admin/whoami', headers: adminHeaders(admin) });
@@ -240,15 +241,33 @@ describe('token rules', () => {
       url: '/api/web/unlock',
       payload: { worker_id: workerId },
     });
+    assert.equal(unlock.statusCode, 200, unlock.body);
     const unlockId = unlock.json().unlock_id as string;
     await logged.inject({ method: 'POST', url: `/api/web/unlock/${unlockId}/checkout` });
     await logged.inject({ url: `/checkout/${unlockId}` });
     await logged.inject({ url: `/checkout/${unlockId}/contact` });
+    // The same addresses spelt so that a plain match on the raw path would miss them.
+    await logged.inject({ url: `/%63heckout/${unlockId}/contact` });
+    await logged.inject({ url: `//checkout/${unlockId}` });
+    await logged.inject({ url: `/api/web/./unlock/${unlockId}/checkout`, method: 'POST' });
+    for (const phone of ['%2B923214445566', '03214445566', '%2B92%20321%204445566']) {
+      await logged.inject({ url: `/api/public/profile/${phone}` });
+    }
+    const link = new URL(await logged.fileLinks.link('private-logged-cv.pdf'));
+    await logged.inject({ url: link.pathname + link.search });
     await logged.close();
 
     const log = lines.join('');
     assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
-    for (const secret of [SUPER.password, admin, web, unlockId]) {
+    assert.ok(log.includes('/api/public/profile/[redacted]'), 'profile lookups are logged');
+    for (const secret of [
+      SUPER.password,
+      admin,
+      web,
+      unlockId,
+      '4445566',
+      link.searchParams.get('signature')!,
+    ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     assert.ok(!/authorization|x-km-admin/i.test(log), 'no token header is logged');
@@ -268,8 +287,10 @@ describe('super administrator bootstrap', () => {
   test('a generated password is shown once, stored hashed, and works', async () => {
     const dataDir = tempDir();
     const first = await build({ dataDir, superadminPassword: null });
-    const note = first.startupNotes.find((l) => l.startsWith('Super admin:'))!;
-    const password = /superadmin \/ (\S+)/.exec(note)![1]!;
+    const password = first.generatedSuperadminPassword!;
+    assert.ok(password.length >= 12);
+    // Shown apart from the notes and the log (server.ts writes it to the terminal).
+    assert.ok(!first.startupNotes.some((l) => l.includes(password)));
     const { password_hash: hash } = await first.storage.db
       .selectFrom('admin_accounts')
       .select('password_hash')
@@ -280,7 +301,7 @@ describe('super administrator bootstrap', () => {
     await first.close();
 
     const second = await build({ dataDir, superadminPassword: null });
-    assert.ok(!second.startupNotes.some((l) => l.includes(password)));
+    assert.equal(second.generatedSuperadminPassword, null);
     await adminLogin(second, 'superadmin', password);
     await second.close();
 

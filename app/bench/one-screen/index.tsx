@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { buildAppTheme, fonts, palette } from '../../src/theme';
-import { GreenBackdrop, fontFaces } from '../../src/widgets/Backdrop';
+import { useAppFonts } from '../../src/lib/appFonts';
+import { GreenBackdrop } from '../../src/widgets/Backdrop';
 import { PaperIcon } from '../../src/widgets/Icon';
 
 // The same libraries as the app's way to its first page, around one static screen.
@@ -23,9 +23,9 @@ function OneScreen() {
 }
 
 function App() {
-  const [fontsLoaded, fontError] = useFonts(fontFaces);
+  const fontsReady = useAppFonts();
   const theme = useMemo(buildAppTheme, []);
-  if (!fontsLoaded && !fontError) return <GreenBackdrop />;
+  if (!fontsReady) return <GreenBackdrop />;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={{ icon: PaperIcon }}>

@@ -158,16 +158,27 @@ function canParseUrl(url: string): boolean {
 }
 
 /**
- * fetch reports a socket failure (no network, unknown host, refused or broken connection)
- * as a TypeError and gives no portable way to tell a TLS failure apart. We count a
- * TypeError as a socket failure unless the URL itself is malformed or the platform names
- * a TLS or certificate cause (Node does, in `cause.code`).
+ * How each platform's fetch reports a failed connection (no network, unknown host, refused or
+ * broken connection):
+ * - browsers, React Native's own fetch and Node's (undici) reject with a TypeError, Node with the
+ *   socket error as its `cause`;
+ * - Expo's fetch on Android and iOS rejects with its FetchError, a plain Error whose message is
+ *   "fetch failed: " + the native error's text (java.net.UnknownHostException: …, or the iOS
+ *   URLError's localized description).
+ * None of them marks a TLS failure apart, so we pass through whatever names TLS, SSL or a
+ * certificate in its code or text, and a malformed URL.
  */
+const EXPO_FETCH_FAILURE_PREFIX = 'fetch failed: ';
+const TLS_FAILURE = /TLS|SSL|CERT|[Cc]ertificate|CertPath|LEAF_SIGNATURE/;
+
 function isSocketFailure(error: unknown, url: string): boolean {
-  if (!(error instanceof TypeError)) return false;
-  const code = text((error as { cause?: { code?: unknown } }).cause?.code);
-  if (/TLS|SSL|CERT/i.test(code)) return false;
-  return canParseUrl(url);
+  const isFetchFailure =
+    error instanceof TypeError ||
+    (error instanceof Error && error.message.startsWith(EXPO_FETCH_FAILURE_PREFIX));
+  if (!isFetchFailure || !canParseUrl(url)) return false;
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const described = [error.message, text(cause?.code), text(cause?.message)].join(' ');
+  return !TLS_FAILURE.test(described);
 }
 
 type Exchange = {

@@ -28,10 +28,13 @@ export async function pickImage(): Promise<PickedFile | null> {
   return { uri: asset.uri, name: fileNameOf(asset.uri), mimeType: asset.mimeType };
 }
 
-/** One PDF or Word document, or null when the user cancels or the file has no local path. */
+/**
+ * One PDF or Word document, or null when the user cancels or the file has no local path. The
+ * picker copies the file into its cache under a random name, so the name is the one it reports.
+ */
 export async function pickCvDocument(): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({ type: CV_TYPES, copyToCacheDirectory: true });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset?.uri) return null;
-  return { uri: asset.uri, name: fileNameOf(asset.uri), mimeType: asset.mimeType };
+  return { uri: asset.uri, name: asset.name || fileNameOf(asset.uri), mimeType: asset.mimeType };
 }

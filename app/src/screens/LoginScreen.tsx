@@ -224,12 +224,19 @@ export function LoginScreen() {
   );
 }
 
+/** How long a mode tab takes to change its colours. */
+export const MODE_SWITCH_MS = 220;
+
 function ModeSegment(props: { label: string; icon: string; selected: boolean; onPress: () => void }) {
   const progress = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
+  const drawnSelected = useRef(props.selected);
   useEffect(() => {
+    // the first render already draws the right state: move only on a change
+    if (drawnSelected.current === props.selected) return;
+    drawnSelected.current = props.selected;
     Animated.timing(progress, {
       toValue: props.selected ? 1 : 0,
-      duration: 220,
+      duration: MODE_SWITCH_MS,
       useNativeDriver: false,
     }).start();
   }, [props.selected, progress]);

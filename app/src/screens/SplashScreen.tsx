@@ -3,6 +3,7 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
+import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
 import { useNav } from '../navigation';
 import { AuthRole } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
@@ -45,11 +46,16 @@ export function SplashScreen() {
     return () => {
       shown = false;
       clearTimeout(timer);
+      // the web page's own splash stays over this one until it hands over
+      hideStartupSplash();
     };
     // runs once per splash page: the session object and the facade do not change under it
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The web page drew this look before the script ran and keeps it over this page until the
+  // hand-over: animating a copy beneath would only keep a slow phone's CPU busy.
+  if (pageShowsSplash()) return <GreenBackdrop />;
   return (
     <GreenBackdrop>
       <View style={styles.column}>

@@ -1,6 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 
+import { iconFont } from '../lib/appFonts';
+
 /**
  * Only the glyphs the app shows, taken from Material Community Icons. The full glyph map is
  * hundreds of kilobytes of JavaScript; add a name here when a page needs a new glyph.
@@ -83,11 +85,8 @@ const glyphMap = {
 
 export type IconName = keyof typeof glyphMap;
 
-export const Icon = createIconSet(
-  glyphMap,
-  'km-icons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-);
+// The font holds these glyphs alone: run scripts/build-fonts.mjs after changing the map.
+export const Icon = createIconSet(glyphMap, 'km-icons', iconFont);
 
 export type IconProps = ComponentProps<typeof Icon>;
 

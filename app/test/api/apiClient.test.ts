@@ -1,3 +1,4 @@
+import { FetchError } from 'expo/src/winter/fetch/FetchErrors';
 import { HttpResponse } from 'msw';
 
 import { API_BASE_URL, ApiClient, ApiException, buildUrl, type PickedFile } from '../../src/api/apiClient';
@@ -232,12 +233,50 @@ describe('transport failures', () => {
     expect(error).not.toBeInstanceOf(ApiException);
   });
 
+  // What each platform's fetch rejects with; Expo's FetchError is the real class (Android, iOS).
+  const expoFailure = (nativeText: string) => FetchError.createFromError(new Error(nativeText));
+  const nodeFailure = (code: string, message: string) =>
+    new TypeError('fetch failed', { cause: Object.assign(new Error(message), { code }) });
+
   test.each<[string, Error]>([
+    ["React Native's fetch", new TypeError('Network request failed')],
+    ['Node, connection refused', nodeFailure('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:8787')],
     [
-      'a TLS failure (the platform names its cause)',
-      new TypeError('fetch failed', { cause: { code: 'CERT_HAS_EXPIRED' } }),
+      'Expo on Android, host not found',
+      expoFailure('java.net.UnknownHostException: Unable to resolve host "api.kormelan.pk": No address'),
+    ],
+    [
+      'Expo on Android, refused',
+      expoFailure('java.net.ConnectException: Failed to connect to /10.0.2.2:8787'),
+    ],
+    ['Expo on iOS, offline', expoFailure('The Internet connection appears to be offline.')],
+  ])('get and post translate the socket failure of %s', async (_name, failure) => {
+    jest.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
+    await expect(client.get('/x')).rejects.toMatchObject({
+      status: 0,
+      message: 'Internet nahi hai. Connection check karein.',
+    });
+    await expect(client.post('/x')).rejects.toMatchObject({ status: 0, message: 'Internet nahi hai.' });
+  });
+
+  test.each<[string, Error]>([
+    ['a TLS failure in Node', nodeFailure('CERT_HAS_EXPIRED', 'certificate has expired')],
+    [
+      'an unverifiable certificate in Node',
+      nodeFailure('UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'unable to verify the first certificate'),
+    ],
+    [
+      'a TLS failure of Expo on Android',
+      expoFailure(
+        'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor not found.',
+      ),
+    ],
+    [
+      'a TLS failure of Expo on iOS',
+      expoFailure('An SSL error has occurred and a secure connection to the server cannot be made.'),
     ],
     ['an error that is no socket failure', new RangeError('bad init')],
+    ['a plain Error', new Error('boom')],
   ])('get and post pass %s through unchanged', async (_name, failure) => {
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(failure);
     await expect(client.get('/x')).rejects.toBe(failure);

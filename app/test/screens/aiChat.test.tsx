@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AiChatScreen } from '../../src/screens/AiChatScreen';
-import { held, json, mockService, offline, renderPage } from '../harness';
+import { held, json, mockService, offline, placeholderDrawn, renderPage } from '../harness';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -11,7 +11,8 @@ const { answer, seen } = mockService();
 const GREETING =
   'Salam! 👋 Mein Kormelan ka AI assistant hoon. Aap kuch bhi puch sakte hain — workers find karne se le ke profile banane tak.';
 
-const field = () => screen.getByPlaceholderText('Apna sawaal likhein...');
+const PLACEHOLDER = 'Apna sawaal likhein...';
+const field = () => screen.getByPlaceholderText(PLACEHOLDER);
 
 function ask(question: string) {
   fireEvent.changeText(field(), question);
@@ -21,8 +22,9 @@ function ask(question: string) {
 type ChatBody = { message: string; history: { role: string; content: string }[] };
 const bodies = () => seen.map((s) => s.body as ChatBody);
 
-test('opens with the greeting alone and sends nothing', () => {
+test('opens with the greeting alone and sends nothing', async () => {
   renderPage(<AiChatScreen />);
+  await placeholderDrawn(PLACEHOLDER);
   expect(screen.getByText(GREETING)).toBeTruthy();
   expect(seen).toHaveLength(0);
   // the field grows with its text up to four lines: no line count pins it to one
@@ -50,8 +52,9 @@ test('the first question goes out trimmed with the greeting before it, and no to
   ]);
 });
 
-test('a blank question sends nothing', () => {
+test('a blank question sends nothing', async () => {
   renderPage(<AiChatScreen />);
+  await placeholderDrawn(PLACEHOLDER);
   ask('   ');
   expect(seen).toHaveLength(0);
   expect(field().props.value).toBe('   ');

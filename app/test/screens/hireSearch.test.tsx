@@ -3,7 +3,7 @@ import type { JsonBodyType } from 'msw';
 
 import { ApiClient } from '../../src/api/apiClient';
 import { HireSearchScreen } from '../../src/screens/HireSearchScreen';
-import { held, json, mockService, renderPage } from '../harness';
+import { held, json, mockService, placeholderDrawn, renderPage } from '../harness';
 import { stubNav } from '../navStub';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
@@ -28,7 +28,8 @@ const sana = {
   cv_filename: null,
 };
 
-const field = () => screen.getByPlaceholderText('Driver in Karachi, English Tutor, Maid...');
+const PLACEHOLDER = 'Driver in Karachi, English Tutor, Maid...';
+const field = () => screen.getByPlaceholderText(PLACEHOLDER);
 
 function searchFor(query: string) {
   fireEvent.changeText(field(), query);
@@ -47,8 +48,13 @@ function answerSearch(body: JsonBodyType, status = 200) {
   answer('post', '/api/web/search', () => json(body, status));
 }
 
-test('opens empty and sends nothing until asked', () => {
+async function openPage() {
   renderPage(<HireSearchScreen />);
+  await placeholderDrawn(PLACEHOLDER);
+}
+
+test('opens empty and sends nothing until asked', async () => {
+  await openPage();
   expect(screen.getByText('Search workers')).toBeTruthy();
   expect(screen.getByText('Roman Urdu / English mein likhein — AI samajh leta hai.')).toBeTruthy();
   expect(seen).toHaveLength(0);
@@ -78,8 +84,8 @@ describe('the request', () => {
     expect(field().props.value).toBe('  Driver in Karachi  ');
   });
 
-  test('a blank request sends nothing', () => {
-    renderPage(<HireSearchScreen />);
+  test('a blank request sends nothing', async () => {
+    await openPage();
     searchFor('   ');
     expect(seen).toHaveLength(0);
     expect(screen.getByText('Search workers')).toBeTruthy();

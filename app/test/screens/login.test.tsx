@@ -1,8 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
-import { LoginMode, loginModeText } from '../../src/screens/LoginScreen';
+import { LoginMode, MODE_SWITCH_MS, loginModeText } from '../../src/screens/LoginScreen';
 import { palette } from '../../src/theme';
 import { expectStack, held, mockService, renderPages } from '../harness';
 
@@ -14,8 +14,13 @@ beforeEach(() => {
 });
 
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
-const toAdmin = () => fireEvent.press(screen.getByRole('tab', { name: /Admin/ }));
-const toWorker = () => fireEvent.press(screen.getByRole('tab', { name: /Worker \/ Employer/ }));
+/** Presses a mode tab and lets its colour change run to its end. */
+async function pressTab(name: RegExp) {
+  fireEvent.press(screen.getByRole('tab', { name }));
+  await act(() => new Promise((done) => setTimeout(done, MODE_SWITCH_MS + 50)));
+}
+const toAdmin = () => pressTab(/Admin/);
+const toWorker = () => pressTab(/Worker \/ Employer/);
 const bodies = (path: string) => seen.filter((r) => r.path === path).map((r) => r.body);
 
 describe('worker login', () => {
@@ -43,7 +48,7 @@ describe('worker login', () => {
 
 test('admin login sends the password as typed and the user name trimmed, then opens /admin', async () => {
   const { stackNames } = await renderPages(['/login']);
-  toAdmin();
+  await toAdmin();
   type('Username', '  admin1 ');
   type('Password', ' pa ss ');
   fireEvent.press(screen.getByText('Admin Login'));
@@ -53,7 +58,7 @@ test('admin login sends the password as typed and the user name trimmed, then op
 
 test("the password field's done action logs in like the button", async () => {
   const { stackNames } = await renderPages(['/login']);
-  toAdmin();
+  await toAdmin();
   type('Username', 'admin1');
   type('Password', 'secret');
   fireEvent(screen.getByLabelText('Password'), 'submitEditing');
@@ -70,16 +75,16 @@ describe('what the error box shows', () => {
     [
       'admin without a password',
       'Username aur password dein.',
-      () => (toAdmin(), type('Username', 'admin1')),
+      async () => (await toAdmin(), type('Username', 'admin1')),
     ],
     [
       'admin user name only spaces',
       'Username aur password dein.',
-      () => (toAdmin(), type('Username', '   '), type('Password', 'x')),
+      async () => (await toAdmin(), type('Username', '   '), type('Password', 'x')),
     ],
   ])('%s: "%s" and nothing sent', async (_, message, fill) => {
     await renderPages(['/login']);
-    fill();
+    await fill();
     fireEvent.press(screen.getByText(/^(Admin )?Login$/));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(seen).toEqual([]);
@@ -110,7 +115,7 @@ test('while a login runs the selector and the button do nothing', async () => {
   await waitFor(() => expect(seen).toHaveLength(1));
   expect(screen.queryByText('Login')).toBeNull();
   fireEvent.press(screen.getByRole('button', { disabled: true }));
-  toAdmin();
+  await toAdmin();
   expect(screen.getByLabelText('Phone Number')).toBeTruthy();
   login.release();
   await expectStack(stackNames, ['/home']);
@@ -121,25 +126,25 @@ test('switching modes keeps every text and the error; "Create account" only in w
   const { stackNames } = await renderPages(['/login']);
   type('Email', 'ali@example.com');
   type('Phone Number', '0300');
-  toAdmin();
+  await toAdmin();
   expect(screen.queryByText('Create account')).toBeNull();
   type('Username', 'admin1');
   fireEvent.press(screen.getByText('Admin Login'));
   expect(await screen.findByText('Username aur password dein.')).toBeTruthy();
-  toWorker();
+  await toWorker();
   expect(screen.getByText('Username aur password dein.')).toBeTruthy();
   expect(screen.getByLabelText('Email').props.value).toBe('ali@example.com');
   expect(screen.getByLabelText('Phone Number').props.value).toBe('0300');
-  toAdmin();
+  await toAdmin();
   expect(screen.getByLabelText('Username').props.value).toBe('admin1');
-  toWorker();
+  await toWorker();
   fireEvent.press(screen.getByText('Create account'));
   await expectStack(stackNames, ['/login', '/signup']);
 });
 
 test('the eye button shows and hides the password', async () => {
   await renderPages(['/login']);
-  toAdmin();
+  await toAdmin();
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
   fireEvent.press(screen.getByLabelText('Show password'));
   expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);

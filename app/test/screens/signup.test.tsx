@@ -10,9 +10,9 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const launchGallery = ImagePicker.launchImageLibraryAsync as jest.Mock;
 const openDocuments = DocumentPicker.getDocumentAsync as jest.Mock;
 
-const picked = (uri: string) => ({
+const picked = (uri: string, name = '') => ({
   canceled: false,
-  assets: [{ uri, name: 'x', mimeType: 'application/pdf' }],
+  assets: [{ uri, name, mimeType: 'application/pdf' }],
 });
 const cancelled = { canceled: true, assets: null };
 
@@ -51,7 +51,7 @@ describe('years of experience as typed', () => {
 
 test('a full form goes out trimmed, in order, with both files; then the worker is logged in', async () => {
   launchGallery.mockResolvedValue(picked('file:///cache/ImagePicker/me.jpg'));
-  openDocuments.mockResolvedValue(picked('file:///cache/DocumentPicker/cv.pdf'));
+  openDocuments.mockResolvedValue(picked('file:///cache/DocumentPicker/cv.pdf', 'cv.pdf'));
   const { auth, stackNames } = await openSignup();
   type('Full Name *', ' Ali Khan ');
   type('Phone Number *', ' 03001234567 ');
@@ -116,12 +116,18 @@ test('registration that succeeds followed by a login that fails: the error stays
   await waitFor(() => expect(sent('/api/web/worker/register')).toHaveLength(2));
 });
 
+// Android's picker copies the document into its cache under a random name and reports the real one.
+const CACHED_CV = 'file:///data/user/0/pk.kormelan/cache/DocumentPicker/3f2a9c1e-77b0-4e5f-9a51-0c2d.pdf';
+
 describe('the CV button names the chosen file', () => {
   test.each([
-    ['a path with a space', 'file:///data/user/0/cache/DocumentPicker/Ali Khan CV.pdf'],
-    ['the same path as an escaped URI', 'file:///data/user/0/cache/DocumentPicker/Ali%20Khan%20CV.pdf'],
-  ])('%s', async (_, uri) => {
-    openDocuments.mockResolvedValueOnce(picked(uri)).mockResolvedValueOnce(cancelled);
+    ['by the name the picker reports', picked(CACHED_CV, 'Ali Khan CV.pdf')],
+    [
+      'by its path when the picker reports none',
+      picked('file:///data/cache/DocumentPicker/Ali%20Khan%20CV.pdf'),
+    ],
+  ])('%s', async (_, result) => {
+    openDocuments.mockResolvedValueOnce(result).mockResolvedValueOnce(cancelled);
     await openSignup();
     fireEvent.press(screen.getByText('Choose CV File'));
     const label = await screen.findByText('Ali Khan CV.pdf');

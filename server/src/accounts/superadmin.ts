@@ -1,4 +1,4 @@
-import type { Config } from '../config.ts';
+import { ConfigError, type Config } from '../config.ts';
 import type { Repositories } from '../db/repositories/index.ts';
 import { generatePassword, hashPassword, verifyPassword } from '../lib/secrets.ts';
 
@@ -13,6 +13,13 @@ export async function ensureSuperadmin(
 ): Promise<{ generatedPassword: string | null }> {
   const username = config.superadminUsername;
   const existing = await repos.admins.findSuper();
+  // User names are unique across all administrators; a tenant's administrator keeps its name.
+  const holder = await repos.admins.findByUsername(username);
+  if (holder && holder.is_super !== 1) {
+    throw new ConfigError(
+      `KM_SUPERADMIN_USERNAME "${username}" is already the user name of an agency administrator: choose another`,
+    );
+  }
   if (!existing) {
     const password = config.superadminPassword ?? generatePassword();
     await repos.admins.create({

@@ -48,6 +48,7 @@ export interface WorkersTable {
   cnic_card_filename: string | null;
   video_filename: string | null;
   police_cert_filename: string | null;
+  public_cv_filename: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -59,7 +60,22 @@ export interface SessionsTable {
   web_account_id: number | null;
   /** Unix ms. */
   expires_at: number;
+  /** The tenant a super administrator impersonates; null: the marketplace. */
+  acting_tenant_id: Generated<number | null>;
   created_at: Generated<string>;
+}
+
+export interface ImpersonationsTable {
+  id: Generated<number>;
+  admin_account_id: number | null;
+  admin_username: string;
+  tenant_id: number | null;
+  tenant_slug: string;
+  created_at: Generated<string>;
+}
+
+export interface FileRemovalsTable {
+  name: string;
 }
 
 export interface UnlocksTable {
@@ -113,6 +129,11 @@ export interface MissingItemRequestsTable {
   asked_at: string;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 /** Workers per city ('' for none), kept by triggers. */
 export interface WorkerCityCountsTable {
   city: string;
@@ -142,7 +163,10 @@ export interface Tables {
   email_connections: EmailConnectionsTable;
   inbox_messages: InboxMessagesTable;
   missing_item_requests: MissingItemRequestsTable;
+  service_keys: ServiceKeysTable;
   worker_city_counts: WorkerCityCountsTable;
+  impersonations: ImpersonationsTable;
+  file_removals: FileRemovalsTable;
   leases: LeasesTable;
   schema_migrations: SchemaMigrationsTable;
 }

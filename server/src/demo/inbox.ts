@@ -84,7 +84,7 @@ export async function seedDemoInbox(
         active: false,
       });
       for (const [i, mail] of MAILS.entries()) {
-        let workerId = (await tx.workers.findByEmail(tenant.id, mail.from))?.id ?? null;
+        let workerId = (await tx.workers.findByEmail(tenant.id, mail.from, 1))[0]?.id ?? null;
         const attachments = [];
         if (mail.cv) {
           const cvFilename = `demo-inbox-${agency.slug}-${i + 1}-cv.pdf`;

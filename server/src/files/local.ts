@@ -30,8 +30,22 @@ export class LocalFileStore implements FileStore {
     await fs.rm(path.join(this.stagingDir, assertFileName(name)), { force: true });
   }
 
+  async remove(name: string): Promise<void> {
+    await fs.rm(path.join(this.dir, assertFileName(name)), { force: true });
+    await this.discard(name);
+  }
+
   async put(name: string, content: Buffer): Promise<void> {
     await fs.writeFile(path.join(this.dir, assertFileName(name)), content);
+  }
+
+  async get(name: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(path.join(this.dir, assertFileName(name)));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
   }
 
   async staged(): Promise<{ name: string; stagedAt: Date }[]> {

@@ -11,6 +11,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { assertFileName, contentTypeOf, type FileStore } from './store.ts';
 
 const STAGING = '.staging/';
@@ -80,6 +81,11 @@ export class S3FileStore implements FileStore {
     );
   }
 
+  async remove(name: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: assertFileName(name) }));
+    await this.discard(name);
+  }
+
   async put(name: string, content: Buffer): Promise<void> {
     await this.client.send(
       new PutObjectCommand({
@@ -89,6 +95,14 @@ export class S3FileStore implements FileStore {
         ContentType: contentTypeOf(name),
       }),
     );
+  }
+
+  async get(name: string): Promise<Buffer | null> {
+    const found = await this.read(name, {});
+    if (!found?.body) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of found.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
   }
 
   async staged(): Promise<{ name: string; stagedAt: Date }[]> {
@@ -127,6 +141,17 @@ export class S3FileStore implements FileStore {
       if (isMissing(err)) return null;
       throw err;
     }
+  }
+
+  /** A link to a file in place that works without credentials until it expires. */
+  async presignedUrl(name: string, expiresInSeconds: number): Promise<string> {
+    return getSignedUrl(
+      this.client,
+      new GetObjectCommand({ Bucket: this.bucket, Key: assertFileName(name) }),
+      {
+        expiresIn: expiresInSeconds,
+      },
+    );
   }
 
   private async exists(name: string): Promise<boolean> {

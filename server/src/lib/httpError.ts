@@ -16,3 +16,7 @@ export const forbidden = (message = 'Is kaam ki ijazat nahi hai.') => new HttpEr
 export const notFound = (message = 'Nahi mila.') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const tooLarge = (message: string) => new HttpError(413, message);
+export const tooManyRequests = (message = 'Bohat zyada koshishen — ek minute baad phir try karein.') =>
+  new HttpError(429, message);
+export const unavailable = (message: string) => new HttpError(503, message);
+export const badGateway = (message: string) => new HttpError(502, message);

@@ -1,15 +1,38 @@
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
-// whoever holds it, like a bearer token.
+// whoever holds it, like a bearer token, and so does a private file's signed link until it expires;
+// a phone in a profile address is a person's number.
 const SECRET_PATH_PARTS: RegExp[] = [
-  /^(\/checkout\/)[^/?#]+/,
-  /^(\/api\/web\/unlock\/)[^/?#]+(?=\/checkout)/,
+  /^(\/checkout\/)[^/]+/i,
+  /^(\/api\/web\/unlock\/)[^/]+(?=\/checkout)/i,
+  /^(\/api\/public\/profile\/)(?!by-id(\/|$))[^/]+/i,
 ];
 
-/** The address as the request log shows it, with secret path parts replaced. */
+/** The path as the router reads it: percent-decoded, dot segments and repeated slashes resolved. */
+function normalisedPath(rawPath: string): string {
+  let decoded = rawPath;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    // Not valid percent-encoding: the router refuses it too; redact what can be read.
+  }
+  return path.posix.normalize(decoded.replace(/\/{2,}/g, '/'));
+}
+
+/**
+ * The address as the request log shows it, with secret path parts replaced. Redaction works on the
+ * normalised path, so that "/%63heckout/…" is caught like "/checkout/…".
+ */
 export function loggedUrl(url: string): string {
-  return SECRET_PATH_PARTS.reduce((u, re) => u.replace(re, '$1[redacted]'), url);
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const redacted = SECRET_PATH_PARTS.reduce(
+    (p, re) => p.replace(re, '$1[redacted]'),
+    normalisedPath(rawPath),
+  );
+  return q < 0 ? redacted : redacted + url.slice(q).replace(/([?&]signature=)[^&#]*/gi, '$1[redacted]');
 }
 
 /**

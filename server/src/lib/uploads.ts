@@ -2,9 +2,10 @@ import { tooLarge } from './httpError.ts';
 
 export type UploadKind = 'photo' | 'cv';
 
-interface FileType {
+export interface FileType {
   ext: string;
   contentType: string;
+  /** The leading bytes that pick this type; its structure is checked after. */
   matches: (b: Buffer) => boolean;
 }
 
@@ -26,7 +27,7 @@ const WEBP: FileType = {
   contentType: 'image/webp',
   matches: (b) => startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8),
 };
-const PDF: FileType = {
+export const PDF: FileType = {
   ext: 'pdf',
   contentType: 'application/pdf',
   matches: (b) => startsWith(b, ascii('%PDF-')),
@@ -37,22 +38,17 @@ const DOC: FileType = {
   contentType: 'application/msword',
   matches: (b) => startsWith(b, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
 };
-// A DOCX is a zip whose entry names (stored in the clear) include the word/ part.
+// A DOCX is a zip; its parts are checked from the central directory (files/check.ts).
 const DOCX: FileType = {
   ext: 'docx',
   contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  matches: (b) => startsWith(b, [0x50, 0x4b, 0x03, 0x04]) && b.includes('word/document.xml'),
+  matches: (b) => startsWith(b, [0x50, 0x4b, 0x03, 0x04]),
 };
 
 export const UPLOAD_RULES: Record<UploadKind, { maxBytes: number; types: FileType[]; label: string }> = {
   photo: { maxBytes: 5 * 1024 * 1024, types: [JPEG, PNG, WEBP], label: 'Photo' },
   cv: { maxBytes: 10 * 1024 * 1024, types: [PDF, DOC, DOCX], label: 'CV' },
 };
-
-/** The allowed type of this content, judged by its bytes alone (the file name and declared type are not trusted). */
-export function detectType(kind: UploadKind, content: Buffer): FileType | null {
-  return UPLOAD_RULES[kind].types.find((t) => t.matches(content)) ?? null;
-}
 
 export const tooLargeError = (kind: UploadKind) => {
   const rule = UPLOAD_RULES[kind];

@@ -10,35 +10,31 @@ export interface CvSender {
   senderName: string | null;
   /** Lower-cased. */
   senderEmail: string;
-  fromCv?: {
-    name?: string | null;
-    phone?: string | null;
-    email?: string | null;
-    category?: string | null;
-    city?: string | null;
-  };
+  fromCv?: { name?: string; phone?: string; email?: string; category?: string; city?: string };
 }
 
 /**
  * The tenant's worker for a mailed CV: the one with the sender's (or the CV's) e-mail, else the
- * one with the CV's phone, given the newer CV; otherwise a new worker. Returns its id.
+ * one with the CV's phone, given the newer CV and what it lacked of these; otherwise a new worker.
+ * Returns its id. The CV extraction fills the rest afterwards.
  */
 export async function createWorkerFromCv(repos: Repositories, cv: CvSender): Promise<number> {
   const fields = cv.fromCv ?? {};
   const phone = fields.phone ? normalizePhone(fields.phone) : null;
   const cvEmail = fields.email ? normalizeEmail(fields.email) : null;
+  const byEmail = async (email: string | null) =>
+    email ? ((await repos.workers.findByEmail(cv.tenantId, email, 1))[0] ?? null) : null;
   const existing =
-    (await repos.workers.findByEmail(cv.tenantId, cv.senderEmail)) ??
-    (cvEmail && cvEmail !== cv.senderEmail ? await repos.workers.findByEmail(cv.tenantId, cvEmail) : null) ??
+    (await byEmail(cv.senderEmail)) ??
+    (await byEmail(cvEmail)) ??
     (phone ? await repos.workers.findByPhone(cv.tenantId, phone) : null);
   if (existing) {
-    // A phone that another worker of the tenant holds stays with that worker.
-    const phoneFree = phone && !(await repos.workers.findByPhone(cv.tenantId, phone));
-    await repos.workers.updateFromCv(existing.id, cv.cvFilename, {
-      phone: phoneFree ? phone : null,
+    await repos.workers.replaceCv(existing.id, cv.cvFilename);
+    await repos.workers.fillEmpty(existing.id, {
       email: cv.senderEmail,
-      category: fields.category ?? null,
-      city: fields.city ?? null,
+      ...(phone ? { phone } : {}),
+      ...(fields.category ? { category: fields.category } : {}),
+      ...(fields.city ? { city: fields.city } : {}),
     });
     return existing.id;
   }

@@ -5,9 +5,12 @@ import type { FastifyInstance } from 'fastify';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { isUniqueViolation } from '../db/database.ts';
 import type { EmailConnectionRow, StoredAttachment } from '../db/repositories/mail.ts';
+import { cvFields, type CvFields } from '../cv/fields.ts';
+import { CvTextError, type CvKind } from '../cv/text.ts';
+import { checkUpload } from '../files/check.ts';
 import { incomingDir } from '../files/incoming.ts';
 import { normalizeEmail } from '../lib/email.ts';
-import { detectType, UPLOAD_RULES } from '../lib/uploads.ts';
+import { UPLOAD_RULES } from '../lib/uploads.ts';
 import { createWorkerFromCv } from './cvWorker.ts';
 
 export interface FetchedMessage {
@@ -68,14 +71,15 @@ export async function ingestMessage(
   );
   const fromPerson = fromEmail !== null && !ownAddresses.has(fromEmail) && !isAutomatic(mail, fromEmail);
 
+  // As with uploads: a CV is staged before the records and put in place after they commit.
   const attachments: StoredAttachment[] = [];
-  let cv: { name: string; content: Buffer } | null = null;
+  let cv: { name: string; content: Buffer; kind: CvKind } | null = null;
   for (const a of mail.attachments.filter((a) => !a.related)) {
-    const type = a.size <= UPLOAD_RULES.cv.maxBytes ? detectType('cv', a.content) : null;
     let storedAs: string | null = null;
-    if (fromPerson && type && !cv) {
-      storedAs = `${randomBytes(16).toString('hex')}.${type.ext}`;
-      cv = { name: storedAs, content: a.content };
+    if (fromPerson && !cv && a.size > 0 && a.size <= UPLOAD_RULES.cv.maxBytes) {
+      storedAs = await stageIfCv(app, a.content);
+      if (storedAs)
+        cv = { name: storedAs, content: a.content, kind: path.extname(storedAs).slice(1) as CvKind };
     }
     attachments.push({
       filename: a.filename ?? null,
@@ -84,30 +88,22 @@ export async function ingestMessage(
       stored_as: storedAs,
     });
   }
-
-  // As with uploads: the CV is staged before the records and put in place after they commit.
-  if (cv) {
-    const file = path.join(incomingDir(app.config.dataDir), `${randomBytes(16).toString('hex')}.part`);
-    await fs.writeFile(file, cv.content, { flag: 'wx' });
-    try {
-      await app.files.stage(cv.name, file);
-    } finally {
-      await fs.rm(file, { force: true });
-    }
-  }
+  // Read before the worker is chosen: the CV's phone and e-mail find a worker the sender's address does not.
+  const fromCv = cv ? await readCvFields(app, cv.content, cv.kind) : undefined;
   const date = fetched.internalDate ?? mail.date ?? new Date();
+  let workerId: number | null = null;
   try {
     await repos.transaction(async (tx) => {
-      let workerId: number | null = null;
       if (cv) {
         workerId = await createWorkerFromCv(tx, {
           tenantId,
           cvFilename: cv.name,
           senderName: from?.name || null,
           senderEmail: fromEmail!,
+          fromCv,
         });
       } else if (fromPerson) {
-        workerId = (await tx.workers.findByEmail(tenantId, fromEmail))?.id ?? null;
+        workerId = (await tx.workers.findByEmail(tenantId, fromEmail, 1))[0]?.id ?? null;
       }
       const id = await tx.inbox.insert({
         tenantId,
@@ -131,8 +127,40 @@ export async function ingestMessage(
     if (err instanceof AlreadyStored || isUniqueViolation(err)) return { stored: false, cvImported: false };
     throw err;
   }
-  if (cv) await app.files.commit(cv.name);
+  if (cv && workerId !== null) {
+    await app.files.commit(cv.name);
+    // Fills what the worker still lacks from the CV and makes its public CV.
+    app.cvJobs.start(workerId);
+  }
   return { stored: true, cvImported: cv !== null };
+}
+
+/**
+ * Stages an attachment under a fresh name when it passes the checks an uploaded CV passes (type
+ * by content, then structure); null otherwise.
+ */
+async function stageIfCv(app: FastifyInstance, content: Buffer): Promise<string | null> {
+  const file = path.join(incomingDir(app.config.dataDir), `${randomBytes(16).toString('hex')}.part`);
+  await fs.writeFile(file, content, { flag: 'wx' });
+  try {
+    const type = await checkUpload('cv', file, content.length);
+    if (!type) return null;
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    await app.files.stage(name, file);
+    return name;
+  } finally {
+    await fs.rm(file, { force: true });
+  }
+}
+
+async function readCvFields(app: FastifyInstance, content: Buffer, kind: CvKind): Promise<CvFields> {
+  try {
+    return cvFields(await app.cvReader.read(content, kind));
+  } catch (err) {
+    // A CV that cannot be read still makes its worker; one that keeps failing must not hold up the mailbox.
+    if (!(err instanceof CvTextError)) app.log.warn({ err }, 'mailed CV not read');
+    return {};
+  }
 }
 
 class AlreadyStored extends Error {}

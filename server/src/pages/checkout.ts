@@ -58,6 +58,7 @@ export function contactPage(input: {
   worker: PublicWorker;
   phone: string | null;
   address: string | null;
+  testMode: boolean;
 }): string {
   return page(
     'Kormelan — worker contact',
@@ -66,7 +67,7 @@ export function contactPage(input: {
         <div>Unlock ho gaya — shukriya.</div>
       </header>
       <main>
-        ${TEST_BANNER}
+        ${input.testMode ? TEST_BANNER : ''}
         <section>${workerSummary(input.worker)}</section>
         <section>
           <h2>Contact</h2>
@@ -77,11 +78,12 @@ export function contactPage(input: {
   );
 }
 
-export function messagePage(title: string, text: string): string {
+export function messagePage(title: string, text: string, testMode: boolean): string {
   return page(
     `Kormelan — ${title}`,
     html`<header><h1>${title}</h1></header>
       <main>
+        ${testMode ? TEST_BANNER : ''}
         <section><p>${text}</p></section>
       </main>`,
   );

@@ -7,6 +7,13 @@ export interface AdminPrincipal {
   username: string;
   isSuper: boolean;
   tenantId: number | null;
+  /**
+   * The tenant that admin-channel requests act on: a tenant administrator's own; for the super
+   * administrator the tenant it impersonates, else the marketplace.
+   */
+  actingTenantId: number;
+  /** The tenant the super administrator's session impersonates; null when it does not. */
+  impersonatedTenantId: number | null;
   token: string;
 }
 
@@ -52,11 +59,15 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
     const token = header(request, 'x-km-admin') ?? bearer(request);
     const account = token ? await app.repos.sessions.adminAccount(token) : null;
     if (!token || !account) throw unauthorized();
+    const isSuper = account.is_super === 1;
+    const impersonatedTenantId = isSuper ? account.acting_tenant_id : null;
     request.admin = {
       accountId: account.id,
       username: account.username,
-      isSuper: account.is_super === 1,
+      isSuper,
       tenantId: account.tenant_id,
+      actingTenantId: impersonatedTenantId ?? account.tenant_id ?? (await app.repos.tenants.marketplace()).id,
+      impersonatedTenantId,
       token,
     };
   };

@@ -58,6 +58,8 @@ function schemaErrorText(errors: FastifySchemaValidationError[], dataVar: string
  */
 export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+  // No hook runs before this answer, so the header every answer carries is set here.
+  reply.header('x-content-type-options', 'nosniff');
   if (status >= 500) return reply.code(500).send({ error: SERVER_ERROR_TEXT });
   return reply.code(status).send({ error: TEXT_BY_STATUS[status] ?? TEXT_BY_STATUS[400]! });
 }
@@ -78,6 +80,8 @@ export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
       request.log.info({ err }, 'broken multipart body');
       return reply.code(400).send({ error: BROKEN_UPLOAD_TEXT });
     }
+    // A 5xx of our own making (a provider down, payments off) has a text meant for the user.
+    if (err instanceof HttpError) return reply.code(status).send({ error: err.message });
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: SERVER_ERROR_TEXT });
@@ -86,6 +90,19 @@ export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: NOT_FOUND_TEXT }));
+
+  // Plugins answer some failures themselves in plain text (CORS's refused preflight); the app
+  // reads only JSON errors. Pages for the browser (checkout) keep their HTML.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const status = reply.statusCode;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (status < 400 || type.startsWith('application/json') || type.startsWith('text/html')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    return JSON.stringify({
+      error: TEXT_BY_STATUS[status] ?? (status >= 500 ? SERVER_ERROR_TEXT : TEXT_BY_STATUS[400]),
+    });
+  });
 
   // The app posts "Content-Type: application/json" with no body (logout); that is not an error.
   const parseJson = app.getDefaultJsonParser('error', 'error');

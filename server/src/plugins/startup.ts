@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Lines for the operator, printed once the service listens (logins, a generated password). */
     startupNotes: string[];
+    /** A super-administrator password made at this start; shown once, apart from the log. */
+    generatedSuperadminPassword: string | null;
   }
 }
 
@@ -35,10 +37,9 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
 
   const { generatedPassword } = await ensureSuperadmin(repos, config);
   notes.push(
-    generatedPassword
-      ? `Super admin: ${config.superadminUsername} / ${generatedPassword}  (generated now, kept only as a hash: note it, it is not shown again; or set KM_SUPERADMIN_PASSWORD)`
-      : `Super admin: ${config.superadminUsername} / ${config.superadminPassword ? 'the password in KM_SUPERADMIN_PASSWORD' : 'the password shown at first start'}`,
+    `Super admin: ${config.superadminUsername} / ${generatedPassword ? 'the password shown below' : config.superadminPassword ? 'the password in KM_SUPERADMIN_PASSWORD' : 'the password shown at first start'}`,
   );
+  app.decorate('generatedSuperadminPassword', generatedPassword);
 
   if (config.demoData) {
     for (const agency of DEMO_AGENCIES) {

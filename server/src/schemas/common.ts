@@ -9,3 +9,14 @@ export const TenantSummarySchema = Type.Object({
   display_name: Type.String(),
   admin_username: Type.Union([Type.String(), Type.Null()]),
 });
+
+/** A tenant as the super administrator's console lists it. */
+export const TenantRecordSchema = Type.Object({
+  id: Type.Integer(),
+  slug: Type.String(),
+  display_name: Type.String(),
+  admin_username: Type.Union([Type.String(), Type.Null()]),
+  workers_count: Type.Integer(),
+  wa_connected: Type.Boolean(),
+  wa_phone: Type.Union([Type.String(), Type.Null()]),
+});

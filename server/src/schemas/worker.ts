@@ -28,6 +28,8 @@ export const WorkerRecordSchema = Type.Object({
   cnic_card_filename: NullableText(),
   video_filename: NullableText(),
   police_cert_filename: NullableText(),
+  /** The CV as anyone may see it: a summary of its text without contact details. */
+  public_cv_filename: NullableText(),
   created_at: Type.String(),
   updated_at: Type.String(),
 });
@@ -50,3 +52,33 @@ export const PublicWorkerSchema = Type.Pick(WorkerRecordSchema, [
   'created_at',
 ]);
 export type PublicWorker = Static<typeof PublicWorkerSchema>;
+
+/** What a worker's own session reads of its record: what the user home shows, nothing it does not. */
+export const OwnProfileSchema = Type.Partial(
+  Type.Pick(WorkerRecordSchema, [
+    'name',
+    'phone',
+    'email',
+    'category',
+    'city',
+    'experience_years',
+    'bio',
+    'photo_filename',
+    'photo_url',
+  ]),
+);
+export type OwnProfile = Static<typeof OwnProfileSchema>;
+
+export function ownProfile(w: WorkerRecord): OwnProfile {
+  return {
+    name: w.name,
+    phone: w.phone,
+    email: w.email,
+    category: w.category,
+    city: w.city,
+    experience_years: w.experience_years,
+    bio: w.bio,
+    photo_filename: w.photo_filename,
+    photo_url: w.photo_url,
+  };
+}

@@ -1,4 +1,4 @@
-import { findPhrase, phraseTable, words, type PhraseHit } from './text.ts';
+import { PhraseMatches, phraseTable, words } from './text.ts';
 
 export const PROVINCES = [
   'Punjab',
@@ -116,20 +116,20 @@ export function cityByName(name: string | null | undefined): City | null {
   return (name && byName.get(name.toLowerCase())) || null;
 }
 
-/** The city named in a list of words, with where it was found. */
-export function findCity(ws: string[], skip?: Set<number>): PhraseHit<string> | null {
-  return findPhrase(cityTable, ws, skip);
+/** The cities named in a list of words, with where they were found. */
+export function cityMatches(ws: string[]): PhraseMatches<string> {
+  return new PhraseMatches(cityTable, ws);
 }
 
-/** The province named in a list of words ("Punjab", "KPK"). */
-export function findProvince(ws: string[], skip?: Set<number>): PhraseHit<Province> | null {
-  return findPhrase(provinceTable, ws, skip);
+/** The provinces named in a list of words ("Punjab", "KPK"). */
+export function provinceMatches(ws: string[]): PhraseMatches<Province> {
+  return new PhraseMatches(provinceTable, ws);
 }
 
 /** The Pakistani city named anywhere in a free text, with its province, or null. */
 export function cityOf(text: string | null | undefined): { name: string; province: Province } | null {
   if (!text) return null;
-  const hit = findCity(words(text));
+  const hit = cityMatches(words(text)).first();
   const city = hit && cityByName(hit.value);
   return city ? { name: city.name, province: city.province } : null;
 }

@@ -1,5 +1,5 @@
-import { CITIES, findCity, findProvince, type Province } from './gazetteer.ts';
-import { findTrade } from './trades.ts';
+import { CITIES, cityMatches, provinceMatches, type Province } from './gazetteer.ts';
+import { tradeMatches } from './trades.ts';
 import { words } from './text.ts';
 
 export type Lang = 'en' | 'ur';
@@ -121,19 +121,22 @@ export function parseQuery(text: string): ParsedQuery {
 
   // Cities before trades: a city's misspelling must not be read as a trade, and multi-word city
   // names ("Rahim Yar Khan") must not leave their words to the free text.
+  // Each table is matched against the words once; taking a hit only marks its words used.
   const cities: string[] = [];
-  for (let hit = findCity(ws, used); hit; hit = findCity(ws, used)) {
+  const inCities = cityMatches(ws);
+  for (let hit = inCities.first(used); hit; hit = inCities.first(used)) {
     take(hit);
     if (!cities.includes(hit.value)) cities.push(hit.value);
   }
   let province: Province | null = null;
-  const provinceHit = findProvince(ws, used);
+  const provinceHit = provinceMatches(ws).first(used);
   if (provinceHit) {
     take(provinceHit);
     if (cities.length === 0) province = provinceHit.value;
   }
   const trades: string[] = [];
-  for (let hit = findTrade(ws, used); hit; hit = findTrade(ws, used)) {
+  const inTrades = tradeMatches(ws);
+  for (let hit = inTrades.first(used); hit; hit = inTrades.first(used)) {
     take(hit);
     if (!trades.includes(hit.value)) trades.push(hit.value);
   }

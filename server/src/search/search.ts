@@ -51,10 +51,10 @@ function outcome(query: ParsedQuery, f: Found, locationDropped = false): SearchO
   };
 }
 
-/** Runs an already parsed request against one tenant's workers. */
+/** Runs an already parsed request against one tenant's workers (`tenantId` null: every tenant's). */
 export async function runSearch(
   search: WorkerSearch,
-  tenantId: number,
+  tenantId: number | null,
   parsed: ParsedQuery,
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
@@ -114,14 +114,19 @@ export async function runSearch(
   return outcome(query, elsewhere, elsewhere.rows.length > 0);
 }
 
-/** Understands a free-text request and finds the best matching workers of one tenant. */
+/** Understands a free-text request and finds the best matching workers of one tenant (null: of all). */
 export async function searchWorkers(
   search: WorkerSearch,
-  tenantId: number,
+  tenantId: number | null,
   text: string,
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
 ): Promise<SearchOutcome> {
+  return runSearch(search, tenantId, understandRequest(text), limit, cap);
+}
+
+/** What a free-text request asks for, as the search reads it. */
+export function understandRequest(text: string): ParsedQuery {
   const query = parseQuery(text);
   if (
     !query.trades.length &&
@@ -135,5 +140,5 @@ export async function searchWorkers(
     // Nothing recognised and only common words: let the index rank on those words after all.
     query.terms = [...new Set(words(text).filter((w) => w.length >= 2 && !/^\d+$/.test(w)))];
   }
-  return runSearch(search, tenantId, query, limit, cap);
+  return query;
 }

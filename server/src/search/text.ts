@@ -37,11 +37,13 @@ export function editDistance(a: string, b: string, max: number): number {
   return rows[a.length]![b.length]!;
 }
 
+const NEAR_MIN_KNOWN = 6;
+
 /** One word is close enough to a known word to be a misspelling of it. */
 export function isNearWord(word: string, known: string): boolean {
   if (word === known) return true;
   // Short words are too easily confused ("nurse" / "purse"); only listed spellings count for them.
-  if (known.length < 6 || word.length < 5) return false;
+  if (known.length < NEAR_MIN_KNOWN || word.length < 5) return false;
   return editDistance(word, known, 1) <= 1;
 }
 
@@ -60,9 +62,23 @@ export interface PhraseHit<T> {
   length: number;
 }
 
+/** A word and every form of it with one letter left out. */
+function deletionKeys(word: string): string[] {
+  return [word, ...Array.from(word, (_, i) => word.slice(0, i) + word.slice(i + 1))];
+}
+
 export interface PhraseTable<T> {
   /** Phrases as word lists, longest first, each with its value. */
   phrases: { words: string[]; value: T }[];
+  /** Phrase indexes by their first word (`firstKey`), to find exact candidates without a scan. */
+  byFirstWord: Map<string, number[]>;
+  /** Phrase indexes by a first word long enough to be matched misspelt (see `isNearWord`). */
+  byLongFirstWord: Map<string, number[]>;
+  /**
+   * Those long first words under each of their one-letter deletions (and themselves): a word one
+   * edit away from a known word shares such a key with it, so misspellings are found by lookup.
+   */
+  nearKeys: Map<string, string[]>;
 }
 
 export function phraseTable<T>(entries: { phrase: string; value: T }[]): PhraseTable<T> {
@@ -70,7 +86,20 @@ export function phraseTable<T>(entries: { phrase: string; value: T }[]): PhraseT
     .map((e) => ({ words: words(e.phrase), value: e.value }))
     .filter((p) => p.words.length > 0)
     .sort((a, b) => b.words.length - a.words.length);
-  return { phrases };
+  const byFirstWord = new Map<string, number[]>();
+  const byLongFirstWord = new Map<string, number[]>();
+  const add = <V>(map: Map<string, V[]>, key: string, value: V) =>
+    map.set(key, [...(map.get(key) ?? []), value]);
+  phrases.forEach((p, i) => {
+    const first = p.words[0]!;
+    add(byFirstWord, firstKey(first), i);
+    if (first.length >= NEAR_MIN_KNOWN) add(byLongFirstWord, first, i);
+  });
+  const nearKeys = new Map<string, string[]>();
+  for (const known of byLongFirstWord.keys()) {
+    for (const key of new Set(deletionKeys(known))) add(nearKeys, key, known);
+  }
+  return { phrases, byFirstWord, byLongFirstWord, nearKeys };
 }
 
 // Roman Urdu "wala" follows the person it names: wali for a woman, wale for several.
@@ -87,41 +116,97 @@ const WALA_FORMS = new Set([
   'wla',
 ]);
 const sameWala = (a: string, b: string) => WALA_FORMS.has(a) && WALA_FORMS.has(b);
+/** One key for all forms of "wala", so that the index finds them as `sameWala` matches them. */
+const firstKey = (word: string) => (WALA_FORMS.has(word) ? 'wala' : word);
 
-function wordMatches(word: string, known: string, fuzzy: boolean): boolean {
-  if (word === known || singular(word) === known || sameWala(word, known)) return true;
-  return fuzzy && (isNearWord(word, known) || isNearWord(singular(word), known));
+/** Whether word `i` of a text matches a known word; misspellings are measured once per pair. */
+class WordMatcher {
+  private readonly singulars: string[];
+  private readonly near: Map<string, boolean>[];
+
+  constructor(private readonly ws: string[]) {
+    this.singulars = ws.map(singular);
+    this.near = ws.map(() => new Map());
+  }
+
+  singular(i: number): string {
+    return this.singulars[i]!;
+  }
+
+  matches(i: number, known: string, fuzzy: boolean): boolean {
+    const word = this.ws[i]!;
+    if (word === known || this.singulars[i] === known || sameWala(word, known)) return true;
+    if (!fuzzy) return false;
+    const cache = this.near[i]!;
+    let near = cache.get(known);
+    if (near === undefined) {
+      near = isNearWord(word, known) || isNearWord(this.singulars[i]!, known);
+      cache.set(known, near);
+    }
+    return near;
+  }
 }
 
 /**
- * The first phrase of the table found in `ws`: exact spellings (and plurals) first, longest phrase
- * first, then single-letter misspellings; the earliest position wins within each pass.
+ * Every place where a phrase of the table occurs in a text, found once, so that taking several
+ * phrases out of one text one after another does not search it again for each (misspellings are
+ * looked for only when no exact spelling is left).
  */
-export function findPhrase<T>(
-  table: PhraseTable<T>,
-  ws: string[],
-  skip: Set<number> = new Set(),
-): PhraseHit<T> | null {
-  for (const fuzzy of [false, true]) {
-    let best: PhraseHit<T> | null = null;
-    for (const p of table.phrases) {
-      if (best && p.words.length < best.length) break;
-      for (let i = 0; i + p.words.length <= ws.length; i++) {
-        if (best && i >= best.start && p.words.length === best.length) break;
-        let ok = true;
-        for (let k = 0; k < p.words.length; k++) {
-          if (skip.has(i + k) || !wordMatches(ws[i + k]!, p.words[k]!, fuzzy)) {
-            ok = false;
-            break;
+export class PhraseMatches<T> {
+  private readonly matcher: WordMatcher;
+  private exact: PhraseHit<T>[] | null = null;
+  private fuzzy: PhraseHit<T>[] | null = null;
+
+  constructor(
+    private readonly table: PhraseTable<T>,
+    private readonly ws: string[],
+  ) {
+    this.matcher = new WordMatcher(ws);
+  }
+
+  /** The hits of one pass, in the order they win: longest phrase, earliest position, table order. */
+  private hits(fuzzy: boolean): PhraseHit<T>[] {
+    const { table, ws, matcher } = this;
+    const found: (PhraseHit<T> & { order: number })[] = [];
+    for (let i = 0; i < ws.length; i++) {
+      const candidates = new Set<number>();
+      const addAll = (indexes: number[] | undefined) => indexes?.forEach((x) => candidates.add(x));
+      addAll(table.byFirstWord.get(firstKey(ws[i]!)));
+      addAll(table.byFirstWord.get(firstKey(matcher.singular(i))));
+      if (fuzzy) {
+        for (const form of new Set([ws[i]!, matcher.singular(i)])) {
+          for (const key of deletionKeys(form)) {
+            for (const known of table.nearKeys.get(key) ?? []) {
+              if (matcher.matches(i, known, true)) addAll(table.byLongFirstWord.get(known));
+            }
           }
         }
-        if (ok) {
-          best = { value: p.value, start: i, length: p.words.length };
-          break;
+      }
+      for (const order of candidates) {
+        const p = table.phrases[order]!;
+        if (i + p.words.length > ws.length) continue;
+        if (p.words.every((w, k) => matcher.matches(i + k, w, fuzzy))) {
+          found.push({ value: p.value, start: i, length: p.words.length, order });
         }
       }
     }
-    if (best) return best;
+    found.sort((a, b) => b.length - a.length || a.start - b.start || a.order - b.order);
+    return found.map(({ value, start, length }) => ({ value, start, length }));
   }
-  return null;
+
+  /**
+   * The phrase found first among the words not in `skip`: exact spellings first, longest phrase
+   * first, then single-letter misspellings; the earliest position wins within each pass.
+   */
+  first(skip: Set<number> = new Set()): PhraseHit<T> | null {
+    const free = (h: PhraseHit<T>) => {
+      for (let k = h.start; k < h.start + h.length; k++) if (skip.has(k)) return false;
+      return true;
+    };
+    this.exact ??= this.hits(false);
+    const exact = this.exact.find(free);
+    if (exact) return exact;
+    this.fuzzy ??= this.hits(true);
+    return this.fuzzy.find(free) ?? null;
+  }
 }

@@ -1,4 +1,4 @@
-import { findPhrase, phraseTable, words, type PhraseHit } from './text.ts';
+import { PhraseMatches, phraseTable, words } from './text.ts';
 
 export interface Trade {
   /** Canonical key stored in `workers.trade`. */
@@ -440,13 +440,13 @@ export function tradeByKey(key: string | null | undefined): Trade | null {
   return (key && byKey.get(key)) || null;
 }
 
-/** The trade named in a list of words, with where it was found. */
-export function findTrade(ws: string[], skip?: Set<number>): PhraseHit<string> | null {
-  return findPhrase(table, ws, skip);
+/** The trades named in a list of words, with where they were found. */
+export function tradeMatches(ws: string[]): PhraseMatches<string> {
+  return new PhraseMatches(table, ws);
 }
 
 /** Canonical trade key named anywhere in a free text ("House Maid", "gari chalane wala"), or null. */
 export function tradeKeyOf(text: string | null | undefined): string | null {
   if (!text) return null;
-  return findTrade(words(text))?.value ?? null;
+  return tradeMatches(words(text)).first()?.value ?? null;
 }

@@ -109,7 +109,7 @@ export class WebAccountRepository {
    */
   async linkWorker(
     id: number,
-    input: { workerId: number; name: string; phone: string; email: string | null },
+    input: { workerId: number; name: string; phone: string | null; email: string | null },
   ): Promise<void> {
     await this.db
       .updateTable('web_accounts')

@@ -1,8 +1,11 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
 import { EmailConnectionRepository, InboxRepository } from './mail.ts';
+import { FileRemovalRepository } from './fileRemovals.ts';
+import { ImpersonationRepository } from './impersonations.ts';
 import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
+import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
 import { UnlockRepository } from './unlocks.ts';
@@ -21,9 +24,12 @@ export class Repositories {
   readonly workers: WorkerRepository;
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
+  readonly impersonations: ImpersonationRepository;
+  readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
   readonly emailConnections: EmailConnectionRepository;
   readonly inbox: InboxRepository;
+  readonly serviceKeys: ServiceKeyRepository;
   readonly leases: LeaseRepository;
 
   constructor(
@@ -37,9 +43,12 @@ export class Repositories {
     this.workers = new WorkerRepository(db, options.publicUrl);
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
+    this.impersonations = new ImpersonationRepository(db);
+    this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
     this.emailConnections = new EmailConnectionRepository(db);
     this.inbox = new InboxRepository(db);
+    this.serviceKeys = new ServiceKeyRepository(db);
     this.leases = new LeaseRepository(db);
   }
 

@@ -29,13 +29,13 @@ export interface WorkerSearch {
   /** Rows of any tenant that match one word, counted up to `cap` + 1. */
   countMatches(word: MatchWord, cap: number): Promise<number>;
   /**
-   * The tenant's workers inside the narrowing that match any of the words, at most `cap` + 1 of
-   * them counted. Ranked: by relevance (bm25), the words being rare; each word comes with the
-   * number of rows it matches. Not ranked (only common words): the `cap` + 1 most recently added
-   * matches, in the default order.
+   * The tenant's workers (`tenantId` null: every tenant's) inside the narrowing that match any of
+   * the words, at most `cap` + 1 of them counted. Ranked: by relevance (bm25), the words being
+   * rare; each word comes with the number of rows it matches. Not ranked (only common words): the
+   * `cap` + 1 most recently added matches, in the default order.
    */
   textSearch(
-    tenantId: number,
+    tenantId: number | null,
     words: (MatchWord & { matches: number })[],
     n: Narrowing,
     limit: number,
@@ -43,13 +43,14 @@ export interface WorkerSearch {
     ranked: boolean,
   ): Promise<Found>;
   /** The narrowed set in the default order (CV first, then experience), counted up to `cap`. */
-  filteredSearch(tenantId: number, n: Narrowing, limit: number, cap: number): Promise<Found>;
+  filteredSearch(tenantId: number | null, n: Narrowing, limit: number, cap: number): Promise<Found>;
 }
 
 type Counted = { id: number; total_count: number; cv_count: number };
 
-function filters(tenantId: number, n: Narrowing): RawBuilder<unknown> {
-  const where = [sql`w.tenant_id = ${tenantId}`];
+/** `tenantId` null: the workers of every tenant. */
+function filters(tenantId: number | null, n: Narrowing): RawBuilder<unknown> {
+  const where = [tenantId === null ? sql`1 = 1` : sql`w.tenant_id = ${tenantId}`];
   if (n.trades.length) where.push(sql`w.trade IN (${sql.join(n.trades)})`);
   if (n.cities.length) where.push(sql`w.city IN (${sql.join(n.cities)})`);
   if (n.minExperience !== null) where.push(sql`w.experience_years >= ${n.minExperience}`);
@@ -83,7 +84,7 @@ abstract class BaseSearch {
     };
   }
 
-  async filteredSearch(tenantId: number, n: Narrowing, limit: number, cap: number): Promise<Found> {
+  async filteredSearch(tenantId: number | null, n: Narrowing, limit: number, cap: number): Promise<Found> {
     const where = filters(tenantId, n);
     const ids = await sql<{
       id: number;
@@ -131,7 +132,7 @@ class SqliteSearch extends BaseSearch implements WorkerSearch {
   // bm25 first counts each phrase's rows over the whole table, so a ranked expression holds only
   // the words; the narrowing is applied by the row filters.
   async textSearch(
-    tenantId: number,
+    tenantId: number | null,
     terms: MatchWord[],
     n: Narrowing,
     limit: number,

@@ -28,12 +28,15 @@ export class SessionRepository {
    * The account of a live session of this token on this channel, in one query (every
    * authenticated request asks); an expired session is removed on sight.
    */
-  async adminAccount(token: string, now = Date.now()): Promise<AdminAccountRow | null> {
+  async adminAccount(
+    token: string,
+    now = Date.now(),
+  ): Promise<(AdminAccountRow & { acting_tenant_id: number | null }) | null> {
     const row = await this.db
       .selectFrom('sessions as s')
       .innerJoin('admin_accounts as a', 'a.id', 's.admin_account_id')
       .selectAll('a')
-      .select(['s.token_hash', 's.expires_at', 's.channel'])
+      .select(['s.token_hash', 's.expires_at', 's.channel', 's.acting_tenant_id'])
       .where('s.token_hash', '=', hashToken(token))
       .executeTakeFirst();
     if (!row || !(await this.live(row, now)) || row.channel !== 'admin') return null;
@@ -60,8 +63,26 @@ export class SessionRepository {
     return false;
   }
 
+  /** Makes the session act on this tenant until it ends or is told another. */
+  async setActingTenant(token: string, tenantId: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ acting_tenant_id: tenantId })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+  }
+
   async delete(token: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+
+  /** Ends every web session of the account. */
+  async deleteForWebAccount(webAccountId: number): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where('channel', '=', 'web')
+      .where('web_account_id', '=', webAccountId)
+      .execute();
   }
 
   /** Removes the expired sessions; answers how many. */

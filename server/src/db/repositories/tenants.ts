@@ -6,6 +6,18 @@ export const MARKETPLACE_SLUG = 'marketplace';
 
 export type TenantRow = Selectable<TenantsTable>;
 
+/** A tenant as the super administrator's console lists it. */
+export interface TenantRecord {
+  id: number;
+  slug: string;
+  display_name: string;
+  /** Its first administrator's user name. */
+  admin_username: string | null;
+  workers_count: number;
+  wa_connected: boolean;
+  wa_phone: string | null;
+}
+
 /** What outlives one repository set: the marketplace tenant, read on most requests. */
 export interface TenantCache {
   marketplace?: TenantRow;
@@ -25,6 +37,62 @@ export class TenantRepository {
     return (
       (await this.db.selectFrom('tenants').selectAll().where('slug', '=', slug).executeTakeFirst()) ?? null
     );
+  }
+
+  private selectRecords() {
+    return this.db.selectFrom('tenants as t').select((eb) => [
+      't.id',
+      't.slug',
+      't.display_name',
+      eb
+        .selectFrom('admin_accounts as a')
+        .select('a.username')
+        .whereRef('a.tenant_id', '=', 't.id')
+        .orderBy('a.id')
+        .limit(1)
+        .as('admin_username'),
+      // One tenant's range of an index that starts with tenant_id, not a pass over all workers.
+      eb
+        .selectFrom('workers as w')
+        .select((w) => w.fn.countAll<number>().as('n'))
+        .whereRef('w.tenant_id', '=', 't.id')
+        .as('workers_count'),
+    ]);
+  }
+
+  private static toRecord(row: {
+    id: number;
+    slug: string;
+    display_name: string;
+    admin_username: string | null;
+    workers_count: number | null;
+  }): TenantRecord {
+    return {
+      ...row,
+      workers_count: row.workers_count ?? 0,
+      // No WhatsApp link is stored yet; the table of linked numbers fills these two.
+      wa_connected: false,
+      wa_phone: null,
+    };
+  }
+
+  async listRecords(): Promise<TenantRecord[]> {
+    const rows = await this.selectRecords().orderBy('t.id').execute();
+    return rows.map(TenantRepository.toRecord);
+  }
+
+  async findRecord(id: number): Promise<TenantRecord | null> {
+    const row = await this.selectRecords().where('t.id', '=', id).executeTakeFirst();
+    return row ? TenantRepository.toRecord(row) : null;
+  }
+
+  /**
+   * Removes the tenant; every table that holds a tenant's rows refers to it (or to its workers or
+   * accounts) with ON DELETE CASCADE, so they go with it. Answers whether there was one.
+   */
+  async delete(id: number): Promise<boolean> {
+    const result = await this.db.deleteFrom('tenants').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   async create(input: { slug: string; displayName: string }): Promise<TenantRow> {

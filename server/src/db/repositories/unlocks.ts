@@ -50,6 +50,33 @@ export class UnlockRepository {
     );
   }
 
+  /**
+   * Marks the unlock with this id hash paid when it costs `priceRs` (a payment provider names the
+   * unlock by its hash). False when no such unpaid unlock exists; a second call changes nothing.
+   */
+  async markPaidByHash(idHash: string, priceRs: number, now = new Date()): Promise<boolean> {
+    const result = await this.db
+      .updateTable('unlocks')
+      .set({ status: 'paid', paid_at: now.toISOString() })
+      .where('id_hash', '=', idHash)
+      .where('price_rs', '=', priceRs)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /** Paid unlocks of one tenant's workers. */
+  async countPaidInTenant(tenantId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('unlocks as u')
+      .innerJoin('workers as w', 'w.id', 'u.worker_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('w.tenant_id', '=', tenantId)
+      .where('u.status', '=', 'paid')
+      .executeTakeFirstOrThrow();
+    return row.n;
+  }
+
   /** Removes unpaid unlocks created before `before`; answers how many. Paid ones are kept. */
   async purgeStale(before: Date): Promise<number> {
     const result = await this.db

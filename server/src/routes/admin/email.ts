@@ -7,7 +7,6 @@ import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
 import { MAIL_PROVIDERS } from '../../mail/servers.ts';
 import { OkSchema } from '../../schemas/common.ts';
-import { actingTenantId } from './tenant.ts';
 
 /** A mailbox as administrators see it: never its password. */
 export const EmailConnectionSchema = Type.Object({
@@ -45,7 +44,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: Type.Object({ connections: Type.Array(EmailConnectionSchema) }) } },
     },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const rows = await app.repos.emailConnections.listByTenant(tenantId);
       return { connections: rows.map(connectionRecord) };
     },
@@ -71,7 +70,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const email = normalizeEmail(request.body.email);
       if (!email) throw badRequest('Email address sahi nahi hai.');
       if (!password) throw badRequest('App password zaroori hai.');
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const duplicate = (await app.repos.emailConnections.listByTenant(tenantId)).some(
         (c) => c.email === email,
       );
@@ -101,7 +100,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/email/connections/:id',
     { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))
         throw notFound(CONNECTION_NOT_FOUND_TEXT);
       return { ok: true };

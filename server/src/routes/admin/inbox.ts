@@ -6,7 +6,6 @@ import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
 import { OkSchema } from '../../schemas/common.ts';
 import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
-import { actingTenantId } from './tenant.ts';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
@@ -69,7 +68,8 @@ async function workerOf(
 ): Promise<WorkerRecord | null> {
   const linked = message.worker_id ? await app.repos.workers.findById(message.worker_id) : null;
   if (linked && linked.tenant_id === tenantId) return linked;
-  return message.from_email ? app.repos.workers.findByEmail(tenantId, message.from_email) : null;
+  if (!message.from_email) return null;
+  return (await app.repos.workers.findByEmail(tenantId, message.from_email, 1))[0] ?? null;
 }
 
 /**
@@ -116,7 +116,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const search = request.query.search?.trim() || null;
       const limit = Math.min(request.query.limit ?? 100, 100);
       const [emails, unread] = await Promise.all([
@@ -143,7 +143,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const outcomes = await app.mail.pollActive(await actingTenantId(app, request));
+      const outcomes = await app.mail.pollActive(request.admin!.actingTenantId);
       const failed = outcomes.filter((o) => o.error !== null);
       if (failed.length) return badGateway(reply, failed.map((o) => `${o.email}: ${o.error}`).join('; '));
       return {
@@ -159,7 +159,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/inbox/:id',
     { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: MessageSchema } } },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const message = await findMessage(tenantId, request.params.id);
       // Opening a message reads it.
       if (!message.is_read) await app.repos.inbox.markRead(message.id);
@@ -181,7 +181,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/inbox/:id',
     { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
         throw notFound(MESSAGE_NOT_FOUND_TEXT);
       return { ok: true };
@@ -204,7 +204,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const message = await findMessage(tenantId, request.params.id);
       const worker = await workerOf(app, tenantId, message);
       return {
@@ -225,7 +225,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const message = await findMessage(tenantId, request.params.id);
       const worker = await workerOf(app, tenantId, message);
       if (!worker || !message.from_email) throw badRequest(NO_WORKER_TEXT);
@@ -264,7 +264,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const force = request.body.force === true || /^(1|true)$/i.test(request.query.force ?? '');
       const name = await tenantName(tenantId);
       const senders = await app.repos.inbox.senders(tenantId);
@@ -313,7 +313,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const tenantId = await actingTenantId(app, request);
+      const tenantId = request.admin!.actingTenantId;
       const text = request.body.body.trim();
       if (!text) throw badRequest('Reply khali hai.');
       const message = await findMessage(tenantId, request.params.id);

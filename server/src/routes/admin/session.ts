@@ -61,10 +61,11 @@ export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: app.requireAdmin, schema: { response: { 200: AdminSessionSchema } } },
     async (request) => {
       const admin = request.admin!;
+      // An impersonating super administrator is shown the tenant it acts on, with its own name.
       return sessionAnswer(app, {
         username: admin.username,
         is_super: admin.isSuper ? 1 : 0,
-        tenant_id: admin.tenantId,
+        tenant_id: admin.isSuper ? admin.impersonatedTenantId : admin.tenantId,
       });
     },
   );

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { StripeCheckout } from '../../payments/stripe.ts';
 import { chatRoutes } from './chat.ts';
 import { profileRoutes } from './profile.ts';
 import { searchRoutes } from './search.ts';
+import { stripeWebhookRoutes } from './stripeWebhook.ts';
 import { unlockRoutes } from './unlock.ts';
 
 /** The employer's side: smart search, public profiles, contact unlock with its checkout, the assistant. */
@@ -9,5 +11,8 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(searchRoutes);
   await app.register(profileRoutes);
   await app.register(unlockRoutes);
+  if (app.payments instanceof StripeCheckout) {
+    await app.register(stripeWebhookRoutes, { stripe: app.payments });
+  }
   await app.register(chatRoutes);
 };

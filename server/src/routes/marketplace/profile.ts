@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { publicWorker } from '../../db/repositories/workers.ts';
 import { notFound } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import type { WorkerRecord } from '../../schemas/worker.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
 
@@ -30,7 +31,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/public/profile/:phone',
-    { schema: { ...schema, params: Type.Object({ phone: Type.String() }) } },
+    {
+      // Whether a phone is registered is itself worth guessing at: limited like a login.
+      config: perAddress(app.config.loginRateLimit),
+      schema: { ...schema, params: Type.Object({ phone: Type.String() }) },
+    },
     async (request) => {
       const phone = normalizePhone(request.params.phone);
       const worker = phone

@@ -2,12 +2,16 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { UNLOCK_PRICE_RS } from '../../db/repositories/unlocks.ts';
 import { publicWorker } from '../../db/repositories/workers.ts';
-import { badRequest, notFound } from '../../lib/httpError.ts';
+import { badGateway, badRequest, notFound, unavailable } from '../../lib/httpError.ts';
 import { checkoutPage, contactPage, messagePage } from '../../pages/checkout.ts';
+import { checkoutPath, TestCheckout } from '../../payments/provider.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
 import { marketplaceWorker, WORKER_NOT_FOUND_TEXT } from './profile.ts';
 
 export const UNLOCK_NOT_FOUND_TEXT = 'Unlock nahi mila.';
+export const PAYMENTS_OFF_TEXT = 'Payments abhi band hain — contact unlock filhal nahi ho sakta.';
+const PROVIDER_DOWN_TEXT = 'Payment page abhi nahi khul saka — thori der baad phir try karein.';
 
 // The page addresses carry the unlock's secret: keep them out of caches, referrers and search engines.
 const SECRET_PAGE_HEADERS = {
@@ -20,12 +24,18 @@ const SECRET_PAGE_HEADERS = {
 const UnlockParams = Type.Object({ unlock_id: Type.String({ maxLength: 100 }) });
 
 /**
- * Contact unlocks and the service's own test-mode checkout. No payment provider is wired in:
- * the checkout URL is always the test page, which says so plainly.
+ * Contact unlocks, paid through the configured provider; without one, unlocking answers 503. The
+ * contact page shows the contact once the unlock is paid; the test provider's own checkout pages
+ * exist only when it is the provider, and say on every page that no money moves.
  */
 export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { unlocks } = app.repos;
-  const checkoutPath = (id: string) => `/checkout/${encodeURIComponent(id)}`;
+  const unlocks = app.repos.unlocks;
+  const { payments } = app;
+  const testMode = payments?.testMode ?? false;
+  const requirePayments = async () => {
+    if (!payments) throw unavailable(PAYMENTS_OFF_TEXT);
+  };
+  const limit = { config: perAddress(app.config.apiRateLimit), preHandler: requirePayments };
 
   // The pay button posts an empty form; nothing in it is read.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -39,11 +49,16 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sendPage = (reply: FastifyReply, status: number, body: string) =>
     reply.code(status).headers(SECRET_PAGE_HEADERS).send(body);
   const notFoundPage = (reply: FastifyReply) =>
-    sendPage(reply, 404, messagePage('Checkout nahi mila', 'Yeh link sahi nahi hai ya purana ho gaya hai.'));
+    sendPage(
+      reply,
+      404,
+      messagePage('Checkout nahi mila', 'Yeh link sahi nahi hai ya purana ho gaya hai.', testMode),
+    );
 
   app.post(
     '/api/web/unlock',
     {
+      ...limit,
       schema: {
         body: Type.Object({ worker_id: Type.Optional(Type.Unknown()) }),
         response: {
@@ -73,6 +88,7 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/unlock/:unlock_id/checkout',
     {
+      ...limit,
       schema: {
         params: UnlockParams,
         response: {
@@ -87,13 +103,39 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const unlock = await unlocks.find(request.params.unlock_id);
       if (!unlock) throw notFound(UNLOCK_NOT_FOUND_TEXT);
-      return {
-        checkout_url: app.config.publicUrl + checkoutPath(request.params.unlock_id),
-        price_rs: unlock.price_rs,
-        test_mode: true,
-      };
+      let checkoutUrl: string;
+      try {
+        checkoutUrl = await payments!.checkoutUrl({
+          unlockId: request.params.unlock_id,
+          priceRs: unlock.price_rs,
+        });
+      } catch (err) {
+        request.log.error({ err }, 'payment provider failed');
+        throw badGateway(PROVIDER_DOWN_TEXT);
+      }
+      return { checkout_url: checkoutUrl, price_rs: unlock.price_rs, test_mode: testMode };
     },
   );
+
+  app.get('/checkout/:unlock_id/contact', { schema: { params: UnlockParams } }, async (request, reply) => {
+    const id = request.params.unlock_id;
+    const unlock = await unlocks.find(id);
+    const worker = unlock && (await marketplaceWorker(app, unlock.worker_id));
+    if (!unlock || !worker) return notFoundPage(reply);
+    if (unlock.status !== 'paid') {
+      const text = testMode
+        ? 'Contact details payment ke baad hi dikhti hain. Checkout page par wapas ja kar pay karein.'
+        : 'Contact details payment ki tasdeeq ke baad dikhti hain. Pay kar diya hai to thori der baad yeh page dobara kholein.';
+      return sendPage(reply, 402, messagePage('Payment baqi hai', text, testMode));
+    }
+    return sendPage(
+      reply,
+      200,
+      contactPage({ worker: publicWorker(worker), phone: worker.phone, address: worker.address, testMode }),
+    );
+  });
+
+  if (!(payments instanceof TestCheckout)) return;
 
   app.get('/checkout/:unlock_id', { schema: { params: UnlockParams } }, async (request, reply) => {
     const id = request.params.unlock_id;
@@ -120,27 +162,5 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .code(303)
       .headers(SECRET_PAGE_HEADERS)
       .redirect(`${checkoutPath(id)}/contact`, 303);
-  });
-
-  app.get('/checkout/:unlock_id/contact', { schema: { params: UnlockParams } }, async (request, reply) => {
-    const id = request.params.unlock_id;
-    const unlock = await unlocks.find(id);
-    const worker = unlock && (await marketplaceWorker(app, unlock.worker_id));
-    if (!unlock || !worker) return notFoundPage(reply);
-    if (unlock.status !== 'paid') {
-      return sendPage(
-        reply,
-        402,
-        messagePage(
-          'Payment baqi hai',
-          'Contact details payment ke baad hi dikhti hain. Checkout page par wapas ja kar pay karein.',
-        ),
-      );
-    }
-    return sendPage(
-      reply,
-      200,
-      contactPage({ worker: publicWorker(worker), phone: worker.phone, address: worker.address }),
-    );
   });
 };

@@ -2,11 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { aboutPage } from '../../pages/about.ts';
 import { homePage } from '../../pages/home.ts';
 
-export const PAGE_HEADERS = {
-  'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
-  'x-content-type-options': 'nosniff',
-};
+// The content security policy, nosniff and no framing come with every answer (plugins/security.ts).
+export const PAGE_HEADERS = { 'content-type': 'text/html; charset=utf-8' };
 
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { response: { 200: Type.String() } };

@@ -1,12 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
-import { randomBytes } from 'node:crypto';
 import { checkUpload } from '../../files/check.ts';
 import { isIncomingFile } from '../../files/incoming.ts';
+import { privateFileName } from '../../files/links.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
+import { perAddress } from '../../plugins/limits.ts';
 import { WorkerRecordSchema } from '../../schemas/worker.ts';
 import { BAD_EMAIL_TEXT, BAD_PHONE_TEXT } from './session.ts';
 
@@ -45,7 +47,9 @@ async function checkFile(kind: UploadKind, value: unknown): Promise<CheckedFile 
   if (value.size === 0) throw badRequest(`${rule.label} file khali hai.`);
   const type = await checkUpload(kind, value.path, value.size);
   if (!type) throw badRequest(TYPE_TEXT[kind]);
-  return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, kind, path: value.path };
+  // A CV carries contact details: it is only ever served through signed links.
+  const name = kind === 'cv' ? privateFileName(type.ext) : `${randomBytes(16).toString('hex')}.${type.ext}`;
+  return { name, kind, path: value.path };
 }
 
 const optionalText = (value: string | undefined) => value?.trim() || null;
@@ -56,7 +60,10 @@ export const DUPLICATE_PHONE_TEXT = 'Yeh phone number pehle se registered hai â€
 export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/worker/register',
-    { schema: { body: RegisterBody, response: { 201: WorkerRecordSchema } } },
+    {
+      config: perAddress(app.config.loginRateLimit),
+      schema: { body: RegisterBody, response: { 201: WorkerRecordSchema } },
+    },
     async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
@@ -72,6 +79,17 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (f) => f !== null,
       );
 
+      const { repos } = app;
+      const marketplace = await repos.tenants.marketplace();
+      const emailOwner = email ? await repos.webAccounts.findByEmail(email) : null;
+      // An employer who logged in by e-mail alone has no phone yet: that account becomes the
+      // worker's, as logging in with this e-mail and phone would make it.
+      const account =
+        (await repos.webAccounts.findByPhone(phone)) ?? (emailOwner && !emailOwner.phone ? emailOwner : null);
+      if ((await repos.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
+        throw conflict(DUPLICATE_PHONE_TEXT);
+      if (emailOwner && emailOwner.id !== account?.id) throw conflict('Yeh email pehle se registered hai.');
+
       // Files are staged before the record and put in place after it commits, so a crash in between
       // leaves a staged file that the sweep finishes or removes, never a served file nobody names.
       const staged = new Map<UploadKind, string>();
@@ -81,19 +99,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await app.files.stage(f.name, f.path);
           staged.set(f.kind, f.name);
         }
-        const { repos } = app;
         id = await repos.transaction(async (tx) => {
-          const marketplace = await tx.tenants.marketplace();
-          const emailOwner = email ? await tx.webAccounts.findByEmail(email) : null;
-          // An employer who logged in by e-mail alone has no phone yet: that account becomes the
-          // worker's, as logging in with this e-mail and phone would make it.
-          const account =
-            (await tx.webAccounts.findByPhone(phone)) ??
-            (emailOwner && !emailOwner.phone ? emailOwner : null);
-          if ((await tx.workers.findByPhone(marketplace.id, phone)) || account?.worker_id)
-            throw conflict(DUPLICATE_PHONE_TEXT);
-          if (emailOwner && emailOwner.id !== account?.id)
-            throw conflict('Yeh email pehle se registered hai.');
           const workerId = await tx.workers.insert({
             tenantId: marketplace.id,
             name,
@@ -106,8 +112,12 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
             cvFilename: staged.get('cv') ?? null,
             photoFilename: staged.get('photo') ?? null,
           });
-          if (account) await tx.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
-          else await tx.webAccounts.create({ email, phone, name, workerId });
+          if (account) {
+            await tx.webAccounts.linkWorker(account.id, { workerId, name, phone, email });
+            // Sessions issued before were for an employer account, perhaps opened by someone who
+            // only typed this phone or e-mail: they must not read the new worker's record.
+            await tx.sessions.deleteForWebAccount(account.id);
+          } else await tx.webAccounts.create({ email, phone, name, workerId });
           return workerId;
         });
       } catch (err) {
@@ -124,7 +134,10 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .commit(name)
           .catch((err: unknown) => request.log.error({ err, name }, 'file not put in place'));
       }
-      return reply.code(201).send((await app.repos.workers.findById(id))!);
+      const record = (await repos.workers.findById(id))!;
+      // The answer does not wait for the CV to be read; the record fills in moments later.
+      if (record.cv_filename) app.cvJobs.start(id);
+      return reply.code(201).send(record);
     },
   );
 };

@@ -1,0 +1,81 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createTenant, deleteTenant } from '../../accounts/tenants.ts';
+import { notFound } from '../../lib/httpError.ts';
+import { OkSchema, TenantRecordSchema } from '../../schemas/common.ts';
+
+const TenantParams = Type.Object({ id: Type.Integer() });
+
+export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/superadmin/tenants',
+    {
+      onRequest: app.requireSuper,
+      schema: { response: { 200: Type.Object({ tenants: Type.Array(TenantRecordSchema) }) } },
+    },
+    async () => ({ tenants: await app.repos.tenants.listRecords() }),
+  );
+
+  app.post(
+    '/api/superadmin/tenants',
+    {
+      onRequest: app.requireSuper,
+      schema: {
+        body: Type.Object({
+          slug: Type.String(),
+          display_name: Type.Optional(Type.String()),
+          admin_username: Type.String(),
+          admin_password: Type.String(),
+        }),
+        response: { 201: Type.Object({ tenant: TenantRecordSchema }) },
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const tenant = await createTenant(app.repos, {
+        slug: body.slug.trim(),
+        displayName: body.display_name?.trim() ?? '',
+        adminUsername: body.admin_username.trim(),
+        // Passwords are taken exactly as typed, as the login compares them.
+        adminPassword: body.admin_password,
+      });
+      return reply.code(201).send({ tenant });
+    },
+  );
+
+  app.delete(
+    '/api/superadmin/tenants/:id',
+    { onRequest: app.requireSuper, schema: { params: TenantParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await deleteTenant(app, request.params.id);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/api/superadmin/tenants/:id/impersonate',
+    {
+      onRequest: app.requireSuper,
+      schema: {
+        params: TenantParams,
+        response: { 200: Type.Object({ ok: Type.Boolean(), tenant: TenantRecordSchema }) },
+      },
+    },
+    async (request) => {
+      const admin = request.admin!;
+      const tenant = await app.repos.transaction(async (tx) => {
+        const found = await tx.tenants.findRecord(request.params.id);
+        if (!found) return null;
+        await tx.sessions.setActingTenant(admin.token, found.id);
+        await tx.impersonations.record({
+          adminAccountId: admin.accountId,
+          adminUsername: admin.username,
+          tenantId: found.id,
+          tenantSlug: found.slug,
+        });
+        return found;
+      });
+      if (!tenant) throw notFound('Tenant nahi mila.');
+      return { ok: true, tenant };
+    },
+  );
+};

@@ -1,0 +1,112 @@
+// Small files of each allowed kind, made here, and the tools to break them.
+import { crc32 } from 'node:zlib';
+import yazl from 'yazl';
+import { avatarPng, simplePdf } from '../src/demo/files.ts';
+
+export const png = (size = 8) => avatarPng([20, 90, 60], [236, 232, 220], size);
+
+/** A PNG chunk with its length and CRC. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const out = Buffer.concat([Buffer.alloc(4), Buffer.from(type, 'latin1'), data, Buffer.alloc(4)]);
+  out.writeUInt32BE(data.length, 0);
+  out.writeUInt32BE(crc32(out.subarray(4, out.length - 4)), out.length - 4);
+  return out;
+}
+
+/** The markers a JPEG is made of, around token scans (more than one: as a progressive picture has). */
+export function jpeg(width = 1, height = 1, scans = 1): Buffer {
+  const segment = (code: number, body: number[]) => {
+    const b = Buffer.from([0xff, code, 0, 0, ...body]);
+    b.writeUInt16BE(body.length + 2, 2);
+    return b;
+  };
+  const sof = segment(0xc0, [8, 0, 0, 0, 0, 1, 1, 0x11, 0]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8]),
+    segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
+    segment(0xdb, [0, ...Array<number>(64).fill(1)]),
+    sof,
+    ...Array.from({ length: scans }, () => [
+      segment(0xc4, [0, 1, ...Array<number>(15).fill(0), 0]),
+      segment(0xda, [1, 1, 0, 0, 0x3f, 0]),
+      // Scan data: a stuffed 0xFF, a restart marker.
+      Buffer.from([0x00, 0x3f, 0xff, 0x00, 0x80, 0xff, 0xd0, 0x12]),
+    ]).flat(),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}
+
+/** A lossless WebP of one pixel: RIFF, then one VP8L chunk. */
+export function webp(riffSizeDelta = 0): Buffer {
+  const data = Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07]);
+  const chunk = Buffer.concat([Buffer.from('VP8L'), Buffer.alloc(4), data]);
+  chunk.writeUInt32LE(data.length, 4);
+  const head = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]);
+  head.writeUInt32LE(4 + chunk.length + riffSizeDelta, 4);
+  return Buffer.concat([head, chunk]);
+}
+
+export const pdf = () => simplePdf('Imran Ali - Driver', ['City: Lahore', 'Experience: 5 years']);
+
+/** An OLE2 compound file (Word 97-2003): header, a directory sector with the root entry, a FAT sector. */
+export function doc(): Buffer {
+  const header = Buffer.alloc(512);
+  Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(header);
+  header.writeUInt16LE(0x3e, 24);
+  header.writeUInt16LE(3, 26);
+  header.writeUInt16LE(0xfffe, 28);
+  header.writeUInt16LE(9, 30);
+  header.writeUInt16LE(6, 32);
+  header.writeUInt32LE(1, 44); // one FAT sector
+  header.writeUInt32LE(0, 48); // directory in sector 0
+  header.writeUInt32LE(4096, 56);
+  header.writeUInt32LE(0xfffffffe, 60);
+  header.writeUInt32LE(0xfffffffe, 68);
+  header.fill(0xff, 76);
+  header.writeUInt32LE(1, 76); // the FAT in sector 1
+  const directory = Buffer.alloc(512);
+  directory.write('Root Entry', 0, 'utf16le');
+  directory.writeUInt16LE(22, 64);
+  directory[66] = 5;
+  const fat = Buffer.alloc(512, 0xff);
+  fat.writeUInt32LE(0xfffffffe, 0);
+  fat.writeUInt32LE(0xfffffffd, 4);
+  return Buffer.concat([header, directory, fat]);
+}
+
+/** A zip of the given entries, deflated. */
+export function zip(entries: Record<string, Buffer | string>): Promise<Buffer> {
+  const z = new yazl.ZipFile();
+  for (const [name, content] of Object.entries(entries)) {
+    z.addBuffer(Buffer.isBuffer(content) ? content : Buffer.from(content), name);
+  }
+  z.end();
+  const parts: Buffer[] = [];
+  return new Promise((resolve, reject) => {
+    z.outputStream.on('data', (b: Buffer) => parts.push(b));
+    z.outputStream.on('end', () => resolve(Buffer.concat(parts)));
+    z.outputStream.on('error', reject);
+  });
+}
+
+export const DOCX_PARTS = {
+  '[Content_Types].xml':
+    '<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
+  'word/document.xml':
+    '<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>',
+};
+
+export const docx = () => zip(DOCX_PARTS);
+
+/** Rewrites every declared uncompressed size in a zip (local headers and central directory). */
+export function lieAboutSizes(archive: Buffer, size: number): Buffer {
+  const out = Buffer.from(archive);
+  for (let at = 0; at < out.length - 4; at++) {
+    const sig = out.readUInt32LE(at);
+    if (sig === 0x04034b50) out.writeUInt32LE(size, at + 22);
+    if (sig === 0x02014b50) out.writeUInt32LE(size, at + 24);
+  }
+  return out;
+}

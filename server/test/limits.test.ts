@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { build, multipart } from './helpers.ts';
+
+const LIMIT = { max: 2, windowMs: 60_000 };
+
+async function limitedApp(overrides = {}) {
+  const app = await build({ loginRateLimit: LIMIT, apiRateLimit: LIMIT, ...overrides });
+  await app.repos.workers.insert({
+    tenantId: (await app.repos.tenants.marketplace()).id,
+    name: 'Asif',
+    phone: '+923001231234',
+  });
+  return app;
+}
+
+type Send = (app: FastifyInstance, remoteAddress: string) => Promise<LightMyRequestResponse>;
+const json =
+  (url: string, payload: object): Send =>
+  (app, remoteAddress) =>
+    app.inject({ method: 'POST', url, payload, remoteAddress });
+
+let registrations = 0;
+const routes: [string, Send][] = [
+  ['the assistant', json('/api/web/ai/chat', { message: 'driver in karachi', history: [] })],
+  ['the search', json('/api/web/search', { query: 'driver in karachi' })],
+  ['unlocking', json('/api/web/unlock', { worker_id: 1 })],
+  [
+    'the phone lookup',
+    (app, remoteAddress) => app.inject({ url: '/api/public/profile/%2B923001231234', remoteAddress }),
+  ],
+  [
+    'registration',
+    async (app, remoteAddress) => {
+      const form = await multipart({
+        name: 'New',
+        phone: `0345000${String(registrations++).padStart(4, '0')}`,
+      });
+      return app.inject({
+        method: 'POST',
+        url: '/api/web/worker/register',
+        payload: form.payload,
+        headers: form.headers,
+        remoteAddress,
+      });
+    },
+  ],
+];
+
+for (const [name, send] of routes) {
+  test(`${name} is limited per address`, async () => {
+    const app = await limitedApp();
+    const at = (remoteAddress: string) => send(app, remoteAddress);
+    assert.ok((await at('10.1.0.1')).statusCode < 400);
+    assert.ok((await at('10.1.0.1')).statusCode < 400);
+    const over = await at('10.1.0.1');
+    assert.equal(over.statusCode, 429);
+    assert.equal(typeof over.json().error, 'string');
+    assert.ok((await at('10.1.0.2')).statusCode < 400, 'another address has its own count');
+    await app.close();
+  });
+}
+
+test('behind a trusted proxy the client address counts, not the proxy; otherwise the header is ignored', async () => {
+  for (const [trustProxy, expected] of [
+    [true, 200],
+    [false, 429],
+  ] as const) {
+    const app = await limitedApp({ trustProxy });
+    const send = (client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/web/search',
+        payload: { query: 'driver' },
+        remoteAddress: '10.9.9.9',
+        headers: { 'x-forwarded-for': client },
+      });
+    await send('203.0.113.1');
+    await send('203.0.113.1');
+    assert.equal((await send('203.0.113.1')).statusCode, 429);
+    assert.equal((await send('203.0.113.2')).statusCode, expected, `trustProxy ${trustProxy}`);
+    await app.close();
+  }
+});
