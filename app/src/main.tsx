@@ -1,8 +1,8 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Suspense, lazy, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -15,6 +15,7 @@ import {
 } from './lib/routeArgs';
 import { useAppFonts } from './lib/appFonts';
 import { GestureRoot } from './lib/GestureRoot';
+import { linking } from './linking';
 import { navigationRef, type RootParams } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreen } from './screens/SplashScreen';
@@ -22,6 +23,7 @@ import { AuthProvider } from './state/AuthProvider';
 import type { AuthState } from './state/authState';
 import { buildAppTheme, palette } from './theme';
 import { GreenBackdrop } from './widgets/Backdrop';
+import { LoadingView } from './widgets/LoadingView';
 import { SnackHost } from './widgets/snack';
 import { PaperIcon } from './widgets/Icon';
 
@@ -42,20 +44,12 @@ function withArgs<P extends object>(Page: ComponentType<P>, parse: (args: RouteA
   };
 }
 
-function PageLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={palette.brandGreen} />
-    </View>
-  );
-}
-
 /** Loaded when first shown; on the web its code comes with the later pages' download. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
     return (
-      <Suspense fallback={<PageLoading />}>
+      <Suspense fallback={<LoadingView backdrop />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -153,6 +147,7 @@ export function AppShell({ authState }: { authState?: AuthState }) {
     <AppProviders authState={authState}>
       <NavigationContainer
         ref={navigationRef}
+        linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Kormelan' }}
       >
@@ -169,5 +164,4 @@ export function KormelanApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.cream },
 });

@@ -1,14 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type NativeSyntheticEvent,
-  type TextInputChangeEventData,
-} from 'react-native';
-import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 import Reanimated, {
   useAnimatedStyle,
   useSharedValue,
@@ -20,12 +12,13 @@ import Reanimated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requests } from '../api/requests';
+import { Entering, riseBy } from '../lib/Entering';
+import { useGrowingField } from '../lib/growingField';
 import { asMap, text } from '../lib/json';
 import { errorText, useShown } from '../lib/usePageState';
-import { useNav } from '../navigation';
 import { looks, palette } from '../theme';
 import { Icon } from '../widgets/Icon';
-import { riseIn } from '../widgets/Staggered';
+import { BackPage } from '../widgets/BackPage';
 
 type Msg = { readonly role: 'user' | 'assistant'; readonly content: string };
 
@@ -36,13 +29,15 @@ const GREETING: Msg = {
 };
 
 const FIELD_LINE_HEIGHT = 20;
-const FIELD_PADDING = 10;
-/** The message field grows with its text from one line to four, then scrolls. */
-const FIELD_MAX_HEIGHT = 4 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING;
-const IS_WEB = Platform.OS === 'web';
+/**
+ * The message field grows with its text from one line to four, then scrolls. Its space above and
+ * below the text is margin, outside the scrolled area, so a scrolled field shows whole lines.
+ */
+const FIELD_MAX_HEIGHT = 4 * FIELD_LINE_HEIGHT;
+const FIELD_MARGIN = 10;
 
 /** A bubble fades in over 200 ms while sliding up from 5 % of its height. */
-const BUBBLE_ENTERING = riseIn(200, 0.05);
+const BUBBLE_ENTRANCE = riseBy(200, 0.05);
 
 function replyOf(answer: unknown): string {
   const map = asMap(answer);
@@ -51,7 +46,6 @@ function replyOf(answer: unknown): string {
 }
 
 export function AiChatScreen() {
-  const nav = useNav();
   const shown = useShown();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<Msg | null>>(null);
@@ -62,8 +56,7 @@ export function AiChatScreen() {
   const conversation = useRef<readonly Msg[]>([GREETING]);
   const busy = useRef(false);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // A phone's text field grows with its text by itself; the browser's text area has to be measured.
-  const [webFieldHeight, setWebFieldHeight] = useState<number | null>(null);
+  const growing = useGrowingField(FIELD_MAX_HEIGHT);
 
   useEffect(() => () => scrollTimers.current.forEach(clearTimeout), []);
 
@@ -73,15 +66,6 @@ export function AiChatScreen() {
       list.current?.scrollToEnd({ animated: true });
     }, 120);
     scrollTimers.current.add(timer);
-  }
-
-  function fitWebField(e: NativeSyntheticEvent<TextInputChangeEventData>) {
-    const area = e.target as unknown as HTMLTextAreaElement;
-    const kept = area.style.height;
-    area.style.height = '0px';
-    const natural = area.scrollHeight;
-    area.style.height = kept;
-    setWebFieldHeight(Math.min(natural, FIELD_MAX_HEIGHT));
   }
 
   function append(msg: Msg) {
@@ -97,7 +81,7 @@ export function AiChatScreen() {
     const history = conversation.current;
     setSending(true);
     setDraft('');
-    setWebFieldHeight(null);
+    growing.reset();
     scrollDown();
 
     let answer: string;
@@ -120,11 +104,7 @@ export function AiChatScreen() {
   const rows: (Msg | null)[] = sending ? [...messages, null] : [...messages];
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content title="AI Assistant" {...looks.appBar.content} />
-      </Appbar.Header>
+    <BackPage title={'AI Assistant'}>
       <FlatList
         ref={list}
         data={rows}
@@ -139,9 +119,8 @@ export function AiChatScreen() {
           onChangeText={setDraft}
           placeholder="Apna sawaal likhein..."
           multiline
-          // one row to start with on the web; on a phone a line count would cap the field's growth
-          numberOfLines={IS_WEB ? 1 : undefined}
-          onChange={IS_WEB ? fitWebField : undefined}
+          numberOfLines={growing.numberOfLines}
+          onChange={growing.onChange}
           returnKeyType="send"
           submitBehavior="submit"
           // react-native-web ignores submitBehavior and submits a multi-line field only with this
@@ -151,7 +130,7 @@ export function AiChatScreen() {
           contentStyle={[
             looks.input.contentStyle,
             styles.fieldContent,
-            webFieldHeight !== null && { height: webFieldHeight },
+            growing.height !== null && { height: growing.height },
           ]}
           dense
         />
@@ -166,7 +145,7 @@ export function AiChatScreen() {
           style={sending ? styles.sendBusy : undefined}
         />
       </View>
-    </View>
+    </BackPage>
   );
 }
 
@@ -174,12 +153,13 @@ function Bubble({ msg }: { msg: Msg }) {
   const { width } = useWindowDimensions();
   const mine = msg.role === 'user';
   return (
-    <Reanimated.View
-      entering={BUBBLE_ENTERING}
+    <Entering
+      entrance={BUBBLE_ENTRANCE}
+      testID="chat-bubble"
       style={[styles.bubble, { maxWidth: width * 0.78 }, mine ? styles.mine : styles.theirs]}
     >
       <Text style={mine ? styles.mineText : styles.theirsText}>{msg.content}</Text>
-    </Reanimated.View>
+    </Entering>
   );
 }
 
@@ -209,7 +189,6 @@ function TypingBubble() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   list: { padding: 16, gap: 10 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
   mine: { alignSelf: 'flex-end', backgroundColor: palette.brandGreen, borderBottomRightRadius: 4 },
@@ -236,8 +215,9 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1 },
   fieldContent: {
-    paddingTop: FIELD_PADDING,
-    paddingBottom: FIELD_PADDING,
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginVertical: FIELD_MARGIN,
     lineHeight: FIELD_LINE_HEIGHT,
     maxHeight: FIELD_MAX_HEIGHT,
   },

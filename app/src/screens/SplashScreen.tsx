@@ -1,15 +1,18 @@
+import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
+import { stackAfterRestore, destinationOf } from '../lib/deepLink';
+import type { RouteArgs } from '../lib/routeArgs';
 import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
-import { useNav } from '../navigation';
-import { AuthRole } from '../state/authState';
+import { pushWhenSettled, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
 import { GreenBackdrop } from '../widgets/Backdrop';
 import { Icon } from '../widgets/Icon';
+import { Progress } from '../widgets/LoadingView';
 
 export const SPLASH_POLL_MS = 60;
 export const SPLASH_MIN_MS = 800;
@@ -20,15 +23,11 @@ const ICON_ENTRANCE: Entrance = {
   zoom: { duration: 600, easing: Easing.out(Easing.back(1.7)) },
 };
 
-export function startPageFor(role: AuthRole): string {
-  if (role > AuthRole.worker) return '/admin';
-  if (role === AuthRole.worker) return '/home';
-  return '/login';
-}
-
 export function SplashScreen() {
   const auth = useAuth();
   const nav = useNav();
+  // the page an opened address asked for (web only), shown once the session is restored
+  const destination = destinationOf(useRoute().params as RouteArgs);
 
   useEffect(() => {
     let shown = true;
@@ -39,7 +38,10 @@ export function SplashScreen() {
         return;
       }
       timer = setTimeout(() => {
-        if (shown) nav.replace(startPageFor(auth.role));
+        if (!shown) return;
+        const [start, asked] = stackAfterRestore(auth.role, destination);
+        if (asked) pushWhenSettled(asked.name, asked.params);
+        nav.replace(start.name);
       }, SPLASH_MIN_MS);
     };
     look();
@@ -69,7 +71,7 @@ export function SplashScreen() {
           <Text style={styles.tagline}>Kaam dhoondein, kaarigar paayein.</Text>
         </Entering>
         <Entering entrance={fadeIn({ delay: 600 })} style={styles.progress}>
-          <ActivityIndicator color={palette.white} size={22} />
+          <Progress color={palette.white} size={22} />
         </Entering>
       </View>
     </GreenBackdrop>
@@ -97,7 +99,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontFamily: fonts.regular,
     fontSize: 15,
-    color: withAlpha(palette.white, 0.8),
+    color: palette.white,
     textAlign: 'center',
   },
   progress: { marginTop: 36 },
