@@ -18,10 +18,11 @@ import {
   type SmtpPeer,
 } from './mailPeers.ts';
 
-// Ports of this file's mail peers (the suite's range is 8871-8879).
-const IMAP_PORT = 8871;
-const PROXY_PORT = 8872;
-const SMTP_PORT = 8873;
+// Three ports in a row for this file's mail peers; KM_TEST_MAIL_PORT moves them, so that two
+// checkouts can test side by side.
+const IMAP_PORT = Number(process.env.KM_TEST_MAIL_PORT ?? 8871);
+const PROXY_PORT = IMAP_PORT + 1;
+const SMTP_PORT = IMAP_PORT + 2;
 
 const MAILBOXES = {
   a: { email: 'jobs@agency-a.test', password: 'app pass a' },
