@@ -154,7 +154,7 @@ function WorkerRow({
   };
   return (
     <Entering entrance={CARD_ENTRANCE}>
-      <Card {...looks.card}>
+      <Card {...looks.card} testID="worker-card">
         <View style={styles.card}>
           <Pressable onPress={onOpen} accessibilityRole="button" style={styles.cardMain}>
             <PhotoFileAvatar record={worker} size={48} />
