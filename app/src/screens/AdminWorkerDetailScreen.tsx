@@ -148,7 +148,7 @@ function sections(worker: JsonMap, onReExtract: () => void): ReactElement[] {
       <SectionHeader key="skills-title" title="Skills" />,
       <View key="skills" style={styles.wrap}>
         {skills.map((skill, i) => (
-          <Chip key={i} {...looks.chip()} compact>
+          <Chip key={i} {...looks.chip()} compact testID="skill-chip">
             {skill}
           </Chip>
         ))}
