@@ -6,7 +6,7 @@ import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
 import { intOf, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
-import { useNav } from '../navigation';
+import { useNav, type PlainRouteName } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
@@ -16,7 +16,7 @@ import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Progress } from '../widgets/LoadingView';
 
-export type AdminAction = Readonly<{ icon: IconName; label: string; route: string; color: string }>;
+export type AdminAction = Readonly<{ icon: IconName; label: string; route: PlainRouteName; color: string }>;
 
 const ADMIN_ACTIONS: readonly AdminAction[] = [
   { icon: 'account-multiple-outline', label: 'Workers', route: '/admin/workers', color: '#0A6E33' },
@@ -193,7 +193,7 @@ function ActionGrid({
   onOpen,
 }: {
   actions: readonly AdminAction[];
-  onOpen: (route: string) => void;
+  onOpen: (route: PlainRouteName) => void;
 }) {
   return (
     <Rows

@@ -8,10 +8,10 @@ import { Entering, type Entrance } from '../lib/Entering';
 import { joinPresent, requireMap, str, text, type JsonMap } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { errorText, usePageState } from '../lib/usePageState';
-import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, SectionHeader, showSnack } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
+import { BackPage } from '../widgets/BackPage';
 import { LoadingView } from '../widgets/LoadingView';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
@@ -65,7 +65,6 @@ function openFile(reference: string) {
 }
 
 export function AdminWorkerDetailScreen({ id }: { id: number }) {
-  const nav = useNav();
   const page = usePageState<JsonMap>();
   const { run, shown } = page;
 
@@ -87,6 +86,14 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
 
   const worker = page.data;
   const title = worker && present(worker.name) ? text(worker.name) : 'Worker';
+  const refresh = (
+    <Appbar.Action
+      icon="refresh"
+      accessibilityLabel="Refresh"
+      color={looks.appBar.iconColor}
+      onPress={() => void load()}
+    />
+  );
 
   function body() {
     if (page.loading) return <LoadingView />;
@@ -109,19 +116,9 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content title={title} {...looks.appBar.content} />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Refresh"
-          color={looks.appBar.iconColor}
-          onPress={() => void load()}
-        />
-      </Appbar.Header>
+    <BackPage title={title} actions={refresh}>
       <View style={styles.fill}>{body()}</View>
-    </View>
+    </BackPage>
   );
 }
 

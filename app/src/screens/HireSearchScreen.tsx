@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeInput,
 } from 'react-native';
-import { Appbar, Card, Chip, Text } from 'react-native-paper';
+import { Card, Chip, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, riseBy } from '../lib/Entering';
@@ -21,6 +21,7 @@ import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField, SummaryBox } from '../widgets/search';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
+import { BackPage } from '../widgets/BackPage';
 
 const PRESETS = [
   'Driver in Karachi',
@@ -92,11 +93,7 @@ export function HireSearchScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content title="Hire Workers" {...looks.appBar.content} />
-      </Appbar.Header>
+    <BackPage title={'Hire Workers'}>
       <View style={styles.panel}>
         <SearchField
           ref={input}
@@ -121,7 +118,7 @@ export function HireSearchScreen() {
       </View>
       <View style={looks.divider} />
       <View style={styles.body}>{body()}</View>
-    </View>
+    </BackPage>
   );
 }
 
@@ -161,7 +158,6 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   panel: {
     backgroundColor: palette.white,
     paddingHorizontal: 16,
