@@ -148,6 +148,16 @@ function WorkerRow({
 }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const name = str(worker.name);
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      iconColor={palette.muted}
+      accessibilityLabel={`Actions for ${name}`}
+      onPress={() => setMenuOpen(true)}
+    />
+  );
+  // Mounted only while open: on the web a closed menu hands the focus to its button, which would
+  // scroll the list to every card's button in turn as the cards mount.
   const choose = (action: () => void) => () => {
     setMenuOpen(false);
     action();
@@ -164,21 +174,14 @@ function WorkerRow({
               <Text style={styles.line}>{text(worker.phone)}</Text>
             </View>
           </Pressable>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                iconColor={palette.muted}
-                accessibilityLabel={`Actions for ${name}`}
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item title="Open" onPress={choose(onOpen)} />
-            <Menu.Item title="Delete" titleStyle={styles.deleteItem} onPress={choose(onDelete)} />
-          </Menu>
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+              <Menu.Item title="Open" onPress={choose(onOpen)} />
+              <Menu.Item title="Delete" titleStyle={styles.deleteItem} onPress={choose(onDelete)} />
+            </Menu>
+          ) : (
+            menuButton
+          )}
         </View>
       </Card>
     </Entering>
