@@ -5,7 +5,8 @@
 //   npm run bench                     export the web build into a temp folder, measure, remove it
 //   npm run bench -- --dir <export>   measure an export made with `--source-maps` instead
 //   npm run bench -- --keep           keep the temp export and print where it is
-//   npm run bench -- --no-browser     skip the check in Chromium
+//   npm run bench -- --no-browser     skip the checks in Chromium
+//   npm run bench -- --lighthouse-runs 5   Lighthouse audits to take the median of (default 3)
 //
 // What counts, each file gzip-compressed on its own (Node's zlib at level 6, within ~0.3 % of
 // `gzip -c`; source-map comments, absent from a build without maps, are left out):
@@ -50,12 +51,13 @@ const LOGIN_READY_TEXT = 'Welcome back';
 const VIEWPORT = { width: 390, height: 844 };
 
 function parseArgs(argv) {
-  const args = { dir: null, keep: false, browser: true };
+  const args = { dir: null, keep: false, browser: true, lighthouseRuns: 3 };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--dir') args.dir = path.resolve(argv[++i] ?? '');
     else if (a === '--keep') args.keep = true;
     else if (a === '--no-browser') args.browser = false;
+    else if (a === '--lighthouse-runs') args.lighthouseRuns = Math.max(1, Number(argv[++i]) || 1);
     else {
       console.error(`unknown option ${a}`);
       process.exit(2);
@@ -211,8 +213,26 @@ async function fetchedBeforeLogin(dir) {
 
 const kib = (n) => (n / 1024).toFixed(1).padStart(7) + ' KiB';
 
-/** Step 5: Lighthouse's mobile performance audit of the served export, or why it was skipped. */
-async function lighthouseAudit(dir) {
+const METRICS = [
+  ['first-contentful-paint', 'first contentful paint', 'ms'],
+  ['largest-contentful-paint', 'largest contentful paint', 'ms'],
+  ['speed-index', 'speed index', 'ms'],
+  ['total-blocking-time', 'total blocking time', 'ms'],
+  ['cumulative-layout-shift', 'cumulative layout shift', ''],
+];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/**
+ * Step 5: Lighthouse's mobile performance audit of the served export, `runs` times (its
+ * simulation scales the tasks it observes, so a busy machine moves the figures), or why it was
+ * skipped. Returns the median of each figure.
+ */
+async function lighthouseAudit(dir, runs) {
   const require = createRequire(path.join(appDir, 'package.json'));
   let lighthouse, chromeLauncher;
   try {
@@ -225,30 +245,36 @@ async function lighthouseAudit(dir) {
   if (!fs.existsSync(chromePath)) return { skipped: `no Chromium at ${chromePath} (set CHROME_PATH)` };
 
   const server = await serve(dir);
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-  });
+  const results = [];
   try {
-    // the default settings are the mobile preset: simulated slow 4G, 4x CPU slowdown
-    const result = await lighthouse(`http://127.0.0.1:${server.address().port}/`, {
-      port: chrome.port,
-      onlyCategories: ['performance'],
-      output: 'json',
-      logLevel: 'error',
-    });
-    const { audits, categories } = result.lhr;
-    return {
-      score: Math.round(categories.performance.score * 100),
-      fcpMs: audits['first-contentful-paint'].numericValue,
-      figures: ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time']
-        .map((id) => `${audits[id].title} ${audits[id].displayValue}`)
-        .concat(`Cumulative Layout Shift ${audits['cumulative-layout-shift'].displayValue}`),
-    };
+    for (let run = 0; run < runs; run++) {
+      const chrome = await chromeLauncher.launch({
+        chromePath,
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+      });
+      try {
+        // the default settings are the mobile preset: simulated slow 4G, 4x CPU slowdown
+        const { lhr } = await lighthouse(`http://127.0.0.1:${server.address().port}/`, {
+          port: chrome.port,
+          onlyCategories: ['performance'],
+          output: 'json',
+          logLevel: 'error',
+        });
+        results.push({
+          score: Math.round(lhr.categories.performance.score * 100),
+          ...Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue])),
+        });
+      } finally {
+        chrome.kill();
+      }
+    }
   } finally {
-    chrome.kill();
     server.close();
   }
+  const figures = Object.fromEntries(
+    ['score', ...METRICS.map(([id]) => id)].map((key) => [key, median(results.map((r) => r[key]))]),
+  );
+  return { figures, scores: results.map((r) => r.score) };
 }
 
 async function main() {
@@ -298,20 +324,28 @@ async function main() {
         console.log(`first-visit-transfer-bytes=${visit}`);
       }
 
-      const audit = await lighthouseAudit(dir);
+      const audit = await lighthouseAudit(dir, args.lighthouseRuns);
       if (audit.skipped) {
         console.log(`\nLighthouse skipped: ${audit.skipped}`);
       } else {
-        console.log('\nLighthouse, mobile (slow 4G, 4x CPU slowdown):');
-        for (const figure of audit.figures) console.log(`  ${figure}`);
-        const slow = audit.score < LIGHTHOUSE_MIN_SCORE || audit.fcpMs > FCP_BUDGET_MS;
+        const { figures } = audit;
+        console.log(
+          `\nLighthouse, mobile (slow 4G, 4x CPU slowdown), medians of ${args.lighthouseRuns} run(s) ` +
+            `(scores ${audit.scores.join(', ')}):`,
+        );
+        for (const [id, label, unit] of METRICS) {
+          const value = unit ? `${Math.round(figures[id])} ms` : figures[id].toFixed(3);
+          console.log(`  ${label.padEnd(26)} ${value}`);
+        }
+        const fcp = figures['first-contentful-paint'];
+        const slow = figures.score < LIGHTHOUSE_MIN_SCORE || fcp > FCP_BUDGET_MS;
         if (slow) failed = true;
         console.log(
-          `  performance ${audit.score} (at least ${LIGHTHOUSE_MIN_SCORE}), first contentful paint ` +
-            `${Math.round(audit.fcpMs)} ms (at most ${FCP_BUDGET_MS}): ${slow ? 'OVER' : 'within'}`,
+          `  performance ${figures.score} (at least ${LIGHTHOUSE_MIN_SCORE}), first contentful paint ` +
+            `${Math.round(fcp)} ms (at most ${FCP_BUDGET_MS}): ${slow ? 'OVER' : 'within'}`,
         );
-        console.log(`lighthouse-performance=${audit.score}`);
-        console.log(`lighthouse-fcp-ms=${Math.round(audit.fcpMs)}`);
+        console.log(`lighthouse-performance=${figures.score}`);
+        console.log(`lighthouse-fcp-ms=${Math.round(fcp)}`);
       }
     }
 

@@ -2,10 +2,11 @@
 // Web start-up against its budgets:
 //   1. the splash page's first paint within 2x that of an app with the same libraries and one
 //      screen (bench/one-screen, a tiny Expo project of its own);
-//   2. the login page ready SPLASH_MIN_MS (the splash's own minimum) after that first paint, plus a
-//      tolerance of one splash polling interval and one frame: the splash looks at the restore
-//      every SPLASH_POLL_MS and then waits SPLASH_MIN_MS in full, so with no session to restore
-//      that is the soonest it can hand over.
+//   2. the login page ready SPLASH_MIN_MS (the splash's own minimum) after the app's splash page
+//      is laid out, plus a tolerance of one splash polling interval and one frame: the splash
+//      looks at the restore every SPLASH_POLL_MS and then waits SPLASH_MIN_MS in full, so with no
+//      session to restore that is the soonest it can hand over. (The web page draws the splash's
+//      look before the script runs, public/index.html: the first paint is that one.)
 //
 //   node bench/startup.mjs                        export both builds, load each N times, compare
 //   node bench/startup.mjs --runs 15              loads per build (default 9)
@@ -19,7 +20,8 @@
 // headless Chromium context (nothing cached), the two builds taking turns after one uncounted
 // warm-up load each. First paint is the 'first-contentful-paint' paint entry ('first-paint' when
 // there is none). A text counts as shown at the first animation frame in which an element holding
-// exactly that text has a non-empty box and is not visibility:hidden (Playwright's "visible").
+// exactly that text inside the app's root element has a non-empty box and is not
+// visibility:hidden (Playwright's "visible"); the page's own splash outside it does not count.
 // Prints medians; exits 1 when a budget is missed, a load fails, or an export does not build.
 
 // probe() and the page callbacks run in the browser
@@ -169,7 +171,7 @@ function probe(texts) {
   window.__startupShown = shown;
   const isShown = (text) => {
     const found = document.evaluate(
-      `//*[text()=${JSON.stringify(text)}]`,
+      `//*[@id="root"]//*[text()=${JSON.stringify(text)}]`,
       document,
       null,
       XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
@@ -315,8 +317,8 @@ async function main() {
       app.map((r) => r.shown[LOGIN_READY_TEXT]),
     );
     const loginAfter = line(
-      'app: login shown minus splash first paint',
-      app.map((r) => r.shown[LOGIN_READY_TEXT] - r.paint),
+      'app: login shown minus splash page laid out',
+      app.map((r) => r.shown[LOGIN_READY_TEXT] - r.shown[SPLASH_TEXT]),
     );
     const ratio = appPaint / refPaint;
 
@@ -327,12 +329,12 @@ async function main() {
         (ratioOk ? 'within' : 'OVER'),
     );
     console.log(
-      `login ready after the splash's first paint: ${ms(loginAfter)} against ${ms(LOGIN_BUDGET_MS)} ` +
+      `login ready after the splash page: ${ms(loginAfter)} against ${ms(LOGIN_BUDGET_MS)} ` +
         `(${SPLASH_MIN_MS} ms minimum + ${SPLASH_POLL_MS} ms poll + one 60 Hz frame): ` +
         (loginOk ? 'within' : `OVER by ${ms(loginAfter - LOGIN_BUDGET_MS)}`),
     );
     console.log(`startup-paint-ratio=${ratio.toFixed(3)}`);
-    console.log(`startup-login-after-paint-ms=${loginAfter.toFixed(1)}`);
+    console.log(`startup-login-after-splash-ms=${loginAfter.toFixed(1)}`);
     if (!ratioOk || !loginOk) failed = true;
   } finally {
     await browser?.close();

@@ -1,14 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  Suspense,
-  lazy,
-  useEffect,
-  useMemo,
-  type ComponentType,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Suspense, lazy, useMemo, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -22,7 +14,6 @@ import {
   type RouteName,
 } from './lib/routeArgs';
 import { useAppFonts } from './lib/appFonts';
-import { hideStartupSplash } from './lib/startupSplash';
 import { GestureRoot } from './lib/GestureRoot';
 import { linking } from './linking';
 import { navigationRef, type RootParams } from './navigation';
@@ -170,7 +161,6 @@ export function AppShell({ authState }: { authState?: AuthState }) {
 }
 
 export function KormelanApp() {
-  useEffect(hideStartupSplash, []);
   if (!useAppFonts()) return <GreenBackdrop />;
   return <AppShell />;
 }

@@ -15,7 +15,8 @@ test('the splash and the login page draw their text while the fonts are still on
   await page.route(/\.(woff2|ttf)$/, (route) => {
     held.push(() => route.continue());
   });
-  await page.goto('/');
+  // the page's load event waits for the held fonts
+  await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('Kormelan').first()).toBeVisible();
   await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
   expect(held.length).toBeGreaterThan(0);

@@ -1,70 +1,256 @@
-// Cheap authenticated reads against a bare Fastify route, over real HTTP on loopback, in one run.
-// Usage: npx tsx bench/http.ts [requests per round]
+// Throughput of the cheap reads and of the search beside a bare Fastify 5 route, on SQLite and on
+// PostgreSQL, in one run. Every server and the load generator (autocannon) run in processes of
+// their own, so the client is not what saturates; rounds alternate the targets so that drift on
+// a noisy machine hits them alike.
+// Usage: npm run bench:http   (KM_BENCH_SECONDS=10 KM_BENCH_ROUNDS=3 KM_BENCH_WORKERS=100000)
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { sql } from 'kysely';
+import { openStorage, type Storage } from '../src/db/database.ts';
+import { createRepositories } from '../src/db/repositories/index.ts';
+import { startCluster, type Cluster } from '../test/postgresCluster.ts';
 
-const perRound = Number(process.argv[2] ?? 4000);
-const rounds = 7;
-const concurrency = 16;
+const SECONDS = Number(process.env.KM_BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.KM_BENCH_ROUNDS ?? 3);
+const WORKERS = Number(process.env.KM_BENCH_WORKERS ?? 100_000);
+const CONCURRENCY = [10, 100];
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const SERVER_DIR = new URL('..', import.meta.url);
 
-async function throughput(url: string, headers: Record<string, string>): Promise<number> {
-  let next = 0;
-  const started = performance.now();
-  async function worker() {
-    while (next++ < perRound) {
-      const res = await fetch(url, { headers });
-      if (res.status !== 200) throw new Error(`${url} answered ${res.status}`);
-      await res.arrayBuffer();
-    }
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process stopped`);
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 100));
   }
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  return perRound / ((performance.now() - started) / 1000);
+  throw new Error(`${url} did not answer`);
+}
+
+const TRADES = [
+  ['Driver', 'driver'],
+  ['Cook', 'cook'],
+  ['House Maid', 'maid'],
+  ['Electrician', 'electrician'],
+  ['Plumber', 'plumber'],
+];
+const CITIES = ['Karachi', 'Lahore', 'Islamabad', 'Rawalpindi', 'Faisalabad', 'Multan', 'Peshawar'];
+const WORDS = [
+  'punctual',
+  'family',
+  'office',
+  'night',
+  'licence',
+  'repair',
+  'biryani',
+  'wiring',
+  'solar',
+  'school',
+];
+
+/** `count` synthetic marketplace workers in one statement; the triggers keep search and counts. */
+async function seed(storage: Storage, count: number): Promise<void> {
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
+  const tenantId = (await repos.tenants.marketplace()).id;
+  const json = (list: string[]) => JSON.stringify(list);
+  if (storage.engine === 'sqlite') {
+    const pick = (list: string[], i: string) =>
+      sql`json_extract(${json(list)}, '$[' || (${sql.raw(i)}) || ']')`;
+    await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+      INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename)
+      SELECT ${tenantId}, 'Worker ' || i, ${pick(
+        TRADES.map((t) => t[0]!),
+        `i % ${TRADES.length}`,
+      )},
+             ${pick(
+               TRADES.map((t) => t[1]!),
+               `i % ${TRADES.length}`,
+             )}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
+             i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
+             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END
+      FROM n`.execute(storage.db);
+  } else {
+    const pick = (list: string[], i: string) => sql`(${list}::text[])[1 + ${sql.raw(i)}]`;
+    await sql`INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename)
+      SELECT ${tenantId}, 'Worker ' || i, ${pick(
+        TRADES.map((t) => t[0]!),
+        `i % ${TRADES.length}`,
+      )},
+             ${pick(
+               TRADES.map((t) => t[1]!),
+               `i % ${TRADES.length}`,
+             )}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
+             i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
+             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END
+      FROM generate_series(1, ${count}) AS i`.execute(storage.db);
+    await sql`ANALYZE`.execute(storage.db);
+  }
+  await repos.workers.insert({
+    tenantId,
+    name: 'Bench Worker',
+    phone: '+923001234567',
+    category: 'Driver',
+    city: 'Lahore',
+  });
+}
+
+interface Target {
+  name: string;
+  url: string;
+  args: string[];
+}
+
+function load(target: Target, connections: number, seconds = SECONDS): { rps: number; p99: number } {
+  const run = spawnSync(
+    process.execPath,
+    [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), ...target.args, target.url],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const result = JSON.parse(run.stdout) as {
+    requests: { average: number };
+    latency: { p99: number };
+    non2xx: number;
+    errors: number;
+  };
+  if (result.non2xx || result.errors)
+    throw new Error(`${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-bench-'));
-const app = await buildApp({ ...loadConfig({}), dataDir, superadminPassword: 'bench-pass', logger: false });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ ok: true }));
-await bare.listen({ port: 0, host: '127.0.0.1' });
+async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | null, bareUrl: string) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-bench-http-'));
+  let databaseUrl: string | null = null;
+  if (cluster) {
+    databaseUrl = cluster.url.replace(/\/postgres$/, '/km_bench');
+    const pg = await import('pg');
+    const client = new pg.default.Client({ connectionString: cluster.url });
+    await client.connect();
+    await client.query('DROP DATABASE IF EXISTS km_bench');
+    await client.query('CREATE DATABASE km_bench');
+    await client.end();
+  }
+  const storage = await openStorage({ dataDir, databaseUrl });
+  const started = performance.now();
+  await seed(storage, WORKERS);
+  console.log(
+    `${engine}: ${WORKERS} workers seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  await storage.close();
 
-const base = (server: FastifyInstance) => {
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  return `http://127.0.0.1:${address.port}`;
-};
-const login = await fetch(`${base(app)}/api/admin/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'superadmin', password: 'bench-pass' }),
-});
-const { token } = (await login.json()) as { token: string };
-const admin = { authorization: `Bearer ${token}`, 'x-km-admin': token, accept: 'application/json' };
-
-const cases = {
-  bare: () => throughput(`${base(bare)}/bare`, {}),
-  whoami: () => throughput(`${base(app)}/api/admin/whoami`, admin),
-};
-const results: Record<string, number[]> = { bare: [], whoami: [] };
-await cases.bare(); // warm-up
-await cases.whoami();
-for (let i = 0; i < rounds; i++) {
-  // alternate the order so drift on a noisy machine hits both alike
-  for (const name of i % 2 ? ['whoami', 'bare'] : ['bare', 'whoami']) {
-    results[name]!.push(await cases[name as keyof typeof cases]());
+  const port = await freePort();
+  const service = spawn(process.execPath, ['dist/server.js'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KM_DATA_DIR: dataDir,
+      KM_DATABASE_URL: databaseUrl ?? '',
+      KM_QUIET: '1',
+      KM_SUPERADMIN_PASSWORD: 'bench-pass',
+      KM_LOGIN_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${base}/aboutus`, service);
+    const post = async (url: string, body: object) =>
+      (await (
+        await fetch(`${base}${url}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, unknown>;
+    const admin = String(
+      (await post('/api/admin/login', { username: 'superadmin', password: 'bench-pass' })).token,
+    );
+    const web = String((await post('/api/web/login', { phone: '03001234567' })).token);
+    const profile = (await (await fetch(`${base}/api/public/profile/03001234567`)).json()) as { id: number };
+    const json = ['-H', 'content-type=application/json', '-m', 'POST'];
+    const targets: Target[] = [
+      { name: 'bare Fastify', url: `${bareUrl}/bare`, args: [] },
+      { name: 'GET /api/admin/whoami', url: `${base}/api/admin/whoami`, args: ['-H', `x-km-admin=${admin}`] },
+      { name: 'GET /api/web/me', url: `${base}/api/web/me`, args: ['-H', `authorization=Bearer ${web}`] },
+      { name: 'public profile', url: `${base}/api/public/profile/by-id/${profile.id}`, args: [] },
+      { name: 'GET /', url: `${base}/`, args: [] },
+      {
+        name: 'search',
+        url: `${base}/api/web/search`,
+        args: [...json, '-b', JSON.stringify({ query: 'Karachi mein driver chahiye' })],
+      },
+    ];
+    // Warm-up: the first seconds of a fresh process measure the JIT, not the service.
+    for (const target of targets) load(target, 10, 2);
+    for (const connections of CONCURRENCY) {
+      const results = new Map<string, { rps: number[]; p99: number[] }>(
+        targets.map((t) => [t.name, { rps: [], p99: [] }]),
+      );
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const target of round % 2 ? [...targets].reverse() : targets) {
+          const r = load(target, connections);
+          results.get(target.name)!.rps.push(r.rps);
+          results.get(target.name)!.p99.push(r.p99);
+        }
+      }
+      const bare = median(results.get('bare Fastify')!.rps);
+      console.log(
+        `\n${engine}, ${WORKERS} workers, c=${connections}, ${ROUNDS} rounds of ${SECONDS} s (medians)`,
+      );
+      for (const [name, r] of results) {
+        const rps = median(r.rps);
+        console.log(
+          `  ${name.padEnd(24)} ${rps.toFixed(0).padStart(7)} req/s  ${(rps / bare).toFixed(2)}x bare  p99 ${median(r.p99)} ms`,
+        );
+      }
+    }
+  } finally {
+    service.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
-const bareMedian = median(results.bare!);
-const whoamiMedian = median(results.whoami!);
-console.log(`bare Fastify route  median ${bareMedian.toFixed(0)} req/s over ${rounds} rounds of ${perRound}`);
-console.log(`GET /api/admin/whoami median ${whoamiMedian.toFixed(0)} req/s`);
-console.log(`ratio ${(whoamiMedian / bareMedian).toFixed(2)} (budget >= 0.5)`);
-await app.close();
-await bare.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+
+const barePort = await freePort();
+const bare = spawn(
+  process.execPath,
+  [
+    '--input-type=module',
+    '-e',
+    `import Fastify from 'fastify'; const app = Fastify(); app.get('/bare', async () => ({ ok: true })); await app.listen({ port: ${barePort}, host: '127.0.0.1' });`,
+  ],
+  { cwd: SERVER_DIR, stdio: ['ignore', 'ignore', 'inherit'] },
+);
+const bareUrl = `http://127.0.0.1:${barePort}`;
+let cluster: Cluster | null = null;
+try {
+  await waitFor(`${bareUrl}/bare`, bare);
+  spawnSync(process.execPath, ['scripts/build.mjs', '--if-stale'], { cwd: SERVER_DIR, stdio: 'inherit' });
+  await benchEngine('sqlite', null, bareUrl);
+  cluster = await startCluster(
+    process.env.KM_BENCH_POSTGRES_PORT ? Number(process.env.KM_BENCH_POSTGRES_PORT) : undefined,
+  );
+  await benchEngine('postgres', cluster, bareUrl);
+} finally {
+  bare.kill('SIGTERM');
+  cluster?.stop();
+}

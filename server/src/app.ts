@@ -4,22 +4,35 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
+import { Turns } from './lib/turns.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { cvPlugin } from './plugins/cv.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
+import { fileLinksPlugin } from './plugins/fileLinks.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { securityPlugin } from './plugins/security.ts';
+import { jobsPlugin } from './plugins/jobs.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
 import { adminSessionRoutes } from './routes/admin/session.ts';
+import { adminSearchRoutes } from './routes/admin/search.ts';
+import { adminWorkerRoutes } from './routes/admin/workers.ts';
 import { marketplaceRoutes } from './routes/marketplace/index.ts';
 import { pageRoutes } from './routes/pages/index.ts';
 import { superadminRoutes } from './routes/superadmin/index.ts';
 import { registerRoutes } from './routes/web/register.ts';
 import { webSessionRoutes } from './routes/web/session.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The chat's and the search's CPU-bound work, one job at a time (see `Turns`). */
+    heavyWork: Turns;
+  }
+}
 
 /** The whole service as one plugin; `server.ts` starts it, tests inject into it. */
 export const kormelanApp = shared(async function kormelan(
@@ -28,6 +41,7 @@ export const kormelanApp = shared(async function kormelan(
 ) {
   app.decorate('config', config);
   app.decorate('payments', createPaymentProvider(config));
+  app.decorate('heavyWork', new Turns());
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.
@@ -50,12 +64,17 @@ export const kormelanApp = shared(async function kormelan(
   });
   await app.register(dbPlugin);
   await app.register(filesPlugin);
+  await app.register(fileLinksPlugin);
+  await app.register(cvPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
+  await app.register(jobsPlugin);
 
   await app.register(uploadsStatic);
   await app.register(pageRoutes);
   await app.register(adminSessionRoutes);
+  await app.register(adminWorkerRoutes);
+  await app.register(adminSearchRoutes);
   await app.register(webSessionRoutes);
   await app.register(registerRoutes);
   await app.register(marketplaceRoutes);

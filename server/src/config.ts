@@ -38,6 +38,8 @@ export interface Config {
   apiRateLimit: { max: number; windowMs: number };
   payments: PaymentsConfig;
   logger: boolean;
+  /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
+  fileLinkSecret: string | null;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
@@ -77,6 +79,7 @@ const SCHEMA = {
     KM_STRIPE_SECRET_KEY: { type: 'string', pattern: '^(sk|rk)_' },
     KM_STRIPE_WEBHOOK_SECRET: { type: 'string', pattern: '^whsec_' },
     KM_STRIPE_API_URL: { type: 'string', pattern: String.raw`^https?://[^/\s]+/?$` },
+    KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
     KM_QUIET: { type: 'string', pattern: FLAG },
   },
 } as const;
@@ -102,7 +105,6 @@ export class ConfigError extends Error {
 interface AjvError {
   instancePath: string;
   message?: string;
-  params: Record<string, unknown>;
 }
 
 function describe(errors: AjvError[], given: Record<string, string>): string {
@@ -180,6 +182,9 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError(describe((err as { errors?: AjvError[] }).errors ?? [], given));
   }
 
+  if (env.KM_S3_ENDPOINT && !env.KM_S3_BUCKET) {
+    throw new ConfigError('KM_S3_ENDPOINT is set but KM_S3_BUCKET is not: name the bucket');
+  }
   const publicUrl = (env.KM_PUBLIC_URL ?? `http://${env.HOST}:${env.PORT}`).replace(/\/+$/, '');
   return {
     port: env.PORT,
@@ -202,5 +207,6 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     apiRateLimit: { max: env.KM_RATE_LIMIT, windowMs: 60_000 },
     payments: payments(env),
     logger: !flag(env.KM_QUIET),
+    fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
   };
 }

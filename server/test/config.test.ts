@@ -54,6 +54,7 @@ describe('settings', () => {
     [{ KM_STRIPE_SECRET_KEY: 'sk_test_1' }, /^KM_STRIPE_SECRET_KEY and KM_STRIPE_WEBHOOK_SECRET/],
     [{ KM_DATABASE_URL: 'mysql://x' }, /^KM_DATABASE_URL must match/],
     [{ KM_TRUST_PROXY: 'everyone' }, /^KM_TRUST_PROXY must match/],
+    [{ KM_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /^KM_S3_ENDPOINT is set but KM_S3_BUCKET is not/],
   ];
   for (const [env, message] of wrong) {
     test(`a wrong value names its variable: ${JSON.stringify(env)}`, () => {

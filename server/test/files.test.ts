@@ -61,7 +61,7 @@ for (const [storeName, settings] of STORES) {
     });
     after(() => app.close());
 
-    test('a registration stores both files and "/uploads/" serves them with safe headers', async () => {
+    test('a registration stores both files; "/uploads/" serves the photo with safe headers, the CV by signed link', async () => {
       const w = await register(app);
       const served = await app.inject({ url: `/uploads/${w.photo_filename}` });
       assert.equal(served.statusCode, 200);
@@ -70,15 +70,24 @@ for (const [storeName, settings] of STORES) {
       assert.equal(served.headers['content-disposition'], undefined);
       assert.deepEqual(served.rawPayload, photo);
 
-      const doc = await app.inject({ url: `/uploads/${w.cv_filename}` });
-      assert.equal(doc.headers['content-type'], 'application/pdf');
-      assert.equal(doc.headers['content-disposition'], `attachment; filename="${w.cv_filename}"`);
-      assert.deepEqual(doc.rawPayload, cv);
-
-      const part = await app.inject({ url: `/uploads/${w.cv_filename}`, headers: { range: 'bytes=0-4' } });
+      const part = await app.inject({ url: `/uploads/${w.photo_filename}`, headers: { range: 'bytes=1-3' } });
       assert.equal(part.statusCode, 206);
-      assert.equal(part.body, '%PDF-');
-      assert.equal(part.headers['content-range'], `bytes 0-4/${cv.length}`);
+      assert.equal(part.body, 'PNG');
+      assert.equal(part.headers['content-range'], `bytes 1-3/${photo.length}`);
+
+      // The CV is private: not under /uploads/, only by the administrators' signed link.
+      const unsigned = await app.inject({ url: `/uploads/${w.cv_filename}` });
+      assert.equal(unsigned.statusCode, 403);
+      const link = await app.fileLinks.link(w.cv_filename);
+      const doc =
+        app.files.kind === 'local'
+          ? await app.inject({ url: link.slice('http://km.test'.length) })
+          : await fetch(link).then(async (r) => ({
+              statusCode: r.status,
+              rawPayload: Buffer.from(await r.arrayBuffer()),
+            }));
+      assert.equal(doc.statusCode, 200);
+      assert.deepEqual(doc.rawPayload, cv);
 
       const head = await app.inject({ method: 'HEAD', url: `/uploads/${w.photo_filename}` });
       assert.equal(head.statusCode, 200);
@@ -138,6 +147,15 @@ for (const [storeName, settings] of STORES) {
       assert.equal((await app.inject({ url: `/uploads/${orphans[0]}` })).statusCode, 404);
     });
 
+    test('a file put in place is read back whole and is gone once removed', async () => {
+      await app.files.put('gone-soon.png', photo);
+      assert.deepEqual(await app.files.get('gone-soon.png'), photo);
+      await app.files.remove('gone-soon.png');
+      assert.equal(await app.files.get('gone-soon.png'), null);
+      assert.equal((await app.inject({ url: '/uploads/gone-soon.png' })).statusCode, 404);
+      await app.files.remove('gone-soon.png'); // removing twice is no error
+    });
+
     test('a missing file, a staged one or a path is a JSON 404', async () => {
       const staged = 'feedfacefeedfacefeedfacefeedface.png';
       const source = path.join(tempDir(), 'incoming.part');
@@ -168,7 +186,7 @@ for (const [storeName, settings] of STORES) {
       }
       assert.equal((await app.inject({ url: `/uploads/${w.photo_filename}` })).statusCode, 404);
       assert.ok(!(await app.files.staged()).some((f) => f.name === staged));
-      assert.equal((await app.inject({ url: `/uploads/${w.cv_filename}` })).statusCode, 200);
+      assert.deepEqual(await app.files.get(w.cv_filename), cv, "the worker's other file stays");
     });
   });
 }

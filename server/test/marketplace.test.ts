@@ -54,6 +54,7 @@ before(async () => {
     cnicCardFilename: PRIVATE.cnicCard,
     videoFilename: PRIVATE.video,
   });
+  await workers.setPublicCv(workerId, 'ali-cv-summary.pdf');
   const agency = await tenants.create({ slug: 'agency-x', displayName: 'Agency X' });
   agencyWorkerId = await workers.insert({
     tenantId: agency.id,
@@ -159,7 +160,8 @@ describe('public profiles', () => {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.json().id, workerId, url);
-      assert.equal(res.json().cv_filename, 'ali-cv.pdf');
+      // The public CV is the summary without contact details, never the original.
+      assert.equal(res.json().cv_filename, 'ali-cv-summary.pdf');
     }
   });
 
@@ -217,6 +219,8 @@ describe('unlock and test checkout', () => {
     const early = await app.inject({ url: `${path}/contact` });
     assert.equal(early.statusCode, 402);
     assertNothingPrivate(early.body, 'unpaid contact page');
+    assert.match(early.body, /TEST MODE/);
+    assert.match((await app.inject({ url: '/checkout/no-such-unlock' })).body, /TEST MODE/);
 
     const paid = await pay(path);
     assert.equal(paid.statusCode, 303);
@@ -225,6 +229,7 @@ describe('unlock and test checkout', () => {
     assert.equal(contact.statusCode, 200);
     assert.ok(contact.body.includes(PRIVATE.phone));
     assert.ok(contact.body.includes(PRIVATE.address));
+    assert.match(contact.body, /TEST MODE/);
   });
 
   test('paying twice changes nothing', async () => {
@@ -280,7 +285,7 @@ describe('unlock and test checkout', () => {
   }
 });
 
-test('demo CVs, linked from public profiles, carry no phone, e-mail or address', async () => {
+test('demo CVs name their worker and carry no phone, e-mail or address', async () => {
   const demo = await demoDatabase();
   try {
     const rows = await demo.db

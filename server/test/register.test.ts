@@ -45,11 +45,14 @@ describe('worker registration', () => {
     assert.equal(w.trade, 'maid');
     assert.equal(w.experience_years, 7);
     assert.equal(w.tenant_slug, 'marketplace');
-    assert.match(w.cv_filename, /^[0-9a-f]{32}\.pdf$/);
+    assert.match(w.cv_filename, /^private-[0-9a-f]{32}\.pdf$/);
     assert.match(w.photo_filename, /^[0-9a-f]{32}\.png$/);
     assert.equal(w.photo_url, `http://km.test/uploads/${w.photo_filename}`);
 
-    const cv = await app.inject({ url: `/uploads/${w.cv_filename}` });
+    assert.equal((await app.inject({ url: `/uploads/${w.cv_filename}` })).statusCode, 403);
+    const cv = await app.inject({
+      url: (await app.fileLinks.link(w.cv_filename)).slice('http://km.test'.length),
+    });
     assert.equal(cv.statusCode, 200);
     assert.deepEqual(cv.rawPayload, FILES.pdf);
     assert.equal(cv.headers['x-content-type-options'], 'nosniff');

@@ -215,7 +215,7 @@ describe('token rules', () => {
     }
   });
 
-  test('the request log carries no token, password or unlock id', async () => {
+  test('the request log carries no token, password, unlock id or file link signature', async () => {
     const lines: string[] = [];
     const config = {
       ...loadConfig({}),
@@ -253,12 +253,21 @@ describe('token rules', () => {
     for (const phone of ['%2B923214445566', '03214445566', '%2B92%20321%204445566']) {
       await logged.inject({ url: `/api/public/profile/${phone}` });
     }
+    const link = new URL(await logged.fileLinks.link('private-logged-cv.pdf'));
+    await logged.inject({ url: link.pathname + link.search });
     await logged.close();
 
     const log = lines.join('');
     assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
     assert.ok(log.includes('/api/public/profile/[redacted]'), 'profile lookups are logged');
-    for (const secret of [SUPER.password, admin, web, unlockId, '4445566']) {
+    for (const secret of [
+      SUPER.password,
+      admin,
+      web,
+      unlockId,
+      '4445566',
+      link.searchParams.get('signature')!,
+    ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     assert.ok(!/authorization|x-km-admin/i.test(log), 'no token header is logged');

@@ -43,7 +43,9 @@ describe('storage', () => {
       (await second.inject({ url: '/api/admin/whoami', headers: adminHeaders(adminToken) })).statusCode,
       200,
     );
-    assert.equal((await second.inject({ url: `/uploads/${reg.json().cv_filename}` })).statusCode, 200);
+    // The signing key outlives the instance: a link handed out before still opens.
+    const link = await first.fileLinks.link(reg.json().cv_filename);
+    assert.equal((await second.inject({ url: link.slice('http://km.test'.length) })).statusCode, 200);
     const migrations = fs
       .readdirSync(path.join(MIGRATIONS_DIR, second.storage.engine))
       .filter((f) => f.endsWith('.sql'));

@@ -3,3 +3,6 @@
 
 /** Fades out the splash that the page drew before the app started, where there is one. */
 export declare function hideStartupSplash(): void;
+
+/** Whether the page drew the splash's look itself before the app started and still shows it. */
+export declare function pageShowsSplash(): boolean;

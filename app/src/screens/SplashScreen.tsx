@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
 import { stackAfterRestore, destinationOf } from '../lib/deepLink';
 import type { RouteArgs } from '../lib/routeArgs';
+import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
 import { pushWhenSettled, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
@@ -47,11 +48,16 @@ export function SplashScreen() {
     return () => {
       shown = false;
       clearTimeout(timer);
+      // the web page's own splash stays over this one until it hands over
+      hideStartupSplash();
     };
     // runs once per splash page: the session object and the facade do not change under it
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The web page drew this look before the script ran and keeps it over this page until the
+  // hand-over: animating a copy beneath would only keep a slow phone's CPU busy.
+  if (pageShowsSplash()) return <GreenBackdrop />;
   return (
     <GreenBackdrop>
       <View style={styles.column}>

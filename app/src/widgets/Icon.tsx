@@ -101,7 +101,7 @@ export type IconName = keyof typeof glyphMap;
 // The font holds these glyphs alone: run scripts/build-fonts.mjs after changing the map.
 const Glyphs = createIconSet(glyphMap, 'km-icons', iconFont);
 
-/** Registers the icon font before any icon draws, so none redraws itself later (tests call it first). */
+/** Registers the icon font ahead of the first icon (the tests do, so no icon redraws late). */
 export const loadIconFont = () => Glyphs.loadFont();
 
 export type IconProps = {

@@ -71,8 +71,11 @@ const pgTypes = {
   },
 };
 
-function openPostgres(connectionString: string): Storage {
-  const pool = new pg.Pool({ connectionString, max: 10, types: pgTypes as pg.CustomTypesConfig });
+function openPostgres(connectionString: string, onError: (err: Error) => void): Storage {
+  const pool = new pg.Pool({ connectionString, max: 20, types: pgTypes as pg.CustomTypesConfig });
+  // An idle connection that breaks (PostgreSQL restarted, a network cut) leaves the pool, which
+  // opens another when next needed; unheard, the error would end the process.
+  pool.on('error', onError);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',
@@ -87,8 +90,11 @@ function openPostgres(connectionString: string): Storage {
 export async function openStorage(options: {
   dataDir: string;
   databaseUrl: string | null;
+  onError?: (err: Error) => void;
 }): Promise<Storage> {
-  const storage = options.databaseUrl ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  const storage = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.onError ?? (() => undefined))
+    : openSqlite(options.dataDir);
   try {
     await runMigrations(storage);
   } catch (err) {

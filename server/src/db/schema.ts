@@ -48,6 +48,7 @@ export interface WorkersTable {
   cnic_card_filename: string | null;
   video_filename: string | null;
   police_cert_filename: string | null;
+  public_cv_filename: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -86,10 +87,22 @@ export interface UnlocksTable {
   paid_at: string | null;
 }
 
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 /** Workers per city ('' for none), kept by triggers. */
 export interface WorkerCityCountsTable {
   city: string;
   workers: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  /** Unix ms. */
+  expires_at: number;
 }
 
 export interface SchemaMigrationsTable {
@@ -105,8 +118,10 @@ export interface Tables {
   workers: WorkersTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  service_keys: ServiceKeysTable;
   worker_city_counts: WorkerCityCountsTable;
   impersonations: ImpersonationsTable;
   file_removals: FileRemovalsTable;
+  leases: LeasesTable;
   schema_migrations: SchemaMigrationsTable;
 }

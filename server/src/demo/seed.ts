@@ -17,6 +17,7 @@ import {
   MALE_NAMES,
   MOBILE_PREFIXES,
 } from './data.ts';
+import { publicCvPdf } from '../cv/publicCv.ts';
 import { avatarPng, simplePdf } from './files.ts';
 
 export const DEMO_SEED = 20250101;
@@ -183,19 +184,21 @@ export async function seedDemo(
         }
         if (made.hasCv) {
           const w = made.worker;
-          w.cvFilename = `${tag}-cv.pdf`;
-          demoFiles.push([
-            w.cvFilename,
-            // Public profiles link the CV, so it carries no phone, e-mail or address: those are
-            // what a paid unlock gives.
-            simplePdf(`${w.name} - ${made.trade.label}`, [
-              `City: ${w.city}`,
-              `Experience: ${made.years ? `${made.years} years` : 'fresh'}`,
-              `Skills: ${made.skills.join(', ')}`,
-              '',
-              w.bio ?? '',
-            ]),
-          ]);
+          const lines = [
+            `City: ${w.city}`,
+            `Experience: ${made.years ? `${made.years} years` : 'fresh'}`,
+            `Skills: ${made.skills.join(', ')}`,
+            '',
+            w.bio ?? '',
+          ];
+          // Like a real CV it is private; the public profile shows the summary made from its text.
+          w.cvFilename = `private-${tag}-cv.pdf`;
+          demoFiles.push([w.cvFilename, simplePdf(`${w.name} - ${made.trade.label}`, lines)]);
+          const summary = await publicCvPdf(w.name, [made.trade.label, ...lines].join('\n'), {});
+          if (summary) {
+            w.publicCvFilename = `${tag}-cv-summary.pdf`;
+            demoFiles.push([w.publicCvFilename, summary]);
+          }
         }
         await tx.workers.insert(made.worker);
       }

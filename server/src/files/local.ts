@@ -39,6 +39,15 @@ export class LocalFileStore implements FileStore {
     await fs.writeFile(path.join(this.dir, assertFileName(name)), content);
   }
 
+  async get(name: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(path.join(this.dir, assertFileName(name)));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
   async staged(): Promise<{ name: string; stagedAt: Date }[]> {
     const names = await fs.readdir(this.stagingDir);
     return Promise.all(

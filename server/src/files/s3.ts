@@ -11,6 +11,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { assertFileName, contentTypeOf, type FileStore } from './store.ts';
 
 const STAGING = '.staging/';
@@ -96,6 +97,14 @@ export class S3FileStore implements FileStore {
     );
   }
 
+  async get(name: string): Promise<Buffer | null> {
+    const found = await this.read(name, {});
+    if (!found?.body) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of found.body) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  }
+
   async staged(): Promise<{ name: string; stagedAt: Date }[]> {
     const found: { name: string; stagedAt: Date }[] = [];
     let token: string | undefined;
@@ -132,6 +141,17 @@ export class S3FileStore implements FileStore {
       if (isMissing(err)) return null;
       throw err;
     }
+  }
+
+  /** A link to a file in place that works without credentials until it expires. */
+  async presignedUrl(name: string, expiresInSeconds: number): Promise<string> {
+    return getSignedUrl(
+      this.client,
+      new GetObjectCommand({ Bucket: this.bucket, Key: assertFileName(name) }),
+      {
+        expiresIn: expiresInSeconds,
+      },
+    );
   }
 
   private async exists(name: string): Promise<boolean> {

@@ -13,10 +13,12 @@ export interface FileStore {
   commit(name: string): Promise<void>;
   /** Removes a staged file, if there is one. */
   discard(name: string): Promise<void>;
+  /** Writes a file straight in place (demo data, renditions the service makes). */
+  put(name: string, content: Buffer): Promise<void>;
+  /** The whole content of a file in place, or null when there is none. */
+  get(name: string): Promise<Buffer | null>;
   /** Removes a file, in place and staged; one that is not there is no error. */
   remove(name: string): Promise<void>;
-  /** Writes a file straight in place (demo data, whose names are fixed). */
-  put(name: string, content: Buffer): Promise<void>;
   /** Staged files with the time they were staged. */
   staged(): Promise<{ name: string; stagedAt: Date }[]>;
 }

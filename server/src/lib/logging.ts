@@ -2,7 +2,8 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
-// whoever holds it, like a bearer token; a phone in a profile address is a person's number.
+// whoever holds it, like a bearer token, and so does a private file's signed link until it expires;
+// a phone in a profile address is a person's number.
 const SECRET_PATH_PARTS: RegExp[] = [
   /^(\/checkout\/)[^/]+/i,
   /^(\/api\/web\/unlock\/)[^/]+(?=\/checkout)/i,
@@ -31,7 +32,7 @@ export function loggedUrl(url: string): string {
     (p, re) => p.replace(re, '$1[redacted]'),
     normalisedPath(rawPath),
   );
-  return q < 0 ? redacted : redacted + url.slice(q);
+  return q < 0 ? redacted : redacted + url.slice(q).replace(/([?&]signature=)[^&#]*/gi, '$1[redacted]');
 }
 
 /**

@@ -57,13 +57,10 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
   const admin: Guard = async (request) => {
     // The app sends the admin token in both headers; X-KM-Admin names the channel, so it wins.
     const token = header(request, 'x-km-admin') ?? bearer(request);
-    const session = token ? await app.repos.sessions.find(token, 'admin') : null;
-    const account = session?.admin_account_id
-      ? await app.repos.admins.findById(session.admin_account_id)
-      : null;
+    const account = token ? await app.repos.sessions.adminAccount(token) : null;
     if (!token || !account) throw unauthorized();
     const isSuper = account.is_super === 1;
-    const impersonatedTenantId = isSuper ? (session?.acting_tenant_id ?? null) : null;
+    const impersonatedTenantId = isSuper ? account.acting_tenant_id : null;
     request.admin = {
       accountId: account.id,
       username: account.username,
@@ -82,10 +79,7 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
   });
   app.decorate('requireWeb', async (request: FastifyRequest) => {
     const token = bearer(request);
-    const session = token ? await app.repos.sessions.find(token, 'web') : null;
-    const account = session?.web_account_id
-      ? await app.repos.webAccounts.findById(session.web_account_id)
-      : null;
+    const account = token ? await app.repos.sessions.webAccount(token) : null;
     if (!token || !account) throw unauthorized();
     request.webUser = { accountId: account.id, token };
   });

@@ -14,7 +14,10 @@ declare module 'fastify' {
 }
 
 export const dbPlugin = shared(async function db(app: FastifyInstance) {
-  const storage = await openStorage(app.config);
+  const storage = await openStorage({
+    ...app.config,
+    onError: (err) => app.log.error({ err }, 'database connection lost'),
+  });
   app.decorate('storage', storage);
   app.decorate(
     'repos',

@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { shared } from './shared.ts';
 
@@ -17,10 +18,17 @@ const ADMIN_PATH = /^\/api\/(admin|superadmin)(\/|$)/;
 const noStore = (request: FastifyRequest) =>
   request.routeOptions.config.noStore === true || ADMIN_PATH.test(request.url.split('?', 1)[0]!);
 
-/** CORS for the app's own origins, security headers on every answer, and the rate-limit store. */
-export const securityPlugin = shared(async function security(app: FastifyInstance) {
-  const { config } = app;
-  await app.register(helmet, {
+/**
+ * Helmet's headers, worked out once. (The Fastify plugin builds helmet's middleware again on every
+ * request, which took GET /api/admin/whoami from 0.66 to 0.51 of a bare Fastify route.)
+ */
+function securityHeaders(https: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -35,9 +43,22 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     frameguard: { action: 'deny' },
     // The app (another origin in the browser) shows photos served under /uploads/.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
-    hsts: config.publicUrl.startsWith('https:'),
+    strictTransportSecurity: https ? {} : false,
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
   });
-  // After helmet, so that answers cors ends early (preflights) carry the headers too.
+  return headers;
+}
+
+/** CORS for the app's own origins, security headers on every answer, and the rate-limit store. */
+export const securityPlugin = shared(async function security(app: FastifyInstance) {
+  const { config } = app;
+  const headers = securityHeaders(config.publicUrl.startsWith('https:'));
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    if (noStore(request)) reply.header('cache-control', 'no-store');
+  });
+  // After the headers, so that answers cors ends early (preflights) carry them too.
   await app.register(cors, {
     // A list, never a reflection: `null` (sandboxed frames, files) and strangers get no CORS headers.
     origin: config.corsOrigin,
@@ -46,7 +67,4 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
-  app.addHook('onRequest', async (request, reply) => {
-    if (noStore(request)) reply.header('cache-control', 'no-store');
-  });
 }, 'security');

@@ -1,8 +1,12 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { isPrivateFile } from '../files/links.ts';
 import { isBadRange } from '../files/s3.ts';
-import { isFileName } from '../files/store.ts';
-import { HttpError, notFound } from '../lib/httpError.ts';
+import { contentTypeOf, isFileName } from '../files/store.ts';
+import { forbidden, HttpError, notFound } from '../lib/httpError.ts';
 import { DOWNLOAD_EXTENSIONS } from '../lib/uploads.ts';
 
 /** Never sniffed into another type; documents download rather than open inline. */
@@ -12,10 +16,40 @@ function safeHeaders(setHeader: (name: string, value: string) => void, name: str
   if (DOWNLOAD_EXTENSIONS.has(ext)) setHeader('Content-Disposition', `attachment; filename="${name}"`);
 }
 
-/** Uploaded files under /uploads/, streamed from the folder or the bucket, with ranges and HEAD. */
+export const UNSIGNED_LINK_TEXT = 'Yeh file sirf admin ke signed link se khulti hai.';
+export const BAD_LINK_TEXT = 'Link sahi nahi hai.';
+export const EXPIRED_LINK_TEXT = 'Link expire ho gaya hai — record dobara kholein.';
+
+/**
+ * Uploaded files under /uploads/, streamed from the folder or the bucket, with ranges and HEAD;
+ * private files only under /files/ with a signed link (on S3 the bucket's presigned links instead).
+ */
 export async function uploadsStatic(app: FastifyInstance) {
   const store = app.files;
+  app.addHook('preHandler', async (request) => {
+    const { name, '*': wildcard } = request.params as { name?: string; '*'?: string };
+    const requested = name ?? wildcard;
+    if (request.url.startsWith('/uploads/') && requested && isPrivateFile(path.basename(requested)))
+      throw forbidden(UNSIGNED_LINK_TEXT);
+  });
   if (store.kind === 'local') {
+    app.route<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/files/:name',
+      handler: async (request, reply) => {
+        const { name } = request.params;
+        const check = app.fileLinks.check(name, request.query.expires, request.query.signature);
+        if (check !== 'ok') throw forbidden(check === 'expired' ? EXPIRED_LINK_TEXT : BAD_LINK_TEXT);
+        if (!isFileName(name)) throw notFound();
+        const file = path.join(store.dir, name);
+        const stat = await fs.stat(file).catch(() => null);
+        if (!stat?.isFile()) throw notFound();
+        reply.header('content-type', contentTypeOf(name)).header('content-length', String(stat.size));
+        reply.header('cache-control', 'private, no-store');
+        safeHeaders((n, v) => reply.header(n, v), name);
+        return request.method === 'HEAD' ? reply.send() : reply.send(createReadStream(file));
+      },
+    });
     await app.register(fastifyStatic, {
       root: store.dir,
       prefix: '/uploads/',

@@ -28,6 +28,8 @@ export const WorkerRecordSchema = Type.Object({
   cnic_card_filename: NullableText(),
   video_filename: NullableText(),
   police_cert_filename: NullableText(),
+  /** The CV as anyone may see it: a summary of its text without contact details. */
+  public_cv_filename: NullableText(),
   created_at: Type.String(),
   updated_at: Type.String(),
 });

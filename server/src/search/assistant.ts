@@ -10,10 +10,13 @@ export interface ChatMessage {
   content: string;
 }
 
-/** Only this many of the latest messages are read; older ones cannot change a follow-up. */
-export const HISTORY_WINDOW = 20;
-/** Longer messages are read only this far: a worker request is never that long. */
-const MESSAGE_READ_LIMIT = 500;
+/**
+ * Only this many of the latest messages are read (five exchanges): a follow-up refines a recent
+ * request, and reading is what a chat request costs.
+ */
+export const HISTORY_WINDOW = 10;
+/** Messages are read only this far, as far as a search request may be long. */
+const MESSAGE_READ_LIMIT = 300;
 const NAMED_MATCHES = 3;
 
 type Topic = 'price' | 'cv' | 'register' | 'hire' | 'thanks' | 'greeting';
@@ -160,15 +163,15 @@ function matchLine(o: SearchOutcome, lang: Lang): string {
     : `Best matches: ${shown.join('; ')}. Open "Hire Workers" for the full list and profiles.`;
 }
 
+/** What the assistant makes of a message: a search to run and answer from, or a fixed answer. */
+export type ReplyPlan = { search: ParsedQuery; lang: Lang } | { reply: string };
+
 /**
  * A rule-based answer: worker requests (and follow-ups that refine the last one) run the search;
- * known topics get their fixed answer; anything else is admitted as unknown.
+ * known topics get their fixed answer; anything else is admitted as unknown. This is the reading
+ * part; `searchReply` words the answer once the search has run.
  */
-export async function assistantReply(
-  message: string,
-  history: ChatMessage[],
-  search: (q: ParsedQuery) => Promise<SearchOutcome>,
-): Promise<string> {
+export function planReply(message: string, history: ChatMessage[]): ReplyPlan {
   const text = message.slice(0, MESSAGE_READ_LIMIT);
   // The app sends the question itself as the last history element; it is not a previous request.
   const recent = history.slice(-HISTORY_WINDOW - 1);
@@ -193,10 +196,20 @@ export async function assistantReply(
   } else if (previous && refines(parsed)) {
     request = merge(previous, parsed);
   }
-  if (request) {
-    const outcome = await search(request);
-    return `${searchSummary(outcome)} ${matchLine(outcome, lang)}`;
-  }
-  if (topic) return TOPIC_REPLIES[topic][lang];
-  return UNKNOWN[lang];
+  if (request) return { search: request, lang };
+  return { reply: topic ? TOPIC_REPLIES[topic][lang] : UNKNOWN[lang] };
+}
+
+/** The answer to a worker request, from its search. */
+export function searchReply(outcome: SearchOutcome, lang: Lang): string {
+  return `${searchSummary(outcome)} ${matchLine(outcome, lang)}`;
+}
+
+export async function assistantReply(
+  message: string,
+  history: ChatMessage[],
+  search: (q: ParsedQuery) => Promise<SearchOutcome>,
+): Promise<string> {
+  const plan = planReply(message, history);
+  return 'reply' in plan ? plan.reply : searchReply(await search(plan.search), plan.lang);
 }

@@ -122,6 +122,11 @@ export async function searchWorkers(
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
 ): Promise<SearchOutcome> {
+  return runSearch(search, tenantId, understandRequest(text), limit, cap);
+}
+
+/** What a free-text request asks for, as the search reads it. */
+export function understandRequest(text: string): ParsedQuery {
   const query = parseQuery(text);
   if (
     !query.trades.length &&
@@ -135,5 +140,5 @@ export async function searchWorkers(
     // Nothing recognised and only common words: let the index rank on those words after all.
     query.terms = [...new Set(words(text).filter((w) => w.length >= 2 && !/^\d+$/.test(w)))];
   }
-  return runSearch(search, tenantId, query, limit, cap);
+  return query;
 }

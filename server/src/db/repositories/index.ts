@@ -2,7 +2,9 @@ import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
 import { FileRemovalRepository } from './fileRemovals.ts';
 import { ImpersonationRepository } from './impersonations.ts';
+import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
+import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
 import { UnlockRepository } from './unlocks.ts';
@@ -24,6 +26,8 @@ export class Repositories {
   readonly impersonations: ImpersonationRepository;
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
+  readonly serviceKeys: ServiceKeyRepository;
+  readonly leases: LeaseRepository;
 
   constructor(
     private readonly db: Db,
@@ -39,6 +43,8 @@ export class Repositories {
     this.impersonations = new ImpersonationRepository(db);
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.serviceKeys = new ServiceKeyRepository(db);
+    this.leases = new LeaseRepository(db);
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */

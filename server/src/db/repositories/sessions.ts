@@ -1,10 +1,9 @@
-import type { Selectable } from 'kysely';
 import { hashToken, newToken } from '../../lib/secrets.ts';
 import type { Db } from '../database.ts';
 import type { SessionsTable } from '../schema.ts';
+import type { AdminAccountRow, WebAccountRow } from './accounts.ts';
 
 export type Channel = SessionsTable['channel'];
-export type SessionRow = Omit<Selectable<SessionsTable>, 'created_at'>;
 
 /** Bearer tokens; only their SHA-256 hashes are kept. */
 export class SessionRepository {
@@ -25,26 +24,43 @@ export class SessionRepository {
     return token;
   }
 
-  /** The live session of this token on this channel; an expired one is removed on sight. */
-  async find(token: string, channel: Channel, now = Date.now()): Promise<SessionRow | null> {
+  /**
+   * The account of a live session of this token on this channel, in one query (every
+   * authenticated request asks); an expired session is removed on sight.
+   */
+  async adminAccount(
+    token: string,
+    now = Date.now(),
+  ): Promise<(AdminAccountRow & { acting_tenant_id: number | null }) | null> {
     const row = await this.db
-      .selectFrom('sessions')
-      .select([
-        'token_hash',
-        'channel',
-        'admin_account_id',
-        'web_account_id',
-        'expires_at',
-        'acting_tenant_id',
-      ])
-      .where('token_hash', '=', hashToken(token))
+      .selectFrom('sessions as s')
+      .innerJoin('admin_accounts as a', 'a.id', 's.admin_account_id')
+      .selectAll('a')
+      .select(['s.token_hash', 's.expires_at', 's.channel', 's.acting_tenant_id'])
+      .where('s.token_hash', '=', hashToken(token))
       .executeTakeFirst();
-    if (!row) return null;
-    if (row.expires_at <= now) {
-      await this.db.deleteFrom('sessions').where('token_hash', '=', row.token_hash).execute();
-      return null;
-    }
-    return row.channel === channel ? row : null;
+    if (!row || !(await this.live(row, now)) || row.channel !== 'admin') return null;
+    const { token_hash: _hash, expires_at: _expires, channel: _channel, ...account } = row;
+    return account;
+  }
+
+  async webAccount(token: string, now = Date.now()): Promise<WebAccountRow | null> {
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('web_accounts as a', 'a.id', 's.web_account_id')
+      .selectAll('a')
+      .select(['s.token_hash', 's.expires_at', 's.channel'])
+      .where('s.token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    if (!row || !(await this.live(row, now)) || row.channel !== 'web') return null;
+    const { token_hash: _hash, expires_at: _expires, channel: _channel, ...account } = row;
+    return account;
+  }
+
+  private async live(session: { token_hash: string; expires_at: number }, now: number): Promise<boolean> {
+    if (session.expires_at > now) return true;
+    await this.db.deleteFrom('sessions').where('token_hash', '=', session.token_hash).execute();
+    return false;
   }
 
   /** Makes the session act on this tenant until it ends or is told another. */

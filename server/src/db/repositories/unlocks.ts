@@ -64,4 +64,26 @@ export class UnlockRepository {
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
+
+  /** Paid unlocks of one tenant's workers. */
+  async countPaidInTenant(tenantId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('unlocks as u')
+      .innerJoin('workers as w', 'w.id', 'u.worker_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('w.tenant_id', '=', tenantId)
+      .where('u.status', '=', 'paid')
+      .executeTakeFirstOrThrow();
+    return row.n;
+  }
+
+  /** Removes unpaid unlocks created before `before`; answers how many. Paid ones are kept. */
+  async purgeStale(before: Date): Promise<number> {
+    const result = await this.db
+      .deleteFrom('unlocks')
+      .where('status', '=', 'created')
+      .where('created_at', '<', before.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
 }

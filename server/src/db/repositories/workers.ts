@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
 import { cityOf } from '../../search/gazetteer.ts';
 import { tradeKeyOf } from '../../search/trades.ts';
@@ -25,6 +25,7 @@ export interface WorkerRow {
   cnic_card_filename: string | null;
   video_filename: string | null;
   police_cert_filename: string | null;
+  public_cv_filename: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -53,6 +54,7 @@ export interface NewWorker {
   cnicCardFilename?: string | null;
   videoFilename?: string | null;
   policeCertFilename?: string | null;
+  publicCvFilename?: string | null;
 }
 
 /** Search relies on these two columns: the trade key and the gazetteer's spelling of the city. */
@@ -104,7 +106,8 @@ export function publicWorker(record: WorkerRecord): PublicWorker {
     skills: record.skills,
     photo_filename: record.photo_filename,
     photo_url: record.photo_url,
-    cv_filename: record.cv_filename,
+    // Anyone may open the public CV: the rendition without contact details, never the original.
+    cv_filename: record.public_cv_filename,
     created_at: record.created_at,
   };
 }
@@ -118,13 +121,53 @@ export function selectWorkers(db: Db) {
     .select('t.slug as tenant_slug');
 }
 
-const FILE_COLUMNS = [
+/** The columns that name a worker's stored files. */
+export const FILE_COLUMNS = [
   'photo_filename',
   'cv_filename',
   'cnic_card_filename',
   'video_filename',
   'police_cert_filename',
+  'public_cv_filename',
 ] as const;
+
+/** What a CV told about its worker; each value is only written where the record has none. */
+export interface ExtractedFields {
+  name?: string;
+  email?: string;
+  phone?: string;
+  cnic?: string;
+  category?: string;
+  city?: string;
+  experienceYears?: number;
+  skills?: string;
+  address?: string;
+  references?: Reference[];
+}
+
+export interface TenantStats {
+  workers: number;
+  withCv: number;
+  since: number;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** `lower(column) LIKE '%text%'`, the same on both engines (PostgreSQL's LIKE minds case). */
+function contains(column: string, text: string): Expression<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${`%${escapeLike(text.toLowerCase())}%`} ESCAPE '\\'`;
+}
+
+/** The digits of a phone number as stored (E.164, +92…) that a typed number is part of. */
+function phoneDigits(q: string): string | null {
+  if (!/^[+\d\s()-]+$/.test(q)) return null;
+  const digits = q.replace(/\D/g, '').replace(/^(0092|92|0)(?=3\d{2})/, '');
+  return digits.length >= 3 ? digits : null;
+}
+
+/** An empty text column takes `value`; a filled one keeps what it holds. */
+const fillText = (column: string, value: string) =>
+  sql<string>`coalesce(nullif(trim(${sql.ref(column)}), ''), ${value})`;
 
 export class WorkerRepository {
   constructor(
@@ -187,10 +230,105 @@ export class WorkerRepository {
         cnic_card_filename: w.cnicCardFilename ?? null,
         video_filename: w.videoFilename ?? null,
         police_cert_filename: w.policeCertFilename ?? null,
+        public_cv_filename: w.publicCvFilename ?? null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
+  }
+
+  async findInTenant(tenantId: number, id: number): Promise<WorkerRecord | null> {
+    const row = await selectWorkers(this.db)
+      .where('w.id', '=', id)
+      .where('w.tenant_id', '=', tenantId)
+      .executeTakeFirst();
+    return row ? this.toRecord(row) : null;
+  }
+
+  /** The tenant's workers, newest first; `q` matches name, phone, city, trade and skills. */
+  async listInTenant(tenantId: number, q: string, limit: number): Promise<WorkerRecord[]> {
+    let query = selectWorkers(this.db).where('w.tenant_id', '=', tenantId);
+    if (q) {
+      const digits = phoneDigits(q);
+      query = query.where((eb) =>
+        eb.or([
+          ...(['w.name', 'w.city', 'w.category', 'w.skills'] as const).map((c) => contains(c, q)),
+          contains('w.phone', digits ?? q),
+        ]),
+      );
+    }
+    const rows = await query.orderBy('w.id', 'desc').limit(limit).execute();
+    return rows.map((row) => this.toRecord(row));
+  }
+
+  /** Counts of one tenant's workers, each read from an index on the tenant. */
+  async tenantStats(tenantId: number, since: Date): Promise<TenantStats> {
+    const counted = this.db
+      .selectFrom('workers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('tenant_id', '=', tenantId);
+    const [workers, withCv, recent] = await Promise.all([
+      counted.executeTakeFirstOrThrow(),
+      counted.where('cv_filename', 'is not', null).executeTakeFirstOrThrow(),
+      counted.where('created_at', '>=', since.toISOString()).executeTakeFirstOrThrow(),
+    ]);
+    return { workers: workers.n, withCv: withCv.n, since: recent.n };
+  }
+
+  /** Deletes one of the tenant's workers; its file names, or null when it is not the tenant's. */
+  async deleteInTenant(tenantId: number, id: number): Promise<string[] | null> {
+    const row = await this.db
+      .deleteFrom('workers')
+      .where('id', '=', id)
+      .where('tenant_id', '=', tenantId)
+      .returning(FILE_COLUMNS)
+      .executeTakeFirst();
+    if (!row) return null;
+    return FILE_COLUMNS.map((c) => row[c]).filter((name): name is string => !!name);
+  }
+
+  /**
+   * Writes extracted values into the fields that are empty, in one statement, so an entry a person
+   * makes meanwhile is never overwritten. Trade and city follow the category and city they belong to.
+   */
+  async fillEmpty(id: number, f: ExtractedFields): Promise<void> {
+    const set: Record<string, unknown> = {};
+    const text = (column: string, value: string | undefined) => {
+      if (value?.trim()) set[column] = fillText(column, value.trim());
+    };
+    text('name', f.name);
+    text('email', f.email);
+    // A phone another worker of the tenant has already is not this worker's to take.
+    if (f.phone)
+      set.phone = sql`CASE WHEN phone IS NULL AND NOT EXISTS (
+          SELECT 1 FROM workers other WHERE other.tenant_id = workers.tenant_id AND other.phone = ${f.phone}
+        ) THEN ${f.phone} ELSE phone END`;
+    text('cnic', f.cnic);
+    text('skills', f.skills);
+    text('address', f.address);
+    const canonical = canonicalTradeAndCity(f.category, f.city);
+    if (f.category?.trim()) {
+      text('category', f.category);
+      set.trade = sql`CASE WHEN nullif(trim(category), '') IS NULL THEN ${canonical.trade} ELSE trade END`;
+    }
+    if (canonical.city) set.city = fillText('city', canonical.city);
+    if (f.experienceYears)
+      set.experience_years = sql`CASE WHEN experience_years = 0 THEN ${f.experienceYears} ELSE experience_years END`;
+    if (f.references?.length)
+      set.references_json = sql`CASE WHEN references_json = '[]' THEN ${JSON.stringify(f.references)} ELSE references_json END`;
+    if (!Object.keys(set).length) return;
+    set.updated_at = new Date().toISOString();
+    await this.db.updateTable('workers').set(set).where('id', '=', id).execute();
+  }
+
+  /** False when the worker is gone. */
+  async setPublicCv(id: number, name: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('workers')
+      .set({ public_cv_filename: name })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   async firstWithPhone(tenantId: number): Promise<WorkerRecord | null> {

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { ErrorSchema } from '../../schemas/common.ts';
-import { assistantReply } from '../../search/assistant.ts';
+import { planReply, searchReply } from '../../search/assistant.ts';
 import { runSearch } from '../../search/search.ts';
 
 /** Roomy enough for a long conversation; only its recent part is read. */
@@ -37,10 +37,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (message.length > MAX_MESSAGE_LENGTH)
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
       const tenantId = (await app.repos.tenants.marketplace()).id;
-      const reply = await assistantReply(message, request.body.history ?? [], (q) =>
-        runSearch(app.repos.search, tenantId, q),
-      );
-      return { reply };
+      // Reading the chat and searching are separate turns: each is a short wait for others.
+      const plan = await app.heavyWork.run(() => planReply(message, request.body.history ?? []));
+      if ('reply' in plan) return { reply: plan.reply };
+      const outcome = await app.heavyWork.run(() => runSearch(app.repos.search, tenantId, plan.search));
+      return { reply: searchReply(outcome, plan.lang) };
     },
   );
 };

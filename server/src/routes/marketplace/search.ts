@@ -1,32 +1,74 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import { publicWorker } from '../../db/repositories/workers.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
-import { searchWorkers } from '../../search/search.ts';
+import type { FastifyInstance } from 'fastify';
+import { runSearch, understandRequest, type SearchOutcome } from '../../search/search.ts';
 import { searchSummary } from '../../search/summary.ts';
 
 export const MAX_QUERY_LENGTH = 300;
 
 const NullableInt = Type.Union([Type.Integer(), Type.Null()]);
 
-export const SearchAnswerSchema = Type.Object({
-  results: Type.Array(PublicWorkerSchema),
-  ai_summary: Type.String(),
-  total: Type.Integer(),
-  /** `total` stopped counting at its cap: there are more matches than it says. */
-  total_capped: Type.Boolean(),
-  understood: Type.Object({
-    language: Type.String(),
-    trades: Type.Array(Type.String()),
-    cities: Type.Array(Type.String()),
-    province: Type.Union([Type.String(), Type.Null()]),
-    min_experience: NullableInt,
-    max_experience: NullableInt,
-    with_cv: Type.Boolean(),
-    words: Type.Array(Type.String()),
-  }),
-});
+/** The answer of a search; `results` in the form its channel shows. */
+export const searchAnswerSchema = <T extends TSchema>(result: T) =>
+  Type.Object({
+    results: Type.Array(result),
+    ai_summary: Type.String(),
+    total: Type.Integer(),
+    /** `total` stopped counting at its cap: there are more matches than it says. */
+    total_capped: Type.Boolean(),
+    understood: Type.Object({
+      language: Type.String(),
+      trades: Type.Array(Type.String()),
+      cities: Type.Array(Type.String()),
+      province: Type.Union([Type.String(), Type.Null()]),
+      min_experience: NullableInt,
+      max_experience: NullableInt,
+      with_cv: Type.Boolean(),
+      words: Type.Array(Type.String()),
+    }),
+  });
+
+/** The request's text, trimmed, or a 400 that says what to write. */
+export function searchText(query: string | undefined): string {
+  const text = query?.trim() ?? '';
+  if (!text) throw badRequest('Query likhein — misaal: "Driver in Karachi".');
+  if (text.length > MAX_QUERY_LENGTH)
+    throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
+  return text;
+}
+
+/** Everything of a search's answer but its results, which each channel shows in its own form. */
+export function searchAnswer(outcome: SearchOutcome) {
+  const q = outcome.query;
+  return {
+    ai_summary: searchSummary(outcome),
+    total: outcome.total,
+    total_capped: outcome.totalCapped,
+    understood: {
+      language: q.lang,
+      trades: q.trades,
+      cities: q.cities,
+      province: q.province,
+      min_experience: q.minExperience,
+      max_experience: q.maxExperience,
+      with_cv: q.withCv,
+      words: q.terms,
+    },
+  };
+}
+
+/** The smart search over one tenant (null: all), reading and searching in separate short turns. */
+export async function findWorkers(
+  app: FastifyInstance,
+  tenantId: number | null,
+  text: string,
+): Promise<SearchOutcome> {
+  const query = await app.heavyWork.run(() => understandRequest(text));
+  return app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
+}
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -35,32 +77,15 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: perAddress(app.config.apiRateLimit),
       schema: {
         body: Type.Object({ query: Type.Optional(Type.String()) }),
-        response: { 200: SearchAnswerSchema },
+        response: { 200: searchAnswerSchema(PublicWorkerSchema) },
       },
     },
     async (request) => {
-      const text = request.body.query?.trim() ?? '';
-      if (!text) throw badRequest('Query likhein — misaal: "Driver in Karachi".');
-      if (text.length > MAX_QUERY_LENGTH)
-        throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
-
-      const outcome = await searchWorkers(app.repos.search, (await app.repos.tenants.marketplace()).id, text);
-      const q = outcome.query;
+      const tenantId = (await app.repos.tenants.marketplace()).id;
+      const outcome = await findWorkers(app, tenantId, searchText(request.body.query));
       return {
+        ...searchAnswer(outcome),
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
-        ai_summary: searchSummary(outcome),
-        total: outcome.total,
-        total_capped: outcome.totalCapped,
-        understood: {
-          language: q.lang,
-          trades: q.trades,
-          cities: q.cities,
-          province: q.province,
-          min_experience: q.minExperience,
-          max_experience: q.maxExperience,
-          with_cv: q.withCv,
-          words: q.terms,
-        },
       };
     },
   );

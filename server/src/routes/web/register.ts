@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { checkUpload } from '../../files/check.ts';
 import { isIncomingFile } from '../../files/incoming.ts';
+import { privateFileName } from '../../files/links.ts';
 import { badRequest, conflict } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
@@ -46,7 +47,9 @@ async function checkFile(kind: UploadKind, value: unknown): Promise<CheckedFile 
   if (value.size === 0) throw badRequest(`${rule.label} file khali hai.`);
   const type = await checkUpload(kind, value.path, value.size);
   if (!type) throw badRequest(TYPE_TEXT[kind]);
-  return { name: `${randomBytes(16).toString('hex')}.${type.ext}`, kind, path: value.path };
+  // A CV carries contact details: it is only ever served through signed links.
+  const name = kind === 'cv' ? privateFileName(type.ext) : `${randomBytes(16).toString('hex')}.${type.ext}`;
+  return { name, kind, path: value.path };
 }
 
 const optionalText = (value: string | undefined) => value?.trim() || null;
@@ -131,7 +134,10 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .commit(name)
           .catch((err: unknown) => request.log.error({ err, name }, 'file not put in place'));
       }
-      return reply.code(201).send((await repos.workers.findById(id))!);
+      const record = (await repos.workers.findById(id))!;
+      // The answer does not wait for the CV to be read; the record fills in moments later.
+      if (record.cv_filename) app.cvJobs.start(id);
+      return reply.code(201).send(record);
     },
   );
 };

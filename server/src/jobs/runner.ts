@@ -1,0 +1,184 @@
+import { randomUUID } from 'node:crypto';
+import PgBoss from 'pg-boss';
+import type { LeaseRepository } from '../db/repositories/leases.ts';
+
+/** Work that runs once every period across all instances of the service. */
+export interface PeriodicJob {
+  name: string;
+  everyMs: number;
+  /** `period`: the start of the period this run is for. A throw means: try again. */
+  run(period: Date): Promise<void>;
+}
+
+export interface JobRunner {
+  define(job: PeriodicJob): void;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface RunnerOptions {
+  leases: LeaseRepository;
+  log: { error(obj: object, msg: string): void };
+  /** A failed run is tried again after this long, up to `retries` times. */
+  retryDelayMs?: number;
+  retries?: number;
+}
+
+/**
+ * Each run holds the job's lease for as long as it runs, renewed while it does: a run that
+ * outlives its queue's patience (pg-boss hands out a job again once it counts it as expired) is
+ * then still never joined by a second one.
+ */
+async function underLease(
+  leases: LeaseRepository,
+  job: PeriodicJob,
+  holder: string,
+  period: Date,
+): Promise<void> {
+  const name = `job:${job.name}`;
+  const ttl = Math.max(job.everyMs, 10_000);
+  if (!(await leases.acquire(name, holder, ttl))) throw new Error(`${job.name} is running elsewhere`);
+  const renew = setInterval(() => void leases.acquire(name, holder, ttl).catch(() => undefined), ttl / 3);
+  try {
+    await job.run(period);
+  } finally {
+    clearInterval(renew);
+    await leases.release(name, holder);
+  }
+}
+
+/** One process (SQLite): timers, one run of a job at a time, a failed run retried. */
+export class InProcessRunner implements JobRunner {
+  private readonly jobs: PeriodicJob[] = [];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly holder = randomUUID();
+  private running = new Set<Promise<void>>();
+  private stopped = false;
+
+  constructor(private readonly options: RunnerOptions) {}
+
+  define(job: PeriodicJob): void {
+    this.jobs.push(job);
+  }
+
+  /** Each job runs for the current period at once, as on PostgreSQL, then at each period's start. */
+  async start(): Promise<void> {
+    for (const job of this.jobs) this.schedule(job, 0, 0);
+  }
+
+  private nextPeriod(job: PeriodicJob): number {
+    return (Math.floor(Date.now() / job.everyMs) + 1) * job.everyMs;
+  }
+
+  private schedule(job: PeriodicJob, delayMs: number, attempt: number, period?: Date): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const runFor = period ?? new Date(Math.floor(Date.now() / job.everyMs) * job.everyMs);
+      const run = underLease(this.options.leases, job, this.holder, runFor).then(
+        () => this.schedule(job, this.nextPeriod(job) - Date.now(), 0),
+        (err: unknown) => {
+          this.options.log.error({ err, job: job.name, attempt }, 'job failed');
+          if (attempt < (this.options.retries ?? 3)) {
+            this.schedule(job, this.options.retryDelayMs ?? 30_000, attempt + 1, runFor);
+          } else {
+            this.schedule(job, this.nextPeriod(job) - Date.now(), 0);
+          }
+        },
+      );
+      this.running.add(run);
+      void run.finally(() => this.running.delete(run));
+    }, delayMs);
+    this.timers.add(timer);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    await Promise.all(this.running);
+  }
+}
+
+const DEADLOCK = '40P01';
+
+/**
+ * Several instances on one PostgreSQL (pg-boss). Every instance offers each period's job; the
+ * queue keeps one per period (a singleton slot of the period's length) and hands it to one
+ * worker; a run that fails is retried, one whose instance died is handed out again once it expires.
+ */
+export class PgBossRunner implements JobRunner {
+  private readonly jobs: PeriodicJob[] = [];
+  private readonly timers: NodeJS.Timeout[] = [];
+  private readonly holder = randomUUID();
+  private readonly boss: PgBoss;
+
+  constructor(
+    connectionString: string,
+    private readonly options: RunnerOptions & { expireAfterMs?: number },
+  ) {
+    this.boss = new PgBoss({
+      connectionString,
+      max: 3,
+      // Expired runs and retries are looked at this often.
+      maintenanceIntervalSeconds: 1,
+      schedule: false,
+    });
+    this.boss.on('error', (err) => options.log.error({ err }, 'job queue error'));
+  }
+
+  define(job: PeriodicJob): void {
+    this.jobs.push(job);
+  }
+
+  private offer(job: PeriodicJob): Promise<string | null> {
+    const seconds = Math.max(1, Math.round(job.everyMs / 1000));
+    return this.boss.send(job.name, {}, { singletonKey: job.name, singletonSeconds: seconds });
+  }
+
+  /**
+   * Instances that start together create the same queue at once, and PostgreSQL may end one of
+   * them with a deadlock; that one tries again and finds the queue made.
+   */
+  private async createQueue(job: PeriodicJob, attempt = 0): Promise<void> {
+    try {
+      await this.boss.createQueue(job.name, {
+        name: job.name,
+        policy: 'singleton',
+        retryLimit: this.options.retries ?? 3,
+        retryDelay: Math.max(1, Math.round((this.options.retryDelayMs ?? 30_000) / 1000)),
+        expireInSeconds: Math.max(1, Math.round((this.options.expireAfterMs ?? 15 * 60_000) / 1000)),
+      });
+    } catch (err) {
+      if ((err as { code?: string }).code !== DEADLOCK || attempt >= 5) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
+      await this.createQueue(job, attempt + 1);
+    }
+  }
+
+  async start(): Promise<void> {
+    await this.boss.start();
+    for (const job of this.jobs) {
+      await this.createQueue(job);
+      await this.boss.work(
+        job.name,
+        { includeMetadata: true, pollingIntervalSeconds: 0.5 },
+        async ([queued]) => {
+          await underLease(this.options.leases, job, this.holder, queued!.singletonOn ?? new Date());
+        },
+      );
+      await this.offer(job);
+      // Offered several times a period, so that a period still gets its run when instances come and go.
+      const timer = setInterval(
+        () =>
+          void this.offer(job).catch((err: unknown) => this.options.log.error({ err }, 'job offer failed')),
+        Math.max(500, job.everyMs / 4),
+      );
+      this.timers.push(timer);
+    }
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    await this.boss.stop({ graceful: true, wait: true, timeout: 5_000 });
+  }
+}

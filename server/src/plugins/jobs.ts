@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { InProcessRunner, PgBossRunner, type JobRunner } from '../jobs/runner.ts';
+import { shared } from './shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Periodic work, once per period across instances; define jobs before the app is ready. */
+    jobs: JobRunner;
+  }
+}
+
+const MINUTE = 60_000;
+/** Unpaid unlocks older than this are dropped; the buyer starts a new one. */
+export const STALE_UNLOCK_MS = 7 * 24 * 60 * MINUTE;
+
+export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
+  const options = { leases: app.repos.leases, log: app.log };
+  const runner: JobRunner = app.config.databaseUrl
+    ? new PgBossRunner(app.config.databaseUrl, options)
+    : new InProcessRunner(options);
+  runner.define({
+    name: 'clean-up',
+    everyMs: 10 * MINUTE,
+    run: async (period) => {
+      const sessions = await app.repos.sessions.purgeExpired(period.getTime());
+      const unlocks = await app.repos.unlocks.purgeStale(new Date(period.getTime() - STALE_UNLOCK_MS));
+      app.log.info({ sessions, unlocks }, 'expired sessions and stale unlocks removed');
+    },
+  });
+  app.decorate('jobs', runner);
+  app.addHook('onReady', () => runner.start());
+  app.addHook('onClose', () => runner.stop());
+}, 'jobs');

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import net from 'node:net';
+import { test } from 'node:test';
+import { openStorage } from '../src/db/database.ts';
+import { databaseUrlFor, tempDir } from './helpers.ts';
+
+async function freePort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** The service as its own process, as `npm run server` starts it; resolves once it answers. */
+async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: new URL('..', import.meta.url),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KM_QUIET: '1',
+      KM_SUPERADMIN_PASSWORD: 'durable secret',
+      KM_LOGIN_RATE_LIMIT: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`the service stopped with ${child.exitCode}`);
+    const up = await fetch(`${url}/aboutus`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { child, url };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the service did not start');
+}
+
+test('a kill -9 under write load loses no acknowledged write', async () => {
+  const dataDir = tempDir();
+  const databaseUrl = await databaseUrlFor(dataDir);
+  const { child, url } = await startService({ KM_DATA_DIR: dataDir, KM_DATABASE_URL: databaseUrl ?? '' });
+
+  // Every login of a new phone opens an account and a session: two writes in one answer.
+  const acknowledged: string[] = [];
+  let next = 0;
+  let killed = false;
+  const writer = async () => {
+    while (!killed) {
+      const phone = `0300${String(10_000_000 + next++).slice(1)}`;
+      try {
+        const res = await fetch(`${url}/api/web/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ phone }),
+        });
+        if (res.status === 200) acknowledged.push(`+92${phone.slice(1)}`);
+      } catch {
+        // the process is gone: this write was never acknowledged
+      }
+    }
+  };
+  const writers = Array.from({ length: 16 }, writer);
+  const deadline = Date.now() + 20_000;
+  while (acknowledged.length < 300 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  const exited = once(child, 'exit');
+  child.kill('SIGKILL');
+  killed = true;
+  await Promise.all([...writers, exited]);
+
+  assert.ok(acknowledged.length >= 300, `only ${acknowledged.length} writes acknowledged before the kill`);
+  const storage = await openStorage({ dataDir, databaseUrl });
+  try {
+    const stored = new Set(
+      (await storage.db.selectFrom('web_accounts').select('phone').execute()).map((a) => a.phone),
+    );
+    const lost = acknowledged.filter((p) => !stored.has(p));
+    assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged writes lost`);
+  } finally {
+    await storage.close();
+  }
+});
