@@ -16,7 +16,7 @@ import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Progress } from '../widgets/LoadingView';
 
-export type AdminAction = Readonly<{ icon: IconName; label: string; route: PlainRouteName; color: string }>;
+type AdminAction = Readonly<{ icon: IconName; label: string; route: PlainRouteName; color: string }>;
 
 const ADMIN_ACTIONS: readonly AdminAction[] = [
   { icon: 'account-multiple-outline', label: 'Workers', route: '/admin/workers', color: '#0A6E33' },
@@ -43,14 +43,14 @@ const STAT_TILES: readonly StatTile[] = [
 ];
 
 /** A count as shown on its tile: a number truncated, any other value as its text, none as "0". */
-export function statValue(value: unknown): string {
+function statValue(value: unknown): string {
   const n = intOf(value);
   if (n !== null) return String(n);
   return value === null || value === undefined ? '0' : text(value);
 }
 
 /** The banner's name: `display_name`, else `slug` (only when the first is missing), else "Kormelan". */
-export function tenantName(tenant: AuthState['tenant']): string {
+function tenantName(tenant: AuthState['tenant']): string {
   const name = text(tenant?.display_name ?? tenant?.slug);
   return name === '' ? 'Kormelan' : name;
 }

@@ -19,10 +19,10 @@ const SUMMARY_ENTRANCE = fadeIn({ duration: 200 });
 const ROW_ENTRANCE = fadeIn({ duration: 180 });
 
 /** The id a hit opens: a JSON number truncated; anything else, a numeric text included, is 0. */
-export const hitId = (hit: JsonMap) => intOf(hit.id) ?? 0;
+const hitId = (hit: JsonMap) => intOf(hit.id) ?? 0;
 
 /** Category and city, leaving out only the missing ones (an empty text keeps its separator). */
-export const hitLine = (hit: JsonMap) => joinPresent([hit.category, hit.city], { keepEmpty: true });
+const hitLine = (hit: JsonMap) => joinPresent([hit.category, hit.city], { keepEmpty: true });
 
 export function AdminSearchScreen() {
   const nav = useNav();

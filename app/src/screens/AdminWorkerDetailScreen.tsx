@@ -29,7 +29,7 @@ const AMBER = '#B45309';
 const present = (v: unknown) => v !== null && v !== undefined;
 
 /** The skills text split at commas, each piece trimmed, the empty ones dropped (duplicates stay). */
-export function skillList(skills: unknown): string[] {
+function skillList(skills: unknown): string[] {
   return text(skills)
     .split(',')
     .map((s) => s.trim())
@@ -37,7 +37,7 @@ export function skillList(skills: unknown): string[] {
 }
 
 /** A reference line: "• {name} — {contact}", "—" for either when it is missing. */
-export function referenceLine(reference: JsonMap): string {
+function referenceLine(reference: JsonMap): string {
   return `• ${str(reference.name)} — ${str(reference.contact)}`;
 }
 
@@ -45,7 +45,7 @@ export function referenceLine(reference: JsonMap): string {
  * The record of a detail answer. A reference that is not an object fails the load here, so the
  * page shows an error rather than breaking while it draws.
  */
-export function readWorker(answer: unknown): JsonMap {
+function readWorker(answer: unknown): JsonMap {
   const worker = requireMap(answer, 'Worker answer');
   if (Array.isArray(worker.references)) {
     worker.references = worker.references.map((r) => requireMap(r, 'Reference'));

@@ -23,14 +23,14 @@ const CARD_ENTRANCE = fadeIn({ duration: 180 });
  * The workers of a list answer: `{ workers: [...] }` or a bare list; anything else (an empty
  * body) is no workers. A `workers` that is not a list, or an entry that is not an object, throws.
  */
-export function readWorkerList(answer: unknown): JsonMap[] {
+function readWorkerList(answer: unknown): JsonMap[] {
   const list = Array.isArray(answer) ? answer : (asMap(answer)?.workers ?? []);
   if (!Array.isArray(list)) throw new TypeError('Workers are not a list');
   return list.map((w) => requireMap(w, 'Worker'));
 }
 
 /** A row's id: a number truncated, else its text parsed as an integer, else 0. */
-export const rowId = (worker: JsonMap) => integerOf(worker.id) ?? 0;
+const rowId = (worker: JsonMap) => integerOf(worker.id) ?? 0;
 
 export function AdminWorkersScreen() {
   const nav = useNav();
