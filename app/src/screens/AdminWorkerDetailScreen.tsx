@@ -102,6 +102,7 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
     return (
       <ScrollView
         contentContainerStyle={styles.body}
+        // the page's indicator takes the list's place while it loads, so the pull's own never shows
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
         }

@@ -75,6 +75,7 @@ export function AdminWorkersScreen() {
         data={workers}
         keyExtractor={(w, i) => `${text(w.id)}:${i}`}
         contentContainerStyle={styles.list}
+        // the page's indicator takes the list's place while it loads, so the pull's own never shows
         refreshing={false}
         onRefresh={() => void load()}
         renderItem={({ item }) => (
