@@ -4,8 +4,12 @@
 // chunk, and index.html loads that chunk with the entry. Pages in chunks of their own would pull
 // everything they share (reanimated, expo-image, the drawer) back into the first visit. Add new
 // pages, the consoles included, here rather than as another `import()` in main.tsx.
+export { AdminDashboardScreen } from './screens/AdminDashboardScreen';
 export { AdminMessagesScreen } from './screens/AdminMessagesScreen';
+export { AdminSearchScreen } from './screens/AdminSearchScreen';
 export { AdminWaScreen } from './screens/AdminWaScreen';
+export { AdminWorkerDetailScreen } from './screens/AdminWorkerDetailScreen';
+export { AdminWorkersScreen } from './screens/AdminWorkersScreen';
 export { AiChatScreen } from './screens/AiChatScreen';
 export { HireSearchScreen } from './screens/HireSearchScreen';
 export { HomeUserScreen } from './screens/HomeUserScreen';

@@ -1,5 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
@@ -194,6 +194,8 @@ const pageTable = Object.fromEntries(ROUTE_NAMES.map((n) => [n, realPages[n] ?? 
 
 const Stack = createNativeStackNavigator<RootParams>();
 
+export type RouteProps = NativeStackScreenProps<RootParams>;
+
 export type Session =
   { kind: 'none' } | { kind: 'worker'; phone?: string; name?: string } | { kind: 'admin' };
 
@@ -210,9 +212,14 @@ async function store(session: Session) {
 
 /**
  * Renders the app's navigator on `stack` (the last entry shown) with the session restored
- * from the store, and returns the session and the stack's route names as they change.
+ * from the store, and returns the session and the stack's route names as they change. `pages`
+ * puts more real pages into the table.
  */
-export async function renderPages(stack: RouteName[], session: Session = { kind: 'none' }) {
+export async function renderPages(
+  stack: RouteName[],
+  session: Session = { kind: 'none' },
+  pages: Partial<Record<RouteName, (props: RouteProps) => ReactNode>> = {},
+) {
   await store(session);
   const auth = new AuthState();
   await auth.bootstrap();
@@ -224,7 +231,7 @@ export async function renderPages(stack: RouteName[], session: Session = { kind:
         <NavigationContainer ref={nav} initialState={{ index: routes.length - 1, routes }}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             {ROUTE_NAMES.map((name) => (
-              <Stack.Screen key={name} name={name} component={pageTable[name]} />
+              <Stack.Screen key={name} name={name} component={pages[name] ?? pageTable[name]} />
             ))}
           </Stack.Navigator>
         </NavigationContainer>
@@ -232,7 +239,13 @@ export async function renderPages(stack: RouteName[], session: Session = { kind:
     </AuthProvider>,
   );
   const stackNames = () => nav.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { auth, stackNames };
+  /** The route on top, with the argument map it was pushed with. */
+  const top = () => {
+    const routes = nav.getRootState()?.routes ?? [];
+    const last = routes[routes.length - 1];
+    return last && { name: last.name, params: last.params };
+  };
+  return { auth, stackNames, top };
 }
 
 /** Waits until the navigator shows exactly `names`, bottom to top. */

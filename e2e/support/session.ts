@@ -12,3 +12,14 @@ export async function loginAsEmployer(page: Page) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 }
+
+/** Logs in on the admin tab and waits for the dashboard. */
+export async function loginAsAdmin(page: Page, username: string, password: string) {
+  await page.goto('/');
+  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Admin', exact: true }).click();
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Admin Login' }).click();
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
+}

@@ -83,7 +83,7 @@ test('the administrator console passes axe-core', async ({ page }) => {
   await field(page, 'Username').fill('superadmin');
   await field(page, 'Password').fill('super-e2e-pass');
   await page.getByRole('button', { name: 'Admin Login' }).click();
-  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'the dashboard');
   await page.getByLabel('Open menu').click();
   await expect(page.getByTestId('app-drawer').getByText('Super Admin', { exact: true })).toBeVisible();

@@ -64,8 +64,8 @@ test('an administrator logs in and lands on the dashboard', async ({ page }) => 
   await field(page, 'Username').fill('superadmin');
   await field(page, 'Password').fill('super-e2e-pass');
   await page.getByRole('button', { name: 'Admin Login' }).click();
-  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/admin.png' });
   await page.reload();
-  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 });

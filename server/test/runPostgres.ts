@@ -1,5 +1,6 @@
 // The PostgreSQL half of `npm test`: the whole suite again, on a throw-away cluster.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import { startCluster } from './postgresCluster.ts';
 
@@ -18,9 +19,12 @@ const files = process.argv.slice(2).length
       .filter((f) => f.endsWith('.test.ts'))
       .map((f) => `test/${f}`);
 console.log(`PostgreSQL test cluster on port ${cluster.port}`);
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
+const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...files], {
   stdio: 'inherit',
   env: { ...process.env, KM_TEST_POSTGRES_URL: cluster.url },
 });
+// Stopped from outside (Ctrl+C, a time limit): the cluster goes too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+const [code] = (await once(child, 'exit')) as [number | null];
 cluster.stop();
-process.exit(result.status ?? 1);
+process.exit(code ?? 1);

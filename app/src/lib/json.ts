@@ -59,3 +59,15 @@ export function intOf(v: unknown): number | null {
   const n = numOf(v);
   return n === null ? null : Math.trunc(n);
 }
+
+/**
+ * The text forms of the values that are present (not null or absent), joined by " · ". Empty
+ * texts are left out too unless `keepEmpty` is set.
+ */
+export function joinPresent(values: readonly unknown[], { keepEmpty = false } = {}): string {
+  return values
+    .filter((v) => v !== null && v !== undefined)
+    .map(text)
+    .filter((t) => keepEmpty || t !== '')
+    .join(' · ');
+}

@@ -58,9 +58,8 @@ function arg(args: RouteArgs | null, key: string): unknown {
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
-/** `id` as an optional integer: integers as they are, other numbers truncated, anything else parsed from its text. */
-export function readId(args: RouteArgs | null): number | undefined {
-  const value = arg(args, 'id');
+/** An integer as it is, another number truncated, anything else parsed from its text; else undefined. */
+export function integerOf(value: unknown): number | undefined {
   if (value == null) return undefined;
   if (typeof value === 'number') {
     // NaN and the infinities have no integer part; "+ 0" turns -0 into 0
@@ -70,6 +69,11 @@ export function readId(args: RouteArgs | null): number | undefined {
   if (!INTEGER_TEXT.test(text)) return undefined;
   const parsed = Number(text.trim());
   return Number.isSafeInteger(parsed) ? parsed + 0 : undefined;
+}
+
+/** `id` as an optional integer (see `integerOf`). */
+export function readId(args: RouteArgs | null): number | undefined {
+  return integerOf(arg(args, 'id'));
 }
 
 /** `id` for pages that need one: 0 where none can be read. */

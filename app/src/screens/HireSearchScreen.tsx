@@ -7,18 +7,19 @@ import {
   View,
   type TextInput as NativeInput,
 } from 'react-native';
-import { Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, riseBy } from '../lib/Entering';
-import { requireMap, str, text, type JsonMap } from '../lib/json';
+import { str, text, type JsonMap } from '../lib/json';
+import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAnswer';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
-import { fonts, looks, palette, withAlpha } from '../theme';
+import { fonts, looks, palette } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
-import { fieldIcon } from '../widgets/FormField';
-import { LoadingView, Progress } from '../widgets/LoadingView';
+import { LoadingView } from '../widgets/LoadingView';
+import { SearchField, SummaryBox } from '../widgets/search';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 import { BackPage } from '../widgets/BackPage';
 
@@ -33,20 +34,6 @@ const PRESETS = [
   'Nanny',
 ] as const;
 
-type SearchOutcome = { results: JsonMap[]; summary: string | null };
-
-/** The hits and summary of a search answer; an answer of the wrong shape throws. */
-function readSearchAnswer(answer: unknown): SearchOutcome {
-  const map = requireMap(answer, 'Search answer');
-  const hits = map.results ?? map.workers ?? [];
-  if (!Array.isArray(hits)) throw new TypeError('Search results are not a list');
-  const results = hits.map((hit) => requireMap(hit, 'Search result'));
-  const summary = map.ai_summary ?? map.summary;
-  return { results, summary: summary == null ? null : text(summary) };
-}
-
-const EMPTY: SearchOutcome = { results: [], summary: null };
-
 /** A worker card fades in over 200 ms while sliding up from 4 % of its height. */
 const CARD_ENTRANCE = riseBy(200, 0.04);
 
@@ -55,7 +42,7 @@ export function HireSearchScreen() {
   const [query, setQuery] = useState('');
   const input = useRef<NativeInput>(null);
   const page = usePageState<SearchOutcome>({ loading: false });
-  const { results, summary } = page.data ?? EMPTY;
+  const { results, summary } = page.data ?? NO_SEARCH;
 
   function search(preset?: string) {
     const request = (preset ?? query).trim();
@@ -108,27 +95,13 @@ export function HireSearchScreen() {
   return (
     <BackPage title={'Hire Workers'}>
       <View style={styles.panel}>
-        <TextInput
-          {...looks.input}
+        <SearchField
           ref={input}
           value={query}
           onChangeText={setQuery}
+          onSubmit={() => search()}
           placeholder="Driver in Karachi, English Tutor, Maid..."
-          returnKeyType="search"
-          onSubmitEditing={() => search()}
-          left={fieldIcon('magnify', palette.hint)}
-          right={
-            page.loading ? (
-              <TextInput.Icon icon={() => <Progress size={18} />} disabled accessibilityLabel="Searching" />
-            ) : (
-              <TextInput.Icon
-                icon="send"
-                color={palette.brandGreen}
-                onPress={() => search()}
-                accessibilityLabel="Search"
-              />
-            )
-          }
+          busy={page.loading}
         />
         <ScrollView
           horizontal
@@ -146,15 +119,6 @@ export function HireSearchScreen() {
       <View style={looks.divider} />
       <View style={styles.body}>{body()}</View>
     </BackPage>
-  );
-}
-
-function SummaryBox({ summary }: { summary: string }) {
-  return (
-    <View style={styles.summary} testID="search-summary">
-      <Icon name="creation" size={18} color={palette.brandGreen} />
-      <Text style={styles.summaryText}>{summary}</Text>
-    </View>
   );
 }
 
@@ -204,17 +168,6 @@ const styles = StyleSheet.create({
   presets: { gap: 8, paddingRight: 8 },
   body: { flex: 1 },
   list: { padding: 16, gap: 10, paddingBottom: 32 },
-  summary: {
-    flexDirection: 'row',
-    gap: 10,
-    alignItems: 'flex-start',
-    padding: 12,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: palette.brandGreen,
-    backgroundColor: withAlpha(palette.brandGreen, 0.08),
-  },
-  summaryText: { flex: 1, color: palette.ink, fontSize: 14, lineHeight: 20 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   cardText: { flex: 1, marginLeft: 12, gap: 6 },
   name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },

@@ -20,6 +20,17 @@ export function RecordAvatar({ record, size }: { record: JsonMap; size: number }
   );
 }
 
+/** `WorkerAvatar` from a record's `photo_filename` and `name` alone, without its `photo_url`. */
+export function PhotoFileAvatar({ record, size }: { record: JsonMap; size: number }) {
+  return (
+    <WorkerAvatar
+      size={size}
+      photoFilename={textOrNone(record.photo_filename)}
+      name={textOrNone(record.name)}
+    />
+  );
+}
+
 /** The text form of a record field when it holds more than spaces, else null. */
 export function shownText(value: unknown): string | null {
   const t = text(value);

@@ -43,7 +43,7 @@ const LEDGER: Record<Engine, string> = {
 };
 
 // Instances that start together on one PostgreSQL take turns; the one that comes second finds the
-// work done. SQLite's write lock does the same for processes on one file.
+// work done. (An SQLite file has one service process.)
 const MIGRATION_LOCK_KEY = 7_346_001;
 
 async function exclusive(storage: Storage, trx: Db): Promise<void> {

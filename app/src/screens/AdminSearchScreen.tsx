@@ -1,0 +1,118 @@
+import { useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
+import { Appbar, Card, Text } from 'react-native-paper';
+
+import { requests } from '../api/requests';
+import { Entering, fadeIn } from '../lib/Entering';
+import { intOf, joinPresent, str, type JsonMap } from '../lib/json';
+import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAnswer';
+import { usePageState } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { fonts, looks, palette } from '../theme';
+import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { EmptyState, ErrorView } from '../widgets/common';
+import { Icon } from '../widgets/Icon';
+import { SearchField, SummaryBox } from '../widgets/search';
+import { PhotoFileAvatar } from '../widgets/workerTags';
+
+const SUMMARY_ENTRANCE = fadeIn({ duration: 200 });
+const ROW_ENTRANCE = fadeIn({ duration: 180 });
+
+/** The id a hit opens: a JSON number truncated; anything else, a numeric text included, is 0. */
+const hitId = (hit: JsonMap) => intOf(hit.id) ?? 0;
+
+/** Category and city, leaving out only the missing ones (an empty text keeps its separator). */
+const hitLine = (hit: JsonMap) => joinPresent([hit.category, hit.city], { keepEmpty: true });
+
+export function AdminSearchScreen() {
+  const nav = useNav();
+  const [query, setQuery] = useState('');
+  const input = useRef<NativeInput>(null);
+  const page = usePageState<SearchOutcome>({ loading: false });
+  const { results, summary } = page.data ?? NO_SEARCH;
+
+  function run() {
+    const request = query.trim();
+    if (request === '') return;
+    input.current?.blur();
+    // each search starts from nothing; a newer one supersedes it
+    page.setData(undefined);
+    void page.run(async () => readSearchAnswer(await requests.adminSearch(request)));
+  }
+
+  function body() {
+    if (page.error !== null && !page.loading) return <ErrorView message={page.error} onRetry={run} />;
+    if (results.length === 0 && !page.loading) {
+      return (
+        <EmptyState icon="magnify" title="AI Search" subtitle="Roman Urdu ya English mein query likhein." />
+      );
+    }
+    const items: (JsonMap | string)[] = summary === null ? results : [summary, ...results];
+    return (
+      <FlatList
+        data={items}
+        keyExtractor={(_, i) => String(i)}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) =>
+          typeof item === 'string' ? (
+            <SummaryBox summary={item} entrance={SUMMARY_ENTRANCE} />
+          ) : (
+            <HitRow hit={item} onPress={() => nav.push('/admin/worker', { id: hitId(item) })} />
+          )
+        }
+      />
+    );
+  }
+
+  return (
+    <AppDrawer>
+      <View style={styles.page}>
+        <Appbar.Header {...looks.appBar.header}>
+          <DrawerMenuButton />
+          <Appbar.Content title="AI Search" {...looks.appBar.content} />
+        </Appbar.Header>
+        <View style={styles.panel}>
+          <SearchField
+            ref={input}
+            value={query}
+            onChangeText={setQuery}
+            onSubmit={run}
+            placeholder="Driver in Karachi with 5y exp..."
+            busy={page.loading}
+          />
+        </View>
+        <View style={looks.divider} />
+        <View style={styles.body}>{body()}</View>
+      </View>
+    </AppDrawer>
+  );
+}
+
+function HitRow({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
+  return (
+    <Entering entrance={ROW_ENTRANCE}>
+      <Card {...looks.card}>
+        <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
+          <PhotoFileAvatar record={hit} size={48} />
+          <View style={styles.rowText}>
+            <Text style={styles.name}>{str(hit.name)}</Text>
+            <Text style={styles.line}>{hitLine(hit)}</Text>
+          </View>
+          <Icon name="chevron-right" size={22} color={palette.hint} />
+        </Pressable>
+      </Card>
+    </Entering>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  panel: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
+  body: { flex: 1 },
+  list: { padding: 16, gap: 10, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  rowText: { flex: 1, marginLeft: 12, gap: 2 },
+  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
+  line: { color: palette.muted, fontSize: 13 },
+});

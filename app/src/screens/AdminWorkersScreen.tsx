@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, IconButton, Menu, Portal, Text } from 'react-native-paper';
+
+import { ApiException } from '../api/apiClient';
+import { requests } from '../api/requests';
+import { Entering, fadeIn } from '../lib/Entering';
+import { asMap, joinPresent, requireMap, str, text, type JsonMap } from '../lib/json';
+import { integerOf } from '../lib/routeArgs';
+import { usePageState } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { fonts, looks, palette } from '../theme';
+import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { EmptyState, ErrorView, showSnack } from '../widgets/common';
+import { LoadingView } from '../widgets/LoadingView';
+import { SearchField } from '../widgets/search';
+import { PhotoFileAvatar } from '../widgets/workerTags';
+
+const DELETE_RED = '#B91C1C';
+const CARD_ENTRANCE = fadeIn({ duration: 180 });
+
+/**
+ * The workers of a list answer: `{ workers: [...] }` or a bare list; anything else (an empty
+ * body) is no workers. A `workers` that is not a list, or an entry that is not an object, throws.
+ */
+function readWorkerList(answer: unknown): JsonMap[] {
+  const list = Array.isArray(answer) ? answer : (asMap(answer)?.workers ?? []);
+  if (!Array.isArray(list)) throw new TypeError('Workers are not a list');
+  return list.map((w) => requireMap(w, 'Worker'));
+}
+
+/** A row's id: a number truncated, else its text parsed as an integer, else 0. */
+const rowId = (worker: JsonMap) => integerOf(worker.id) ?? 0;
+
+export function AdminWorkersScreen() {
+  const nav = useNav();
+  const [search, setSearch] = useState('');
+  const page = usePageState<JsonMap[]>();
+  const { run, shown } = page;
+  // the id waiting for the admin's yes or no in the delete dialog
+  const [asking, setAsking] = useState<number | null>(null);
+
+  // every load (refresh, pull, retry, after a delete) sends the field's current text
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const load = useCallback(
+    () => run(async () => readWorkerList(await requests.adminWorkers(searchRef.current))),
+    [run],
+  );
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const open = (id: number) => nav.push('/admin/worker', { id });
+
+  async function remove(id: number) {
+    setAsking(null);
+    try {
+      await requests.adminDeleteWorker(id);
+    } catch (e) {
+      if (e instanceof ApiException && shown()) showSnack(e.message, { error: true });
+      return;
+    }
+    void load();
+    if (shown()) showSnack('Worker deleted.');
+  }
+
+  function body() {
+    if (page.loading) return <LoadingView />;
+    if (page.error !== null) return <ErrorView message={page.error} onRetry={() => void load()} />;
+    const workers = page.data ?? [];
+    if (workers.length === 0) return <EmptyState icon="account-multiple" title="No workers yet" />;
+    return (
+      <FlatList
+        data={workers}
+        keyExtractor={(w, i) => `${text(w.id)}:${i}`}
+        contentContainerStyle={styles.list}
+        // the page's indicator takes the list's place while it loads, so the pull's own never shows
+        refreshing={false}
+        onRefresh={() => void load()}
+        renderItem={({ item }) => (
+          <WorkerRow worker={item} onOpen={() => open(rowId(item))} onDelete={() => setAsking(rowId(item))} />
+        )}
+      />
+    );
+  }
+
+  return (
+    <AppDrawer>
+      <View style={styles.page}>
+        <Appbar.Header {...looks.appBar.header}>
+          <DrawerMenuButton />
+          <Appbar.Content title="Workers" {...looks.appBar.content} />
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            color={looks.appBar.iconColor}
+            onPress={() => void load()}
+          />
+        </Appbar.Header>
+        <View style={styles.panel}>
+          <SearchField
+            value={search}
+            onChangeText={setSearch}
+            onSubmit={() => void load()}
+            placeholder="Search by name, phone, city, skill..."
+          />
+        </View>
+        <View style={looks.divider} />
+        <View style={styles.body}>{body()}</View>
+        <Portal>
+          <Dialog
+            visible={asking !== null}
+            onDismiss={() => setAsking(null)}
+            style={looks.dialog.style}
+            testID="delete-dialog"
+          >
+            <Dialog.Title>Delete Worker</Dialog.Title>
+            <Dialog.Content>
+              <Text>Yeh worker delete ho jayega — undo nahi ho sakta.</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button {...looks.textButton} onPress={() => setAsking(null)}>
+                Cancel
+              </Button>
+              <Button
+                {...looks.textButton}
+                textColor={DELETE_RED}
+                onPress={() => asking !== null && void remove(asking)}
+              >
+                Delete
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </View>
+    </AppDrawer>
+  );
+}
+
+function WorkerRow({
+  worker,
+  onOpen,
+  onDelete,
+}: {
+  worker: JsonMap;
+  onOpen: () => void;
+  onDelete: () => void;
+}) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const name = str(worker.name);
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      iconColor={palette.muted}
+      accessibilityLabel={`Actions for ${name}`}
+      onPress={() => setMenuOpen(true)}
+    />
+  );
+  // Mounted only while open: on the web a closed menu hands the focus to its button, which would
+  // scroll the list to every card's button in turn as the cards mount.
+  const choose = (action: () => void) => () => {
+    setMenuOpen(false);
+    action();
+  };
+  return (
+    <Entering entrance={CARD_ENTRANCE}>
+      <Card {...looks.card} testID="worker-card">
+        <View style={styles.card}>
+          <Pressable onPress={onOpen} accessibilityRole="button" style={styles.cardMain}>
+            <PhotoFileAvatar record={worker} size={48} />
+            <View style={styles.cardText}>
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.line}>{joinPresent([worker.category, worker.city])}</Text>
+              <Text style={styles.line}>{text(worker.phone)}</Text>
+            </View>
+          </Pressable>
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>
+              <Menu.Item title="Open" onPress={choose(onOpen)} />
+              <Menu.Item title="Delete" titleStyle={styles.deleteItem} onPress={choose(onDelete)} />
+            </Menu>
+          ) : (
+            menuButton
+          )}
+        </View>
+      </Card>
+    </Entering>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+  panel: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
+  body: { flex: 1 },
+  list: { padding: 16, gap: 8, paddingBottom: 32 },
+  card: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 2 },
+  cardMain: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  cardText: { flex: 1, marginLeft: 12, gap: 2 },
+  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
+  line: { color: palette.muted, fontSize: 13 },
+  deleteItem: { color: DELETE_RED },
+});
