@@ -260,7 +260,7 @@ describe('WhatsApp requests', () => {
     assert.equal((await app.inject({ url: path })).statusCode, 404);
   });
 
-  test('a CV sent as a document from a new number becomes a worker whose CV is read', async () => {
+  test('a CV sent as a document goes to the sender’s worker, or a new one, and is read', async () => {
     const tenant = (await app.repos.tenants.findBySlug('lahore-jobs'))!;
     const send = (from: string, filename: string, content: Buffer) =>
       app.whatsapp.receive(tenant.id, 1, {
@@ -277,10 +277,17 @@ describe('WhatsApp requests', () => {
     assert.equal(worker?.name, 'Rashid Mehmood');
     assert.match(String(worker?.cv_filename), /^[0-9a-f]{32}\.pdf$/);
     assert.equal(await app.repos.workers.findByPhone(tenant.id, '+923214445557'), null);
+
+    // The same sender again: the worker's CV is replaced, no second worker appears.
+    await send('+923214445556', 'cv-new.docx', FILES.docx);
+    await app.cvJobs.idle();
+    const again = await app.repos.workers.findByPhone(tenant.id, '+923214445556');
+    assert.equal(again?.id, worker?.id);
+    assert.match(String(again?.cv_filename), /\.docx$/);
     const log = await app.repos.whatsapp.listMessages(tenant.id, 10);
     assert.deepEqual(
       log.map((m) => m.body),
-      ['page.html', 'cv.pdf'],
+      ['cv-new.docx', 'page.html', 'cv.pdf'],
     );
   });
 

@@ -8,9 +8,10 @@ import { UPLOAD_RULES } from '../lib/uploads.ts';
 import type { IncomingWaMessage } from './driver.ts';
 
 /**
- * A document sent to a linked number: a CV (PDF, DOC or DOCX that passes the upload checks) from
- * a number the tenant has no worker for becomes a new worker with that CV, which the CV
- * extraction then reads. Anything else stays in the message log only. Answers the new worker's id.
+ * A document sent to a linked number: a CV (PDF, DOC or DOCX that passes the upload checks) goes
+ * to the tenant's worker with the sender's number, as its newer CV, or else to a new worker; the
+ * CV extraction then reads it, as for a mailed CV. Anything else stays in the message log only.
+ * Answers the worker's id.
  */
 export async function takeCvFromMessage(
   app: FastifyInstance,
@@ -19,7 +20,6 @@ export async function takeCvFromMessage(
 ): Promise<number | null> {
   const content = message.document?.content;
   if (!content || content.length > UPLOAD_RULES.cv.maxBytes) return null;
-  if (await app.repos.workers.findByPhone(tenantId, message.from)) return null;
 
   const incoming = path.join(incomingDir(app.config.dataDir), `${randomBytes(16).toString('hex')}.part`);
   await fs.mkdir(path.dirname(incoming), { recursive: true });
@@ -31,12 +31,16 @@ export async function takeCvFromMessage(
     await app.files.stage(name, incoming);
     let id: number;
     try {
-      id = await app.repos.workers.insert({
-        tenantId,
-        name: message.name ?? message.from,
-        phone: message.from,
-        cvFilename: name,
-      });
+      const existing = await app.repos.workers.findByPhone(tenantId, message.from);
+      if (existing) await app.repos.workers.replaceCv(existing.id, name);
+      id =
+        existing?.id ??
+        (await app.repos.workers.insert({
+          tenantId,
+          name: message.name ?? message.from,
+          phone: message.from,
+          cvFilename: name,
+        }));
     } catch (err) {
       await app.files.discard(name);
       throw err;
