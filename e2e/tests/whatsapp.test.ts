@@ -20,7 +20,7 @@ async function adminLogin(page: Page, username: string, password: string) {
   await field(page, 'Username').fill(username);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Admin Login' }).click();
-  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 }
 
 async function openFromDrawer(page: Page, entry: string) {
