@@ -39,15 +39,19 @@ describe('a slot session on the local linked device', () => {
   let tenantId: number;
   const services: WhatsAppService[] = [];
 
-  /** One instance of the service on the shared database; it ticks only when told to. */
-  const instance = (leaseMs = 60_000) => {
+  /**
+   * One instance of the service on the shared database; it ticks only when told to. A QR's link
+   * lives `pairingTtlMs`: short where its expiry is the point, long where a busy machine must not
+   * let it lapse before the test claims it.
+   */
+  const instance = (leaseMs = 60_000, pairingTtlMs = 10_000) => {
     const service = new WhatsAppService({
       repo,
       leases: new LeaseRepository(storage.db),
       driver: new LocalDeviceDriver(repo, {
         publicUrl: 'http://km.test',
         qrEveryMs: 200,
-        pairingTtlMs: 1000,
+        pairingTtlMs,
         pollMs: 20,
       }),
       log: { error: () => undefined },
@@ -83,7 +87,7 @@ describe('a slot session on the local linked device', () => {
     );
 
   test('QR expiry and replacement, pairing, restart', async () => {
-    const wa = instance();
+    const wa = instance(60_000, 1000);
     const first = await wa.status(tenantId, 1);
     assert.deepEqual({ ...first, qr: null }, { ready: false, phone: null, qr: null, state: 'qr' });
     const firstLink = qrLink(first.qr);
