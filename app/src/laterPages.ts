@@ -4,6 +4,9 @@
 // chunk, and index.html loads that chunk with the entry. Pages in chunks of their own would pull
 // everything they share (reanimated, expo-image, the drawer) back into the first visit. Add new
 // pages, the consoles included, here rather than as another `import()` in main.tsx.
+export { AdminEmailConnectionsScreen } from './screens/AdminEmailConnectionsScreen';
+export { AdminInboxDetailScreen } from './screens/AdminInboxDetailScreen';
+export { AdminInboxScreen } from './screens/AdminInboxScreen';
 export { AiChatScreen } from './screens/AiChatScreen';
 export { HireSearchScreen } from './screens/HireSearchScreen';
 export { HomeUserScreen } from './screens/HomeUserScreen';
