@@ -22,6 +22,8 @@ import { fonts, looks, palette, withAlpha } from '../theme';
 import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
 import { BarAction } from '../widgets/BarAction';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
+import { Dropdown } from '../widgets/Dropdown';
+import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 
@@ -204,44 +206,16 @@ function AddDialog({
   onSave: (connection: { provider: Provider; email: string; password: string }) => void;
 }) {
   const [provider, setProvider] = useState<Provider>('gmail');
-  const [choosing, setChoosing] = useState(false);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const chosen = PROVIDERS.find((p) => p.value === provider) ?? PROVIDERS[0];
 
   return (
     <Dialog visible onDismiss={onCancel} style={looks.dialog.style} testID="add-dialog">
       <Dialog.Title>Connect Email Inbox</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Menu
-            visible={choosing}
-            onDismiss={() => setChoosing(false)}
-            anchor={
-              <Button
-                {...looks.outlinedButton}
-                icon="menu-down"
-                contentStyle={styles.dropdown}
-                accessibilityLabel={`Provider: ${chosen.label}`}
-                onPress={() => setChoosing(true)}
-              >
-                {chosen.label}
-              </Button>
-            }
-          >
-            {PROVIDERS.map((p) => (
-              <Menu.Item
-                key={p.value}
-                title={p.label}
-                onPress={() => {
-                  setProvider(p.value);
-                  setChoosing(false);
-                }}
-              />
-            ))}
-          </Menu>
-          <TextInput
-            {...looks.input}
+          <Dropdown label="Provider" options={PROVIDERS} value={provider} onChange={setProvider} />
+          <FormField
             label="Email Address"
             value={email}
             onChangeText={setEmail}
@@ -249,8 +223,7 @@ function AddDialog({
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <TextInput
-            {...looks.input}
+          <FormField
             label="App Password"
             value={password}
             onChangeText={setPassword}
@@ -288,6 +261,5 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.brandGreen },
   scrollArea: { paddingHorizontal: 0, borderColor: 'transparent' },
   form: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
-  dropdown: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   note: { fontSize: 12, color: palette.muted },
 });
