@@ -1,17 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  FAB,
-  IconButton,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
