@@ -225,7 +225,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
       }
     }
   } finally {
+    // Gone before its database is: the cluster stops right after.
+    const exited = new Promise((resolve) => service.once('exit', resolve));
     service.kill('SIGTERM');
+    await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -13,11 +13,14 @@ import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { fileLinksPlugin } from './plugins/fileLinks.ts';
 import { filesPlugin } from './plugins/files.ts';
+import { mailPlugin } from './plugins/mail.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
 import { uploadsStatic } from './plugins/uploadsStatic.ts';
+import { emailConnectionRoutes } from './routes/admin/email.ts';
+import { inboxRoutes } from './routes/admin/inbox.ts';
 import { adminSessionRoutes } from './routes/admin/session.ts';
 import { adminSearchRoutes } from './routes/admin/search.ts';
 import { adminWorkerRoutes } from './routes/admin/workers.ts';
@@ -69,6 +72,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(authPlugin);
   await app.register(startupPlugin);
   await app.register(jobsPlugin);
+  await app.register(mailPlugin);
 
   await app.register(uploadsStatic);
   await app.register(pageRoutes);
@@ -78,6 +82,8 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(webSessionRoutes);
   await app.register(registerRoutes);
   await app.register(marketplaceRoutes);
+  await app.register(emailConnectionRoutes);
+  await app.register(inboxRoutes);
   await app.register(superadminRoutes);
 }, 'kormelan');
 

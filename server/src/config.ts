@@ -1,5 +1,6 @@
 import path from 'node:path';
 import envSchema from 'env-schema';
+import { parseMailServerOverrides, type MailServerOverrides } from './mail/servers.ts';
 
 export interface StripeSettings {
   secretKey: string;
@@ -40,6 +41,10 @@ export interface Config {
   logger: boolean;
   /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
   fileLinkSecret: string | null;
+  /** Seals stored mailbox passwords; null: a key file in `dataDir`, made on first start. */
+  secretKey: string | null;
+  /** Custom mail domains read and sent through other servers than imap./smtp.<domain>. */
+  mailServers: MailServerOverrides;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
@@ -80,6 +85,8 @@ const SCHEMA = {
     KM_STRIPE_WEBHOOK_SECRET: { type: 'string', pattern: '^whsec_' },
     KM_STRIPE_API_URL: { type: 'string', pattern: String.raw`^https?://[^/\s]+/?$` },
     KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
+    KM_SECRET_KEY: { type: 'string' },
+    KM_MAIL_SERVERS: { type: 'string' },
     KM_QUIET: { type: 'string', pattern: FLAG },
   },
 } as const;
@@ -166,6 +173,14 @@ function payments(env: Env): PaymentsConfig {
   };
 }
 
+function mailServers(value: string | undefined): MailServerOverrides {
+  try {
+    return parseMailServerOverrides(value);
+  } catch (err) {
+    throw new ConfigError((err as Error).message);
+  }
+}
+
 /** The settings from the environment, checked against their schema; throws `ConfigError`. */
 export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
   // An empty variable counts as unset. Values are trimmed except passwords, which may hold spaces.
@@ -208,5 +223,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     payments: payments(env),
     logger: !flag(env.KM_QUIET),
     fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
+    secretKey: env.KM_SECRET_KEY ?? null,
+    mailServers: mailServers(env.KM_MAIL_SERVERS),
   };
 }

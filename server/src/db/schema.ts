@@ -87,6 +87,48 @@ export interface UnlocksTable {
   paid_at: string | null;
 }
 
+export type MailProvider = 'gmail' | 'outlook' | 'imap';
+
+export interface EmailConnectionsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  provider: MailProvider;
+  email: string;
+  /** AES-256-GCM, see lib/secretBox.ts. */
+  password_enc: string;
+  active: Generated<0 | 1>;
+  uid_validity: number | null;
+  last_uid: Generated<number>;
+  last_fetched_at: string | null;
+  last_error: string | null;
+  fetched_count: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface InboxMessagesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  connection_id: number | null;
+  message_id: string;
+  references_list: string | null;
+  from_name: string | null;
+  from_email: string | null;
+  subject: string | null;
+  body_text: string | null;
+  received_at: string;
+  is_read: Generated<0 | 1>;
+  has_attachments: Generated<0 | 1>;
+  attachments_json: Generated<string>;
+  worker_id: number | null;
+  created_at: Generated<string>;
+}
+
+export interface MissingItemRequestsTable {
+  tenant_id: number;
+  email: string;
+  asked_at: string;
+}
+
 export interface ServiceKeysTable {
   name: string;
   value: string;
@@ -118,6 +160,9 @@ export interface Tables {
   workers: WorkersTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  email_connections: EmailConnectionsTable;
+  inbox_messages: InboxMessagesTable;
+  missing_item_requests: MissingItemRequestsTable;
   service_keys: ServiceKeysTable;
   worker_city_counts: WorkerCityCountsTable;
   impersonations: ImpersonationsTable;

@@ -99,8 +99,6 @@ export class InProcessRunner implements JobRunner {
   }
 }
 
-const DEADLOCK = '40P01';
-
 /**
  * Several instances on one PostgreSQL (pg-boss). Every instance offers each period's job; the
  * queue keeps one per period (a singleton slot of the period's length) and hands it to one
@@ -135,30 +133,10 @@ export class PgBossRunner implements JobRunner {
     return this.boss.send(job.name, {}, { singletonKey: job.name, singletonSeconds: seconds });
   }
 
-  /**
-   * Instances that start together create the same queue at once, and PostgreSQL may end one of
-   * them with a deadlock; that one tries again and finds the queue made.
-   */
-  private async createQueue(job: PeriodicJob, attempt = 0): Promise<void> {
-    try {
-      await this.boss.createQueue(job.name, {
-        name: job.name,
-        policy: 'singleton',
-        retryLimit: this.options.retries ?? 3,
-        retryDelay: Math.max(1, Math.round((this.options.retryDelayMs ?? 30_000) / 1000)),
-        expireInSeconds: Math.max(1, Math.round((this.options.expireAfterMs ?? 15 * 60_000) / 1000)),
-      });
-    } catch (err) {
-      if ((err as { code?: string }).code !== DEADLOCK || attempt >= 5) throw err;
-      await new Promise((resolve) => setTimeout(resolve, 50 * (attempt + 1)));
-      await this.createQueue(job, attempt + 1);
-    }
-  }
-
   async start(): Promise<void> {
     await this.boss.start();
     for (const job of this.jobs) {
-      await this.createQueue(job);
+      await this.createQueue(job.name);
       await this.boss.work(
         job.name,
         { includeMetadata: true, pollingIntervalSeconds: 0.5 },
@@ -174,6 +152,26 @@ export class PgBossRunner implements JobRunner {
         Math.max(500, job.everyMs / 4),
       );
       this.timers.push(timer);
+    }
+  }
+
+  private async createQueue(name: string): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.boss.createQueue(name, {
+          name,
+          policy: 'singleton',
+          retryLimit: this.options.retries ?? 3,
+          retryDelay: Math.max(1, Math.round((this.options.retryDelayMs ?? 30_000) / 1000)),
+          expireInSeconds: Math.max(1, Math.round((this.options.expireAfterMs ?? 15 * 60_000) / 1000)),
+        });
+      } catch (err) {
+        // Instances that start together race to create the same queue (a deadlock or a duplicate
+        // for the loser); on the next try it finds the queue made.
+        const code = (err as { code?: string }).code ?? '';
+        if (attempt >= 5 || !['40P01', '23505', '42P07'].includes(code)) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      }
     }
   }
 

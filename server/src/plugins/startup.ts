@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ensureSuperadmin } from '../accounts/superadmin.ts';
 import { DEMO_AGENCIES } from '../demo/data.ts';
+import { seedDemoInbox } from '../demo/inbox.ts';
 import { seedDemo } from '../demo/seed.ts';
+import { generatePassword } from '../lib/secrets.ts';
+import { loadSecretKey, SecretBox } from '../lib/secretBox.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -23,6 +26,9 @@ export const startupPlugin = shared(async function startup(app: FastifyInstance)
 
   if (config.demoData && (await repos.tenants.count()) === 0) {
     await seedDemo(repos, app.files, { password: config.demoPassword });
+    // The demo mailbox is paused and never logged in to: its password is a random one.
+    const box = new SecretBox(loadSecretKey(config.secretKey, config.dataDir));
+    await seedDemoInbox(repos, app.files, box.seal(generatePassword()));
     notes.push(
       `Demo data created: ${await repos.workers.count()} workers in ${await repos.tenants.count()} tenants.`,
     );

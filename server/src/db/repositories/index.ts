@@ -1,5 +1,6 @@
 import type { Db, Engine } from '../database.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
+import { EmailConnectionRepository, InboxRepository } from './mail.ts';
 import { FileRemovalRepository } from './fileRemovals.ts';
 import { ImpersonationRepository } from './impersonations.ts';
 import { LeaseRepository } from './leases.ts';
@@ -26,6 +27,8 @@ export class Repositories {
   readonly impersonations: ImpersonationRepository;
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
+  readonly emailConnections: EmailConnectionRepository;
+  readonly inbox: InboxRepository;
   readonly serviceKeys: ServiceKeyRepository;
   readonly leases: LeaseRepository;
 
@@ -43,6 +46,8 @@ export class Repositories {
     this.impersonations = new ImpersonationRepository(db);
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
+    this.emailConnections = new EmailConnectionRepository(db);
+    this.inbox = new InboxRepository(db);
     this.serviceKeys = new ServiceKeyRepository(db);
     this.leases = new LeaseRepository(db);
   }

@@ -245,6 +245,15 @@ export class WorkerRepository {
     return row ? this.toRecord(row) : null;
   }
 
+  /** A newer CV for a known worker; the old file stays stored. */
+  async replaceCv(id: number, cvFilename: string): Promise<void> {
+    await this.db
+      .updateTable('workers')
+      .set({ cv_filename: cvFilename, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+  }
+
   /** The tenant's workers, newest first; `q` matches name, phone, city, trade and skills. */
   async listInTenant(tenantId: number, q: string, limit: number): Promise<WorkerRecord[]> {
     let query = selectWorkers(this.db).where('w.tenant_id', '=', tenantId);

@@ -45,23 +45,33 @@ CREATE TABLE search_totals (
 );
 INSERT INTO search_totals (row_count, token_count) VALUES (0, 0);
 
-CREATE FUNCTION km_search_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Per statement, not per row: a bulk insert updates the one totals row once, not once a row.
+CREATE FUNCTION km_search_totals_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'INSERT' THEN
-    UPDATE search_totals SET row_count = row_count + 1, token_count = token_count + NEW.search_length;
-  ELSIF TG_OP = 'DELETE' THEN
-    UPDATE search_totals SET row_count = row_count - 1, token_count = token_count - OLD.search_length;
-  ELSE
-    UPDATE search_totals SET token_count = token_count + NEW.search_length - OLD.search_length;
-  END IF;
+  UPDATE search_totals SET row_count = row_count + (SELECT count(*) FROM new_rows),
+                           token_count = token_count + (SELECT coalesce(sum(search_length), 0) FROM new_rows);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION km_search_totals_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE search_totals SET row_count = row_count - (SELECT count(*) FROM old_rows),
+                           token_count = token_count - (SELECT coalesce(sum(search_length), 0) FROM old_rows);
+  RETURN NULL;
+END $$;
+CREATE FUNCTION km_search_totals_update() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE search_totals SET token_count = token_count + (SELECT coalesce(sum(search_length), 0) FROM new_rows)
+                                                     - (SELECT coalesce(sum(search_length), 0) FROM old_rows);
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER workers_search_totals AFTER INSERT OR DELETE ON workers
-  FOR EACH ROW EXECUTE FUNCTION km_search_totals();
+CREATE TRIGGER workers_search_totals_insert AFTER INSERT ON workers
+  REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION km_search_totals_insert();
+CREATE TRIGGER workers_search_totals_delete AFTER DELETE ON workers
+  REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION km_search_totals_delete();
 CREATE TRIGGER workers_search_totals_update AFTER UPDATE ON workers
-  FOR EACH ROW WHEN (OLD.search_length IS DISTINCT FROM NEW.search_length)
-  EXECUTE FUNCTION km_search_totals();
+  REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT
+  EXECUTE FUNCTION km_search_totals_update();
 
 -- FTS5's bm25 (k1 = 1.2, b = 0.75), in its order of operations so both engines compute the same
 -- doubles. Per word: its occurrences in the row, each counted by its column's weight, and

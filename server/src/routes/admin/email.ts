@@ -1,0 +1,109 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isUniqueViolation } from '../../db/database.ts';
+import type { EmailConnectionRow } from '../../db/repositories/mail.ts';
+import type { MailProvider } from '../../db/schema.ts';
+import { normalizeEmail } from '../../lib/email.ts';
+import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
+import { MAIL_PROVIDERS } from '../../mail/servers.ts';
+import { OkSchema } from '../../schemas/common.ts';
+
+/** A mailbox as administrators see it: never its password. */
+export const EmailConnectionSchema = Type.Object({
+  id: Type.Integer(),
+  provider: Type.String(),
+  email: Type.String(),
+  active: Type.Integer(),
+  last_fetched_at: Type.Union([Type.String(), Type.Null()]),
+  fetched_count: Type.Integer(),
+  last_error: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
+
+export function connectionRecord(row: EmailConnectionRow) {
+  return {
+    id: row.id,
+    provider: row.provider,
+    email: row.email,
+    active: row.active,
+    last_fetched_at: row.last_fetched_at,
+    fetched_count: row.fetched_count,
+    last_error: row.last_error,
+    created_at: row.created_at,
+  };
+}
+
+const IdParams = Type.Object({ id: Type.Integer() });
+export const CONNECTION_NOT_FOUND_TEXT = 'Yeh email connection nahi mila.';
+
+export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/api/admin/email/connections',
+    {
+      onRequest: app.requireAdmin,
+      schema: { response: { 200: Type.Object({ connections: Type.Array(EmailConnectionSchema) }) } },
+    },
+    async (request) => {
+      const tenantId = request.admin!.actingTenantId;
+      const rows = await app.repos.emailConnections.listByTenant(tenantId);
+      return { connections: rows.map(connectionRecord) };
+    },
+  );
+
+  app.post(
+    '/api/admin/email/connections',
+    {
+      onRequest: app.requireAdmin,
+      schema: {
+        body: Type.Object({
+          provider: Type.String({ maxLength: 20 }),
+          email: Type.String({ maxLength: 254 }),
+          password: Type.String({ maxLength: 256 }),
+        }),
+        response: { 201: EmailConnectionSchema },
+      },
+    },
+    async (request, reply) => {
+      const { provider, password } = request.body;
+      if (!MAIL_PROVIDERS.includes(provider as MailProvider))
+        throw badRequest('Provider "gmail", "outlook" ya "imap" hona chahiye.');
+      const email = normalizeEmail(request.body.email);
+      if (!email) throw badRequest('Email address sahi nahi hai.');
+      if (!password) throw badRequest('App password zaroori hai.');
+      const tenantId = request.admin!.actingTenantId;
+      const duplicate = (await app.repos.emailConnections.listByTenant(tenantId)).some(
+        (c) => c.email === email,
+      );
+      if (duplicate) throw conflict('Yeh email pehle se connected hai.');
+
+      const candidate = { provider: provider as MailProvider, email };
+      try {
+        await checkImapLogin(app.mail.serversOf(candidate).imap, { user: email, pass: password });
+      } catch (err) {
+        throw badRequest(`Mailbox login nahi hua: ${mailErrorText(err)}`);
+      }
+      try {
+        const row = await app.repos.emailConnections.create({
+          tenantId,
+          ...candidate,
+          passwordEnc: app.mail.sealPassword(password),
+        });
+        return reply.code(201).send(connectionRecord(row));
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict('Yeh email pehle se connected hai.');
+        throw err;
+      }
+    },
+  );
+
+  app.delete(
+    '/api/admin/email/connections/:id',
+    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const tenantId = request.admin!.actingTenantId;
+      if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))
+        throw notFound(CONNECTION_NOT_FOUND_TEXT);
+      return { ok: true };
+    },
+  );
+};
