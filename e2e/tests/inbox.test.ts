@@ -16,7 +16,7 @@ import {
 // real SMTP peer that keeps what the service sends.
 const mailbox = { email: `cv@${MAIL_DOMAIN}`, password: 'app-pass-e2e' };
 const sender = { name: 'Rashid Mehmood', email: 'rashid.mehmood@example.pk' };
-const cv = readFileSync(fileURLToPath(new URL('../fixtures/My cv.pdf', import.meta.url)));
+const cv = readFileSync(fileURLToPath(new URL('../fixtures/my cv.pdf', import.meta.url)));
 
 let dovecot: Dovecot;
 let smtp: SmtpPeer;
@@ -73,7 +73,7 @@ test('an administrator connects a mailbox, syncs a mailed CV and answers its sen
       to: mailbox.email,
       subject: 'CV for driver job',
       text: 'Assalam-o-Alaikum, meri CV attach hai.',
-      attachments: [{ filename: 'My cv.pdf', content: cv, contentType: 'application/pdf' }],
+      attachments: [{ filename: 'my cv.pdf', content: cv, contentType: 'application/pdf' }],
     }),
   );
 
