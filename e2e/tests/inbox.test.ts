@@ -59,6 +59,7 @@ test('an administrator connects a mailbox, syncs a mailed CV and answers its sen
   await dialog.getByLabel('Email Address').fill(mailbox.email);
   await dialog.getByLabel('App Password').fill(mailbox.password);
   await expectAccessible(page, 'the add dialog');
+  await page.screenshot({ path: 'test-results/email-add-dialog.png' });
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Connection added.')).toBeVisible();
   await expect(page.getByText(mailbox.email)).toBeVisible();
@@ -117,4 +118,20 @@ test('an administrator connects a mailbox, syncs a mailed CV and answers its sen
   await page.getByLabel('Back').filter({ visible: true }).click();
   await expect(card.filter({ visible: true })).toBeVisible();
   await expect(card.getByLabel('Unread')).toHaveCount(0);
+
+  // the missing-items e-mail to every sender: the sender just asked counts as recent
+  await page.getByRole('button', { name: 'Send Missing-Items to All' }).filter({ visible: true }).click();
+  const bulk = page.getByTestId('bulk-dialog');
+  await expect(
+    bulk.getByText('• Force: pichley 7 din wale bhi resend honge', { exact: false }),
+  ).toBeVisible();
+  await expectAccessible(page, 'the bulk dialog');
+  await page.screenshot({ path: 'test-results/inbox-bulk.png' });
+  await bulk.getByRole('button', { name: 'Send (Default)' }).click();
+  const done = page.getByTestId('bulk-done');
+  await expect(done.getByText(/Skipped \(recent\): [1-9]/)).toBeVisible({ timeout: 30_000 });
+  await expectAccessible(page, 'the bulk result');
+  await page.screenshot({ path: 'test-results/inbox-bulk-done.png' });
+  await done.getByRole('button', { name: 'OK' }).click();
+  await expect(done).toHaveCount(0);
 });
