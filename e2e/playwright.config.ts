@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
+import { mailServers } from './mail';
 
 // Overridable so that two checkouts can run their browser tests side by side.
 const apiPort = Number(process.env.KM_E2E_API_PORT ?? 8797);
@@ -54,6 +55,7 @@ export default defineConfig({
         // The web build is served from its own port: the service must let that origin call it.
         KM_CORS_ORIGIN: `http://127.0.0.1:${webPort}`,
         KM_PAYMENTS: 'test',
+        KM_MAIL_SERVERS: mailServers,
       },
     },
     {

@@ -5,6 +5,9 @@
 // everything they share (reanimated, expo-image, the drawer) back into the first visit. Add new
 // pages, the consoles included, here rather than as another `import()` in main.tsx.
 export { AdminDashboardScreen } from './screens/AdminDashboardScreen';
+export { AdminEmailConnectionsScreen } from './screens/AdminEmailConnectionsScreen';
+export { AdminInboxDetailScreen } from './screens/AdminInboxDetailScreen';
+export { AdminInboxScreen } from './screens/AdminInboxScreen';
 export { AdminMessagesScreen } from './screens/AdminMessagesScreen';
 export { AdminSearchScreen } from './screens/AdminSearchScreen';
 export { AdminWaScreen } from './screens/AdminWaScreen';

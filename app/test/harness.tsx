@@ -1,4 +1,4 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
@@ -10,8 +10,11 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../src/api/apiClient';
-import { ROUTE_NAMES, type RouteName } from '../src/lib/routeArgs';
-import type { RootParams } from '../src/navigation';
+import { ROUTE_NAMES, readIdOrZero, type RouteName } from '../src/lib/routeArgs';
+import { navigationRef, type RootParams } from '../src/navigation';
+import { AdminEmailConnectionsScreen } from '../src/screens/AdminEmailConnectionsScreen';
+import { AdminInboxDetailScreen } from '../src/screens/AdminInboxDetailScreen';
+import { AdminInboxScreen } from '../src/screens/AdminInboxScreen';
 import { HomeUserScreen } from '../src/screens/HomeUserScreen';
 import { LoginScreen } from '../src/screens/LoginScreen';
 import { SettingsScreen } from '../src/screens/SettingsScreen';
@@ -181,7 +184,14 @@ function stub(name: string): ComponentType {
     );
   };
 }
+function InboxDetailRoute() {
+  const { params } = useRoute<RouteProp<RootParams, '/admin/inbox/detail'>>();
+  return <AdminInboxDetailScreen id={readIdOrZero(params)} />;
+}
 const realPages: Partial<Record<RouteName, ComponentType>> = {
+  '/admin/email': AdminEmailConnectionsScreen,
+  '/admin/inbox': AdminInboxScreen,
+  '/admin/inbox/detail': InboxDetailRoute,
   '/login': LoginScreen,
   '/signup': SignupScreen,
   '/home': HomeUserScreen,
@@ -223,7 +233,8 @@ export async function renderPages(
   await store(session);
   const auth = new AuthState();
   await auth.bootstrap();
-  const nav = createNavigationContainerRef<RootParams>();
+  // the app's own ref: the navigator facade listens on it (pushAndWait)
+  const nav = navigationRef;
   const routes = stack.map((name) => ({ name }));
   render(
     <AuthProvider authState={auth}>

@@ -7,7 +7,6 @@ import { ImapFlow } from 'imapflow';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { SMTPServer } from 'smtp-server';
-import { tempDir } from './helpers.ts';
 
 const DOVECOT = '/usr/sbin/dovecot';
 
@@ -34,7 +33,8 @@ export async function startDovecot(port: number, users: Record<string, string>) 
     throw new Error(
       'dovecot is missing: apt-get install dovecot-imapd (the mail tests run a real IMAP server)',
     );
-  const dir = tempDir();
+  // a folder of its own, not the server helpers' one: the browser tests start these peers too
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-mail-'));
   fs.chmodSync(dir, 0o755);
   const asRoot = process.getuid?.() === 0;
   // As root, mail belongs to nobody (dovecot refuses root); otherwise everything runs as us.

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
-import { formatTime, serviceTime } from '../lib/dates';
+import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
 import { asMap, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
@@ -31,7 +31,7 @@ export const isOutgoing = (m: JsonMap) => text(m.direction) === 'out' || text(m.
 export const messageText = (m: JsonMap) => text(m.body ?? m.text);
 
 /** `ts`, else `created_at`; a `ts` that does not parse gives no time. */
-export const messageTime = (m: JsonMap) => serviceTime(m.ts ?? m.created_at);
+export const messageTime = (m: JsonMap) => formatIsoDate(m.ts ?? m.created_at, 'MMM d, HH:mm');
 
 /** The name, then " · " and the phone when both are there; else whichever there is. */
 export function contactLine(m: JsonMap): string {
@@ -107,7 +107,7 @@ function MessageRow({ message }: { message: JsonMap }) {
           <View style={styles.column}>
             <View style={styles.header}>
               <Text style={styles.contact}>{contactLine(message)}</Text>
-              {time && <Text style={styles.time}>{formatTime(time, 'MMM d, HH:mm')}</Text>}
+              {time && <Text style={styles.time}>{time}</Text>}
             </View>
             <Text style={styles.text}>{messageText(message)}</Text>
           </View>

@@ -32,6 +32,14 @@ jest.mock('../../src/screens/AdminWorkerDetailScreen', () => {
     ),
   };
 });
+jest.mock('../../src/screens/AdminInboxDetailScreen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    AdminInboxDetailScreen: (props: object) => (
+      <Text>{'AdminInboxDetailScreen ' + JSON.stringify(props)}</Text>
+    ),
+  };
+});
 jest.mock('../../src/screens/PlaceholderScreen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
