@@ -22,6 +22,9 @@ module.exports = function (api) {
   api.cache.using(() => process.env.NODE_ENV);
   return {
     presets: ['babel-preset-expo'],
-    plugins: process.env.NODE_ENV === 'test' ? [importAsRequire] : [],
+    // Paper's import rewrite: `import { Text } from 'react-native-paper'` takes Text's own module
+    // instead of the library's index, which holds every component (a quarter of the first
+    // download on the web). Tests keep the index.
+    plugins: process.env.NODE_ENV === 'test' ? [importAsRequire] : ['react-native-paper/babel'],
   };
 };

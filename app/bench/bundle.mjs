@@ -14,6 +14,8 @@
 //      export has them (index.html loads those with the entry);
 //   2. every chunk those scripts can load on demand (the `paths` of their dependency maps) that
 //      holds the app entry or the splash or login page, read from the chunk's source map;
+//      Paper's index (every component of the library) must not be among their sources: the import
+//      rewrite of babel.config.js keeps it out unless a name it cannot map is imported;
 //   3. checked in Chromium when it is there: the scripts the page fetches from opening `/` until
 //      the login page shows. One fetched but not counted by 1-2 fails the run, so the rule above
 //      cannot quietly drift from what a browser really downloads.
@@ -46,6 +48,8 @@ const FIRST_VISIT_SOURCES = [
   /\/app\/src\/screens\/SplashScreen\.tsx$/,
   /\/app\/src\/screens\/LoginScreen\.tsx$/,
 ];
+// a library's index that pulls in all of it (see babel.config.js)
+const WHOLE_LIBRARY = /\/node_modules\/react-native-paper\/lib\/module\/index\.js$/;
 // shown by the login page once it is up (its heading)
 const LOGIN_READY_TEXT = 'Welcome back';
 const VIEWPORT = { width: 390, height: 844 };
@@ -292,6 +296,11 @@ async function main() {
       const gz = zlib.gzipSync(code, { level: 6 }).length;
       total += gz;
       console.log(`  ${kib(gz)} gzip  ${kib(Buffer.byteLength(code))} raw  ${path.basename(url)}  (${why})`);
+      const whole = sourcesOf(fileOf(dir, url)).find((source) => WHOLE_LIBRARY.test(source));
+      if (whole) {
+        failed = true;
+        console.log(`  HOLDS A WHOLE LIBRARY: ${whole} (a name imported that babel.config.js cannot map)`);
+      }
     }
     for (const url of onDemand) {
       const gz = zlib.gzipSync(shippedCode(fileOf(dir, url)), { level: 6 }).length;

@@ -21,7 +21,8 @@
 // warm-up load each. First paint is the 'first-contentful-paint' paint entry ('first-paint' when
 // there is none). A text counts as shown at the first animation frame in which an element holding
 // exactly that text inside the app's root element has a non-empty box and is not
-// visibility:hidden (Playwright's "visible"); the page's own splash outside it does not count.
+// visibility:hidden (Playwright's "visible"); the page's own splash outside it does not count, and
+// the app's splash page counts when its backdrop is laid out.
 // Prints medians; exits 1 when a budget is missed, a load fails, or an export does not build.
 
 // probe() and the page callbacks run in the browser
@@ -53,7 +54,9 @@ const FRAME_MS = 1000 / 60;
 const LOGIN_BUDGET_MS = SPLASH_MIN_MS + SPLASH_POLL_MS + FRAME_MS;
 
 const LOGIN_READY_TEXT = 'Welcome back'; // the login page's heading
-const SPLASH_TEXT = 'Kaam dhoondein, kaarigar paayein.'; // the splash tagline, shown once fonts are in
+// The app's splash page: under the page's own splash (public/index.html) it draws its backdrop
+// alone, the first brand gradient in the app's root. Marks that start with // are XPaths.
+const SPLASH_MARK = '//*[@id="root"]//*[@data-testid="brand-gradient"]';
 const REF_TEXT = 'One screen';
 const VIEWPORT = { width: 390, height: 844 };
 const CHROMIUM_ARGS = [
@@ -171,7 +174,7 @@ function probe(texts) {
   window.__startupShown = shown;
   const isShown = (text) => {
     const found = document.evaluate(
-      `//*[@id="root"]//*[text()=${JSON.stringify(text)}]`,
+      text.startsWith('//') ? text : `//*[@id="root"]//*[text()=${JSON.stringify(text)}]`,
       document,
       null,
       XPathResult.ORDERED_NODE_SNAPSHOT_TYPE,
@@ -277,7 +280,7 @@ async function main() {
       servers.push(server);
       origins[name] = `http://127.0.0.1:${server.address().port}`;
     }
-    const appTexts = [SPLASH_TEXT, LOGIN_READY_TEXT];
+    const appTexts = [SPLASH_MARK, LOGIN_READY_TEXT];
     const refTexts = [REF_TEXT];
 
     // warm-up: the browser's own first start-up is not either app's
@@ -309,8 +312,8 @@ async function main() {
       app.map((r) => r.paint),
     );
     line(
-      'app: splash page laid out (tagline, fading in)',
-      app.map((r) => r.shown[SPLASH_TEXT]),
+      'app: splash page laid out (its backdrop)',
+      app.map((r) => r.shown[SPLASH_MARK]),
     );
     line(
       `app: login page shown ("${LOGIN_READY_TEXT}")`,
@@ -318,7 +321,7 @@ async function main() {
     );
     const loginAfter = line(
       'app: login shown minus splash page laid out',
-      app.map((r) => r.shown[LOGIN_READY_TEXT] - r.shown[SPLASH_TEXT]),
+      app.map((r) => r.shown[LOGIN_READY_TEXT] - r.shown[SPLASH_MARK]),
     );
     const ratio = appPaint / refPaint;
 

@@ -1,4 +1,6 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// Paper's `DefaultTheme` is its Material 3 light theme, under the one name its import rewrite
+// (babel.config.js) maps to a module of its own rather than to the whole library.
+import { DefaultTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const palette = {
   brandGreen: '#0A6E33',
@@ -170,7 +172,7 @@ export type AppTheme = MD3Theme;
 
 export function buildAppTheme(): AppTheme {
   return {
-    ...MD3LightTheme,
+    ...DefaultTheme,
     dark: false,
     version: 3,
     roundness: 1,

@@ -62,6 +62,8 @@ for (const { form, button, path, fill } of BUSY_FORMS) {
 test('every label of the login and sign-up pages is readable at phone width', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
+  // the form mounts just after the page's heading
+  await expect(page.getByRole('tablist')).toBeVisible();
   await expectNoCutText(page, 'the login page');
   await page.getByRole('tab', { name: 'Admin', exact: true }).click();
   await expectNoCutText(page, 'the admin login');

@@ -5,6 +5,7 @@ test('a fresh start shows the splash screen, then the login page', async ({ page
   await expect(page.getByText('Kormelan').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/splash.png' });
   await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Create account')).toBeVisible();
   await page.screenshot({ path: 'test-results/login.png' });
 });
 

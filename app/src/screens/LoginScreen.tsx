@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -59,6 +59,9 @@ export function LoginScreen() {
   const phoneField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
   const shown = useShown();
+  // The form mounts just after the page, at low priority, so that React renders it in slices
+  // (the splash screen is still fading out over it) rather than in one long task.
+  const formMounted = useDeferredValue(true, false);
 
   async function submit() {
     if (busy) return;
@@ -97,112 +100,114 @@ export function LoginScreen() {
       </BrandGradient>
       <KeyboardAvoidingView style={styles.overlap} behavior={keyboardAvoidance}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Entering entrance={CARD_ENTRANCE} style={styles.card}>
-            <View style={styles.selector} accessibilityRole="tablist">
-              <ModeSegment
-                label="Worker / Employer"
-                icon="account"
-                selected={isWorker}
-                onPress={() => !busy && setMode(LoginMode.worker)}
-              />
-              <ModeSegment
-                label="Admin"
-                icon="shield-account"
-                selected={!isWorker}
-                onPress={() => !busy && setMode(LoginMode.admin)}
-              />
-            </View>
-
-            {isWorker ? (
-              <>
-                <FormField
-                  label="Email"
-                  accessibilityHint="Enter your e-mail address"
-                  placeholder="ali@example.com"
-                  value={email}
-                  onChangeText={setEmail}
-                  icon="email-outline"
-                  keyboardType="email-address"
-                  autoCapitalize="none"
-                  autoComplete="email"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => phoneField.current?.focus()}
-                />
-                <View style={styles.orRow}>
-                  <View style={styles.orLine} />
-                  <Text style={styles.orText}>OR</Text>
-                  <View style={styles.orLine} />
-                </View>
-                <FormField
-                  ref={phoneField}
-                  label="Phone Number"
-                  accessibilityHint="Enter your phone number"
-                  placeholder="03001234567"
-                  value={phone}
-                  onChangeText={setPhone}
-                  icon="phone"
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                />
-              </>
-            ) : (
-              <>
-                <FormField
-                  label="Username"
-                  accessibilityHint="Enter your admin user name"
-                  value={username}
-                  onChangeText={setUsername}
+          {formMounted && (
+            <Entering entrance={CARD_ENTRANCE} style={styles.card}>
+              <View style={styles.selector} accessibilityRole="tablist">
+                <ModeSegment
+                  label="Worker / Employer"
                   icon="account"
-                  autoCapitalize="none"
-                  autoComplete="username"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => passwordField.current?.focus()}
+                  selected={isWorker}
+                  onPress={() => !busy && setMode(LoginMode.worker)}
                 />
-                <FormField
-                  ref={passwordField}
-                  label="Password"
-                  accessibilityHint="Enter your password"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry={!passwordShown}
-                  icon="lock"
-                  right={
-                    <TextInput.Icon
-                      icon={passwordShown ? 'eye-off' : 'eye'}
-                      accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-                      accessibilityHint="Switches between showing and hiding the password"
-                      onPress={() => setPasswordShown((v) => !v)}
-                    />
-                  }
-                  autoCapitalize="none"
-                  autoComplete="current-password"
-                  returnKeyType="done"
-                  onSubmitEditing={submit}
-                  style={styles.gap}
+                <ModeSegment
+                  label="Admin"
+                  icon="shield-account"
+                  selected={!isWorker}
+                  onPress={() => !busy && setMode(LoginMode.admin)}
                 />
-              </>
-            )}
-
-            {error != null && <FormError text={error} />}
-
-            <BusyButton
-              label={isWorker ? 'Login' : 'Admin Login'}
-              busy={busy}
-              onPress={submit}
-              style={styles.button}
-            />
-
-            {isWorker && (
-              <View style={styles.signupRow}>
-                <Text style={styles.muted}>New here? </Text>
-                <Text style={styles.link} accessibilityRole="link" onPress={() => nav.push('/signup')}>
-                  Create account
-                </Text>
               </View>
-            )}
-          </Entering>
+
+              {isWorker ? (
+                <>
+                  <FormField
+                    label="Email"
+                    accessibilityHint="Enter your e-mail address"
+                    placeholder="ali@example.com"
+                    value={email}
+                    onChangeText={setEmail}
+                    icon="email-outline"
+                    keyboardType="email-address"
+                    autoCapitalize="none"
+                    autoComplete="email"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => phoneField.current?.focus()}
+                  />
+                  <View style={styles.orRow}>
+                    <View style={styles.orLine} />
+                    <Text style={styles.orText}>OR</Text>
+                    <View style={styles.orLine} />
+                  </View>
+                  <FormField
+                    ref={phoneField}
+                    label="Phone Number"
+                    accessibilityHint="Enter your phone number"
+                    placeholder="03001234567"
+                    value={phone}
+                    onChangeText={setPhone}
+                    icon="phone"
+                    keyboardType="phone-pad"
+                    autoComplete="tel"
+                  />
+                </>
+              ) : (
+                <>
+                  <FormField
+                    label="Username"
+                    accessibilityHint="Enter your admin user name"
+                    value={username}
+                    onChangeText={setUsername}
+                    icon="account"
+                    autoCapitalize="none"
+                    autoComplete="username"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => passwordField.current?.focus()}
+                  />
+                  <FormField
+                    ref={passwordField}
+                    label="Password"
+                    accessibilityHint="Enter your password"
+                    value={password}
+                    onChangeText={setPassword}
+                    secureTextEntry={!passwordShown}
+                    icon="lock"
+                    right={
+                      <TextInput.Icon
+                        icon={passwordShown ? 'eye-off' : 'eye'}
+                        accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+                        accessibilityHint="Switches between showing and hiding the password"
+                        onPress={() => setPasswordShown((v) => !v)}
+                      />
+                    }
+                    autoCapitalize="none"
+                    autoComplete="current-password"
+                    returnKeyType="done"
+                    onSubmitEditing={submit}
+                    style={styles.gap}
+                  />
+                </>
+              )}
+
+              {error != null && <FormError text={error} />}
+
+              <BusyButton
+                label={isWorker ? 'Login' : 'Admin Login'}
+                busy={busy}
+                onPress={submit}
+                style={styles.button}
+              />
+
+              {isWorker && (
+                <View style={styles.signupRow}>
+                  <Text style={styles.muted}>New here? </Text>
+                  <Text style={styles.link} accessibilityRole="link" onPress={() => nav.push('/signup')}>
+                    Create account
+                  </Text>
+                </View>
+              )}
+            </Entering>
+          )}
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
