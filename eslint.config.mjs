@@ -39,7 +39,36 @@ export default tseslint.config(
       ...a11y.configs.basic.rules,
       // A label already says what the control does; a hint on every button only adds noise.
       'react-native-a11y/has-accessibility-hint': 'off',
+      // One icon component, which hides decorative glyphs from assistive technology.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Icon'],
+              message: 'Use Icon from src/widgets/Icon.tsx.',
+            },
+          ],
+          patterns: [
+            {
+              group: [
+                '@expo/vector-icons',
+                '@expo/vector-icons/*',
+                'react-native-vector-icons',
+                'react-native-vector-icons/*',
+                '@react-native-vector-icons/*',
+              ],
+              message: 'Icons come from src/widgets/Icon.tsx only.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    files: ['app/src/widgets/Icon.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   prettier,
 );

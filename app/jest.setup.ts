@@ -13,7 +13,7 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 
 // An icon draws nothing until its font is registered and then updates itself, after the test
 // has moved on; registering the font first leaves no such late update.
-beforeAll(() => require('./src/widgets/Icon').Icon.loadFont());
+beforeAll(() => require('./src/widgets/Icon').loadIconFont());
 
 // expo-secure-store as an in-memory map, emptied before each test. Tests that need a stored
 // session write it with SecureStore.setItemAsync before rendering.

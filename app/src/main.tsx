@@ -9,8 +9,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
@@ -31,6 +31,7 @@ import { AuthProvider } from './state/AuthProvider';
 import type { AuthState } from './state/authState';
 import { buildAppTheme, palette } from './theme';
 import { GreenBackdrop } from './widgets/Backdrop';
+import { LoadingView } from './widgets/LoadingView';
 import { SnackHost } from './widgets/snack';
 import { PaperIcon } from './widgets/Icon';
 
@@ -51,20 +52,12 @@ function withArgs<P extends object>(Page: ComponentType<P>, parse: (args: RouteA
   };
 }
 
-function PageLoading() {
-  return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={palette.brandGreen} />
-    </View>
-  );
-}
-
 /** Loaded when first shown; on the web its code comes with the later pages' download. */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
     return (
-      <Suspense fallback={<PageLoading />}>
+      <Suspense fallback={<LoadingView backdrop />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -179,5 +172,4 @@ export function KormelanApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.cream },
 });

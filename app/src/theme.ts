@@ -36,7 +36,7 @@ export function withAlpha(color: string, opacity: number): string {
 }
 
 /** `base` moved `amount` (0..1) of the way to `over`, channel by channel, as #rrggbb. */
-function mix(base: string, over: string, amount: number): string {
+export function mix(base: string, over: string, amount: number): string {
   const channel = (hex: string, at: number) => parseInt(hex.slice(at, at + 2), 16);
   return (
     '#' +

@@ -1,15 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function loginAsEmployer(page: Page) {
-  await page.goto('/');
-  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
-  await field(page, 'Email').fill(`employer${Date.now()}@example.pk`);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
-}
+import { loginAsEmployer } from '../support/session';
 
 test('an employer finds a driver in Karachi, reads the CV, pays the unlock and sees the contact', async ({
   page,

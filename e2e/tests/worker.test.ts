@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 
-const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
+import { field } from '../support/session';
 
-// Pages below the top one stay mounted, so a label can match a hidden field of an earlier page.
-const field = (page: Page, label: string) =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
+const fixture = (name: string) => fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
 
 async function chooseFile(page: Page, trigger: () => Promise<void>, path: string) {
   const chooser = page.waitForEvent('filechooser');

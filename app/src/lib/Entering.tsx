@@ -11,8 +11,10 @@ import {
 import { useNativeDriver } from './animationDriver';
 
 /**
- * Entering animations on React Native's own `Animated`, for the splash and login pages: they are
- * in the first web download, where reanimated would add ~135 KB gzip against a 350 KiB budget.
+ * Entering animations on React Native's own `Animated`. The splash and login pages are in the
+ * first web download, where reanimated would add ~135 KB gzip against a 350 KiB budget; list
+ * items use them because reanimated's web build pins a custom entering animation's view with
+ * `position: absolute` once it ends, which stacks list items on top of each other.
  * Values left out are reanimated's: 300 ms, no delay, `Easing.inOut(Easing.quad)`.
  */
 export type EnterTiming = { duration?: number; delay?: number; easing?: EasingFunction };
@@ -34,6 +36,15 @@ export const fadeIn = (timing: EnterTiming = {}): Entrance => ({ fade: timing })
 export const fadeInDown = (timing: EnterTiming = {}): Entrance => ({
   fade: timing,
   rise: { ...timing, from: 25 },
+});
+
+/**
+ * Fading in over `duration` ms while sliding up from `fraction` of the view's own height (0.04 is
+ * 4 %). For list items too: the view keeps its place in the layout while it animates.
+ */
+export const riseBy = (duration: number, fraction: number): Entrance => ({
+  fade: { duration },
+  rise: { duration, fromHeight: fraction },
 });
 
 const defaultEasing = Easing.inOut(Easing.quad);

@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Platform,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type NativeSyntheticEvent,
-  type TextInputChangeEventData,
-} from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
 import Reanimated, {
   useAnimatedStyle,
@@ -20,12 +12,13 @@ import Reanimated, {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requests } from '../api/requests';
+import { Entering, riseBy } from '../lib/Entering';
+import { useGrowingField } from '../lib/growingField';
 import { asMap, text } from '../lib/json';
 import { errorText, useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { looks, palette } from '../theme';
 import { Icon } from '../widgets/Icon';
-import { riseIn } from '../widgets/Staggered';
 
 type Msg = { readonly role: 'user' | 'assistant'; readonly content: string };
 
@@ -36,13 +29,15 @@ const GREETING: Msg = {
 };
 
 const FIELD_LINE_HEIGHT = 20;
-const FIELD_PADDING = 10;
-/** The message field grows with its text from one line to four, then scrolls. */
-const FIELD_MAX_HEIGHT = 4 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING;
-const IS_WEB = Platform.OS === 'web';
+/**
+ * The message field grows with its text from one line to four, then scrolls. Its space above and
+ * below the text is margin, outside the scrolled area, so a scrolled field shows whole lines.
+ */
+const FIELD_MAX_HEIGHT = 4 * FIELD_LINE_HEIGHT;
+const FIELD_MARGIN = 10;
 
 /** A bubble fades in over 200 ms while sliding up from 5 % of its height. */
-const BUBBLE_ENTERING = riseIn(200, 0.05);
+const BUBBLE_ENTRANCE = riseBy(200, 0.05);
 
 function replyOf(answer: unknown): string {
   const map = asMap(answer);
@@ -62,8 +57,7 @@ export function AiChatScreen() {
   const conversation = useRef<readonly Msg[]>([GREETING]);
   const busy = useRef(false);
   const scrollTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  // A phone's text field grows with its text by itself; the browser's text area has to be measured.
-  const [webFieldHeight, setWebFieldHeight] = useState<number | null>(null);
+  const growing = useGrowingField(FIELD_MAX_HEIGHT);
 
   useEffect(() => () => scrollTimers.current.forEach(clearTimeout), []);
 
@@ -73,15 +67,6 @@ export function AiChatScreen() {
       list.current?.scrollToEnd({ animated: true });
     }, 120);
     scrollTimers.current.add(timer);
-  }
-
-  function fitWebField(e: NativeSyntheticEvent<TextInputChangeEventData>) {
-    const area = e.target as unknown as HTMLTextAreaElement;
-    const kept = area.style.height;
-    area.style.height = '0px';
-    const natural = area.scrollHeight;
-    area.style.height = kept;
-    setWebFieldHeight(Math.min(natural, FIELD_MAX_HEIGHT));
   }
 
   function append(msg: Msg) {
@@ -97,7 +82,7 @@ export function AiChatScreen() {
     const history = conversation.current;
     setSending(true);
     setDraft('');
-    setWebFieldHeight(null);
+    growing.reset();
     scrollDown();
 
     let answer: string;
@@ -139,9 +124,8 @@ export function AiChatScreen() {
           onChangeText={setDraft}
           placeholder="Apna sawaal likhein..."
           multiline
-          // one row to start with on the web; on a phone a line count would cap the field's growth
-          numberOfLines={IS_WEB ? 1 : undefined}
-          onChange={IS_WEB ? fitWebField : undefined}
+          numberOfLines={growing.numberOfLines}
+          onChange={growing.onChange}
           returnKeyType="send"
           submitBehavior="submit"
           // react-native-web ignores submitBehavior and submits a multi-line field only with this
@@ -151,7 +135,7 @@ export function AiChatScreen() {
           contentStyle={[
             looks.input.contentStyle,
             styles.fieldContent,
-            webFieldHeight !== null && { height: webFieldHeight },
+            growing.height !== null && { height: growing.height },
           ]}
           dense
         />
@@ -174,12 +158,13 @@ function Bubble({ msg }: { msg: Msg }) {
   const { width } = useWindowDimensions();
   const mine = msg.role === 'user';
   return (
-    <Reanimated.View
-      entering={BUBBLE_ENTERING}
+    <Entering
+      entrance={BUBBLE_ENTRANCE}
+      testID="chat-bubble"
       style={[styles.bubble, { maxWidth: width * 0.78 }, mine ? styles.mine : styles.theirs]}
     >
       <Text style={mine ? styles.mineText : styles.theirsText}>{msg.content}</Text>
-    </Reanimated.View>
+    </Entering>
   );
 }
 
@@ -236,8 +221,9 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1 },
   fieldContent: {
-    paddingTop: FIELD_PADDING,
-    paddingBottom: FIELD_PADDING,
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginVertical: FIELD_MARGIN,
     lineHeight: FIELD_LINE_HEIGHT,
     maxHeight: FIELD_MAX_HEIGHT,
   },

@@ -7,17 +7,18 @@ import {
   View,
   type TextInput as NativeInput,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
-import Reanimated from 'react-native-reanimated';
+import { Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
 
 import { requests } from '../api/requests';
+import { Entering, riseBy } from '../lib/Entering';
 import { requireMap, str, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
-import { riseIn } from '../widgets/Staggered';
+import { fieldIcon } from '../widgets/FormField';
+import { LoadingView, Progress } from '../widgets/LoadingView';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 
 const PRESETS = [
@@ -46,7 +47,7 @@ function readSearchAnswer(answer: unknown): SearchOutcome {
 const EMPTY: SearchOutcome = { results: [], summary: null };
 
 /** A worker card fades in over 200 ms while sliding up from 4 % of its height. */
-const CARD_ENTERING = riseIn(200, 0.04);
+const CARD_ENTRANCE = riseBy(200, 0.04);
 
 export function HireSearchScreen() {
   const nav = useNav();
@@ -71,11 +72,7 @@ export function HireSearchScreen() {
 
   function body() {
     if (page.loading && results.length === 0) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={looks.progressColor} />
-        </View>
-      );
+      return <LoadingView />;
     }
     if (page.error === null && results.length === 0) {
       return (
@@ -122,14 +119,10 @@ export function HireSearchScreen() {
           placeholder="Driver in Karachi, English Tutor, Maid..."
           returnKeyType="search"
           onSubmitEditing={() => search()}
-          left={<TextInput.Icon icon="magnify" color={palette.hint} />}
+          left={fieldIcon('magnify', palette.hint)}
           right={
             page.loading ? (
-              <TextInput.Icon
-                icon={() => <ActivityIndicator size={18} color={looks.progressColor} />}
-                disabled
-                accessibilityLabel="Searching"
-              />
+              <TextInput.Icon icon={() => <Progress size={18} />} disabled accessibilityLabel="Searching" />
             ) : (
               <TextInput.Icon
                 icon="send"
@@ -176,7 +169,7 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
   if (hit.cv_filename != null) facts.push('CV ✓');
 
   return (
-    <Reanimated.View entering={CARD_ENTERING}>
+    <Entering entrance={CARD_ENTRANCE}>
       <Card {...looks.card}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.card}>
           <RecordAvatar record={hit} size={56} />
@@ -199,7 +192,7 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
           <Icon name="chevron-right" size={22} color={palette.hint} />
         </Pressable>
       </Card>
-    </Reanimated.View>
+    </Entering>
   );
 }
 
@@ -214,7 +207,6 @@ const styles = StyleSheet.create({
   },
   presets: { gap: 8, paddingRight: 8 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 10, paddingBottom: 32 },
   summary: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { Appbar, Button, Card, Chip, Icon, Text, Tooltip } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Chip, Text, Tooltip } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { requireMap, str, text, type JsonMap } from '../lib/json';
@@ -10,11 +10,20 @@ import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { BrandGradient } from '../widgets/BrandGradient';
 import { SectionHeader } from '../widgets/common';
+import { Progress } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
 import { RecordAvatar } from '../widgets/workerTags';
+import { Icon, type IconName } from '../widgets/Icon';
 
-type QuickAction = Readonly<{ icon: string; title: string; subtitle: string; route: string; color: string }>;
+type QuickAction = Readonly<{
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  route: string;
+  color: string;
+}>;
 
 const QUICK_ACTIONS: readonly QuickAction[] = [
   {
@@ -53,6 +62,17 @@ export function HomeUserScreen() {
     if (shown()) setRefreshing(false);
   }
 
+  const focused = useIsFocused();
+  const refreshAction = (
+    <Appbar.Action
+      icon="refresh"
+      accessibilityLabel="Refresh"
+      accessibilityHint="Loads your profile again"
+      color={looks.appBar.iconColor}
+      onPress={() => void load()}
+    />
+  );
+
   const profile = page.data;
   const items: ReactElement[] = [
     <Hero key="hero" name={auth.name} onHire={() => nav.push('/hire')} onChat={() => nav.push('/ai')} />,
@@ -66,14 +86,7 @@ export function HomeUserScreen() {
   if (profile) {
     items.push(<SectionHeader key="me-title" title="My Profile" />, <MyProfile key="me" profile={profile} />);
   } else if (page.loading) {
-    items.push(
-      <ActivityIndicator
-        key="me-loading"
-        testID="profile-loading"
-        color={looks.progressColor}
-        style={styles.loading}
-      />,
-    );
+    items.push(<Progress key="me-loading" testID="profile-loading" style={styles.loading} />);
   }
 
   return (
@@ -82,15 +95,8 @@ export function HomeUserScreen() {
         <Appbar.Header {...looks.appBar.header}>
           <DrawerMenuButton />
           <Appbar.Content title="Kormelan" {...looks.appBar.content} />
-          <Tooltip title="Refresh">
-            <Appbar.Action
-              icon="refresh"
-              accessibilityLabel="Refresh"
-              accessibilityHint="Loads your profile again"
-              color={looks.appBar.iconColor}
-              onPress={() => void load()}
-            />
-          </Tooltip>
+          {/* The tooltip lives in a portal above every page: shown only while this page is on top. */}
+          {focused ? <Tooltip title="Refresh">{refreshAction}</Tooltip> : refreshAction}
         </Appbar.Header>
         <ScrollView
           testID="home-body"
@@ -108,12 +114,7 @@ export function HomeUserScreen() {
 
 function Hero({ name, onHire, onChat }: { name: string | null; onHire: () => void; onChat: () => void }) {
   return (
-    <LinearGradient
-      colors={[palette.brandGreen, palette.brightGreen]}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={styles.hero}
-    >
+    <BrandGradient style={styles.hero}>
       <Text style={styles.greeting}>{`Salam, ${name ?? 'bhai'} 👋`}</Text>
       <Text style={styles.heroLine}>
         Aaj kya karna hai? Naye worker hire karne hain ya apni profile update?
@@ -141,7 +142,7 @@ function Hero({ name, onHire, onChat }: { name: string | null; onHire: () => voi
           AI Chat
         </Button>
       </View>
-    </LinearGradient>
+    </BrandGradient>
   );
 }
 
@@ -149,7 +150,7 @@ function QuickActionCard({ action, onPress }: { action: QuickAction; onPress: ()
   return (
     <Pressable style={styles.quickCard} onPress={onPress} accessibilityRole="button">
       <View style={[styles.quickIcon, { backgroundColor: withAlpha(action.color, 0.12) }]}>
-        <Icon source={action.icon} size={22} color={action.color} />
+        <Icon name={action.icon} size={22} color={action.color} />
       </View>
       <Text style={styles.quickTitle}>{action.title}</Text>
       <Text style={styles.quickSubtitle} numberOfLines={1}>
@@ -199,7 +200,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 14, paddingBottom: 40 },
   hero: { borderRadius: 16, padding: 20 },
   greeting: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 22 },
-  heroLine: { color: withAlpha(palette.white, 0.7), fontSize: 13.5, lineHeight: 19, marginTop: 6 },
+  heroLine: { color: palette.white, fontSize: 13.5, lineHeight: 19, marginTop: 6 },
   heroButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
   heroButton: { borderRadius: 8 },
   heroLabel: { fontFamily: fonts.bold, fontSize: 13.5 },

@@ -10,16 +10,19 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
 import { Entering, type Entrance } from '../lib/Entering';
 import { errorText, useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
-import { fonts, looks, palette, withAlpha } from '../theme';
+import { fonts, palette, withAlpha } from '../theme';
+import { BrandGradient } from '../widgets/BrandGradient';
+import { BusyButton } from '../widgets/BusyButton';
 import { FormError } from '../widgets/FormError';
+import { FormField } from '../widgets/FormField';
+import { Icon, type IconName } from '../widgets/Icon';
 
 export enum LoginMode {
   worker = 'worker',
@@ -84,23 +87,18 @@ export function LoginScreen() {
   const isWorker = mode === LoginMode.worker;
   return (
     <View style={styles.page}>
-      <LinearGradient
-        colors={[palette.brandGreen, palette.brightGreen]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.band}
-      >
+      <BrandGradient style={styles.band}>
         <View style={styles.logo}>
-          <Icon source="briefcase-clock" size={24} color={palette.white} />
+          <Icon name="briefcase-clock" size={24} color={palette.white} />
         </View>
         <Text style={styles.appName}>Kormelan</Text>
         <Text style={styles.title}>Welcome back</Text>
         <Text style={styles.subtitle}>{SUBTITLE[mode]}</Text>
-      </LinearGradient>
+      </BrandGradient>
       <KeyboardAvoidingView style={styles.overlap} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Entering entrance={CARD_ENTRANCE} style={styles.card}>
-            <View style={styles.selector}>
+            <View style={styles.selector} accessibilityRole="tablist">
               <ModeSegment
                 label="Worker / Employer"
                 icon="account"
@@ -117,15 +115,13 @@ export function LoginScreen() {
 
             {isWorker ? (
               <>
-                <TextInput
-                  {...looks.input}
+                <FormField
                   label="Email"
-                  accessibilityLabel="Email"
                   accessibilityHint="Enter your e-mail address"
                   placeholder="ali@example.com"
                   value={email}
                   onChangeText={setEmail}
-                  left={<TextInput.Icon icon="email-outline" />}
+                  icon="email-outline"
                   keyboardType="email-address"
                   autoCapitalize="none"
                   autoComplete="email"
@@ -138,46 +134,40 @@ export function LoginScreen() {
                   <Text style={styles.orText}>OR</Text>
                   <View style={styles.orLine} />
                 </View>
-                <TextInput
-                  {...looks.input}
+                <FormField
                   ref={phoneField}
                   label="Phone Number"
-                  accessibilityLabel="Phone Number"
                   accessibilityHint="Enter your phone number"
                   placeholder="03001234567"
                   value={phone}
                   onChangeText={setPhone}
-                  left={<TextInput.Icon icon="phone" />}
+                  icon="phone"
                   keyboardType="phone-pad"
                   autoComplete="tel"
                 />
               </>
             ) : (
               <>
-                <TextInput
-                  {...looks.input}
+                <FormField
                   label="Username"
-                  accessibilityLabel="Username"
                   accessibilityHint="Enter your admin user name"
                   value={username}
                   onChangeText={setUsername}
-                  left={<TextInput.Icon icon="account" />}
+                  icon="account"
                   autoCapitalize="none"
                   autoComplete="username"
                   returnKeyType="next"
                   submitBehavior="submit"
                   onSubmitEditing={() => passwordField.current?.focus()}
                 />
-                <TextInput
-                  {...looks.input}
+                <FormField
                   ref={passwordField}
                   label="Password"
-                  accessibilityLabel="Password"
                   accessibilityHint="Enter your password"
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={!passwordShown}
-                  left={<TextInput.Icon icon="lock" />}
+                  icon="lock"
                   right={
                     <TextInput.Icon
                       icon={passwordShown ? 'eye-off' : 'eye'}
@@ -190,24 +180,19 @@ export function LoginScreen() {
                   autoComplete="current-password"
                   returnKeyType="done"
                   onSubmitEditing={submit}
-                  style={[looks.input.style, styles.gap]}
+                  style={styles.gap}
                 />
               </>
             )}
 
             {error != null && <FormError text={error} />}
 
-            <Button
-              {...looks.filledButton}
+            <BusyButton
+              label={isWorker ? 'Login' : 'Admin Login'}
+              busy={busy}
               onPress={submit}
-              disabled={busy}
-              loading={busy}
-              // keeps the green fill and a white indicator while the button is disabled
-              style={[looks.filledButton.style, styles.button]}
-              labelStyle={[looks.filledButton.labelStyle, { color: palette.white }]}
-            >
-              {busy ? '' : isWorker ? 'Login' : 'Admin Login'}
-            </Button>
+              style={styles.button}
+            />
 
             {isWorker && (
               <View style={styles.signupRow}>
@@ -227,7 +212,7 @@ export function LoginScreen() {
 /** How long a mode tab takes to change its colours. */
 export const MODE_SWITCH_MS = 220;
 
-function ModeSegment(props: { label: string; icon: string; selected: boolean; onPress: () => void }) {
+function ModeSegment(props: { label: string; icon: IconName; selected: boolean; onPress: () => void }) {
   const progress = useRef(new Animated.Value(props.selected ? 1 : 0)).current;
   const drawnSelected = useRef(props.selected);
   useEffect(() => {
@@ -250,10 +235,10 @@ function ModeSegment(props: { label: string; icon: string; selected: boolean; on
       style={styles.segmentSlot}
       onPress={props.onPress}
       accessibilityRole="tab"
-      accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
     >
       <Animated.View style={[styles.segment, { backgroundColor }]}>
-        <Icon source={props.icon} size={18} color={props.selected ? palette.white : palette.muted} />
+        <Icon name={props.icon} size={18} color={props.selected ? palette.white : palette.muted} />
         <Animated.Text style={[styles.segmentLabel, { color }]} numberOfLines={1}>
           {props.label}
         </Animated.Text>
@@ -309,7 +294,7 @@ const styles = StyleSheet.create({
   orLine: { flex: 1, height: 1, backgroundColor: palette.line },
   orText: { marginHorizontal: 12, color: palette.hint, fontFamily: fonts.semiBold, fontSize: 12 },
   gap: { marginTop: 12 },
-  button: { marginTop: 20, backgroundColor: palette.brandGreen },
+  button: { marginTop: 20 },
   signupRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 18 },
   muted: { color: palette.muted },
   link: { color: palette.brandGreen, fontFamily: fonts.bold },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, Icon, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { API_BASE_URL } from '../api/apiClient';
 import { ABOUT_PAGE_PATH } from '../api/requests';
@@ -11,6 +11,7 @@ import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { AppDrawer, DrawerMenuButton, adminLine } from '../widgets/AppDrawer';
+import { Icon, type IconName } from '../widgets/Icon';
 
 const LINKS = [
   { icon: 'web', label: 'Visit Website', url: API_BASE_URL },
@@ -18,7 +19,7 @@ const LINKS = [
   { icon: 'shield-lock-outline', label: 'Privacy & Terms', url: API_BASE_URL + ABOUT_PAGE_PATH },
 ] as const;
 
-function account(auth: AuthState): { icon: string; title: string; subtitle: string } {
+function account(auth: AuthState): { icon: IconName; title: string; subtitle: string } {
   if (auth.role === AuthRole.admin || auth.role === AuthRole.superAdmin) {
     return {
       icon: 'shield-account',
@@ -53,7 +54,7 @@ export function SettingsScreen() {
           <Card {...looks.card}>
             <Card.Content style={styles.account}>
               <View style={styles.badge}>
-                <Icon source={who.icon} size={26} color={palette.brandGreen} />
+                <Icon name={who.icon} size={26} color={palette.brandGreen} />
               </View>
               <View style={styles.accountText}>
                 <Text style={styles.accountTitle}>{who.title}</Text>
@@ -67,9 +68,9 @@ export function SettingsScreen() {
               <View key={link.label}>
                 {i > 0 && <Divider style={looks.divider} />}
                 <Pressable style={styles.row} accessibilityRole="link" onPress={() => openExternal(link.url)}>
-                  <Icon source={link.icon} size={22} color={palette.brandGreen} />
+                  <Icon name={link.icon} size={22} color={palette.brandGreen} />
                   <Text style={styles.rowLabel}>{link.label}</Text>
-                  <Icon source="open-in-new" size={16} color={palette.hint} />
+                  <Icon name="open-in-new" size={16} color={palette.hint} />
                 </Pressable>
               </View>
             ))}
@@ -77,7 +78,7 @@ export function SettingsScreen() {
 
           <Card {...looks.card}>
             <Pressable style={styles.row} accessibilityRole="button" onPress={() => setAsking(true)}>
-              <Icon source="logout" size={22} color={palette.errorRed} />
+              <Icon name="logout" size={22} color={palette.errorRed} />
               <Text style={[styles.rowLabel, styles.logoutLabel]}>Logout</Text>
             </Pressable>
           </Card>

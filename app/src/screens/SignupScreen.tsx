@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { Appbar, Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { ApiException, type PickedFile } from '../api/apiClient';
 import { pickCvDocument, pickImage } from '../lib/pickers';
@@ -9,8 +9,11 @@ import { errorText, useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette } from '../theme';
+import { BusyButton } from '../widgets/BusyButton';
 import { FormError } from '../widgets/FormError';
+import { FormField } from '../widgets/FormField';
 import { Staggered } from '../widgets/Staggered';
+import { Icon } from '../widgets/Icon';
 
 /** Years of experience as typed: a whole decimal number, or null ("7.5", a word, empty). */
 export function parseYears(typed: string): number | null {
@@ -101,13 +104,18 @@ export function SignupScreen() {
         >
           <View style={styles.photoCircle}>
             {photo ? (
-              <Image source={{ uri: photo.uri }} style={styles.photoImage} contentFit="cover" />
+              <Image
+                source={{ uri: photo.uri }}
+                style={styles.photoImage}
+                contentFit="cover"
+                accessibilityLabel="Your photo"
+              />
             ) : (
-              <Icon source="account" size={48} color={palette.hint} />
+              <Icon name="account" size={48} color={palette.hint} />
             )}
           </View>
           <View style={styles.cameraBadge}>
-            <Icon source="camera" size={16} color={palette.white} />
+            <Icon name="camera" size={16} color={palette.white} />
           </View>
         </Pressable>
         <FormField label="Full Name *" icon="account" {...field('name')} />
@@ -118,7 +126,13 @@ export function SignupScreen() {
           keyboardType="phone-pad"
           {...field('phone')}
         />
-        <FormField label="Email" icon="email-outline" keyboardType="email-address" {...field('email')} />
+        <FormField
+          label="Email"
+          icon="email-outline"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          {...field('email')}
+        />
         <View style={styles.row}>
           <View style={styles.half}>
             <FormField label="City" icon="map-marker" {...field('city')} />
@@ -133,7 +147,7 @@ export function SignupScreen() {
           </View>
         </View>
         <FormField label="Profession (e.g. Driver, Maid, Teacher)" icon="briefcase" {...field('category')} />
-        <FormField label="About / Bio (optional)" multiline {...field('bio')} />
+        <FormField label="About / Bio (optional)" multiline numberOfLines={3} {...field('bio')} />
       </Card.Content>
     </Card>,
     <Card key="cv" {...looks.card}>
@@ -151,18 +165,7 @@ export function SignupScreen() {
       </Card.Content>
     </Card>,
     error != null ? <FormError key="error" text={error} /> : null,
-    <Button
-      key="submit"
-      {...looks.filledButton}
-      onPress={submit}
-      disabled={submitting}
-      loading={submitting}
-      // keeps the green fill and a white indicator while the button is disabled
-      style={[looks.filledButton.style, styles.submit]}
-      labelStyle={[looks.filledButton.labelStyle, { color: palette.white }]}
-    >
-      {submitting ? '' : 'Create Account'}
-    </Button>,
+    <BusyButton key="submit" label="Create Account" busy={submitting} onPress={submit} />,
     <Text key="back" style={styles.link} accessibilityRole="link" onPress={() => nav.pop()}>
       Already have an account? Sign in
     </Text>,
@@ -178,31 +181,6 @@ export function SignupScreen() {
         <Staggered items={items} duration={300} />
       </ScrollView>
     </View>
-  );
-}
-
-function FormField(props: {
-  label: string;
-  icon?: string;
-  placeholder?: string;
-  keyboardType?: KeyboardTypeOptions;
-  multiline?: boolean;
-  value: string;
-  onChangeText: (v: string) => void;
-}) {
-  const { icon, multiline, ...rest } = props;
-  return (
-    <TextInput
-      {...looks.input}
-      {...rest}
-      accessibilityLabel={props.label}
-      accessibilityHint={'Enter ' + props.label.replace(/ \*$/, '')}
-      left={icon ? <TextInput.Icon icon={icon} /> : undefined}
-      multiline={multiline}
-      numberOfLines={multiline ? 3 : 1}
-      autoCapitalize={props.keyboardType === 'email-address' ? 'none' : 'sentences'}
-      style={[looks.input.style, multiline && styles.multiline]}
-    />
   );
 }
 
@@ -240,11 +218,9 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  multiline: { minHeight: 88 },
   cvTitle: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
   cvNote: { color: palette.hint, fontSize: 12, marginTop: 2 },
   cvButton: { marginTop: 12 },
-  submit: { backgroundColor: palette.brandGreen },
   link: {
     textAlign: 'center',
     color: palette.brandGreen,

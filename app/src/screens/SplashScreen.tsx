@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
 import { useNav } from '../navigation';
@@ -9,6 +9,7 @@ import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
 import { GreenBackdrop } from '../widgets/Backdrop';
 import { Icon } from '../widgets/Icon';
+import { Progress } from '../widgets/LoadingView';
 
 export const SPLASH_POLL_MS = 60;
 export const SPLASH_MIN_MS = 800;
@@ -63,7 +64,7 @@ export function SplashScreen() {
           <Text style={styles.tagline}>Kaam dhoondein, kaarigar paayein.</Text>
         </Entering>
         <Entering entrance={fadeIn({ delay: 600 })} style={styles.progress}>
-          <ActivityIndicator color={palette.white} size={22} />
+          <Progress color={palette.white} size={22} />
         </Entering>
       </View>
     </GreenBackdrop>
@@ -91,7 +92,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontFamily: fonts.regular,
     fontSize: 15,
-    color: withAlpha(palette.white, 0.8),
+    color: palette.white,
     textAlign: 'center',
   },
   progress: { marginTop: 36 },

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
@@ -12,6 +12,7 @@ import { fonts, looks, palette } from '../theme';
 import { ErrorView, SectionHeader, showSnack, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Staggered } from '../widgets/Staggered';
+import { LoadingView } from '../widgets/LoadingView';
 import { RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 
 /** A failure shown by its full text form rather than its bare message. */
@@ -82,11 +83,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
 
   function body() {
     if (page.loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={looks.progressColor} />
-        </View>
-      );
+      return <LoadingView />;
     }
     if (page.error !== null) return <ErrorView message={page.error} onRetry={load} />;
     if (!profile) return null;
@@ -227,7 +224,6 @@ function Actions({ profile, onUnlock }: { profile: JsonMap; onUnlock: () => void
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.cream },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, gap: 14, paddingBottom: 40 },
   header: { alignItems: 'center', padding: 20, gap: 10 },
   name: { fontFamily: fonts.serifExtraBold, fontSize: 22, color: palette.ink, textAlign: 'center' },

@@ -1,8 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { LinearGradient } from 'expo-linear-gradient';
-import { Appbar, Divider, Icon, Text } from 'react-native-paper';
+import { Appbar, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { API_BASE_URL } from '../api/apiClient';
@@ -11,8 +10,10 @@ import { useNav, useRouteName } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
+import { BrandGradient } from './BrandGradient';
+import { Icon, type IconName } from './Icon';
 
-type Entry = { icon: string; label: string; route: string };
+type Entry = { icon: IconName; label: string; route: string };
 
 const ADMIN_ENTRIES: Entry[] = [
   { icon: 'view-dashboard', label: 'Dashboard', route: '/admin' },
@@ -122,20 +123,15 @@ function DrawerPanel({ close }: { close: () => void }) {
 
   return (
     <View style={styles.panelBody} testID="app-drawer">
-      <LinearGradient
-        colors={[palette.brandGreen, palette.brightGreen]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[styles.header, { paddingTop: insets.top + 24 }]}
-      >
+      <BrandGradient style={[styles.header, { paddingTop: insets.top + 24 }]}>
         <View style={styles.logo}>
-          <Icon source="briefcase-clock" size={22} color={palette.white} />
+          <Icon name="briefcase-clock" size={22} color={palette.white} />
         </View>
         <Text style={styles.appName}>Kormelan</Text>
         <Text style={styles.roleLine} numberOfLines={1}>
           {roleLine(auth)}
         </Text>
-      </LinearGradient>
+      </BrandGradient>
       <ScrollView contentContainerStyle={styles.entries}>
         {isAdmin ? ADMIN_ENTRIES.map(entry) : WORKER_ENTRIES.map(entry)}
         {auth.role === AuthRole.superAdmin && (
@@ -148,7 +144,7 @@ function DrawerPanel({ close }: { close: () => void }) {
         <Divider style={styles.divider} />
         {entry(SETTINGS_ENTRY)}
         <Pressable style={styles.entry} onPress={logout} accessibilityRole="button">
-          <Icon source="logout" size={22} color={palette.errorRed} />
+          <Icon name="logout" size={22} color={palette.errorRed} />
           <Text style={[styles.label, { color: palette.errorRed }]}>Logout</Text>
         </Pressable>
       </ScrollView>
@@ -167,7 +163,7 @@ function DrawerEntry({ entry, current, onPress }: { entry: Entry; current: boole
       accessibilityRole="button"
       accessibilityState={{ selected: current }}
     >
-      <Icon source={entry.icon} size={22} color={current ? palette.brandGreen : palette.muted} />
+      <Icon name={entry.icon} size={22} color={current ? palette.brandGreen : palette.muted} />
       <Text style={[styles.label, current && styles.currentLabel]}>{entry.label}</Text>
     </Pressable>
   );
@@ -187,7 +183,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   appName: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 20 },
-  roleLine: { color: withAlpha(palette.white, 0.7), fontSize: 13, marginTop: 2 },
+  roleLine: { color: palette.white, fontSize: 13, marginTop: 2 },
   entries: { padding: 10 },
   entry: {
     flexDirection: 'row',

@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { fonts, palette, withAlpha } from '../theme';
+import { Icon } from './Icon';
 
 /** The red box a form shows above its button after a failed attempt. */
 export function FormError({ text }: { text: string }) {
   return (
     <View style={styles.box} accessibilityRole="alert">
-      <Icon source="alert-circle-outline" size={18} color={palette.errorRed} />
+      <Icon name="alert-circle-outline" size={18} color={palette.errorRed} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );

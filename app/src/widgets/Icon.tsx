@@ -1,5 +1,5 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentProps } from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { iconFont } from '../lib/appFonts';
 
@@ -7,7 +7,7 @@ import { iconFont } from '../lib/appFonts';
  * Only the glyphs the app shows, taken from Material Community Icons. The full glyph map is
  * hundreds of kilobytes of JavaScript; add a name here when a page needs a new glyph.
  */
-const glyphMap = {
+export const glyphMap = {
   account: 0xf0004,
   'account-circle': 0xf0009,
   'account-group': 0xf0849,
@@ -86,20 +86,49 @@ const glyphMap = {
 export type IconName = keyof typeof glyphMap;
 
 // The font holds these glyphs alone: run scripts/build-fonts.mjs after changing the map.
-export const Icon = createIconSet(glyphMap, 'km-icons', iconFont);
+const Glyphs = createIconSet(glyphMap, 'km-icons', iconFont);
 
-export type IconProps = ComponentProps<typeof Icon>;
+/** Registers the icon font ahead of the first icon (the tests do, so no icon redraws late). */
+export const loadIconFont = () => Glyphs.loadFont();
 
-/** What Paper hands its `settings.icon` renderer. */
+export type IconProps = {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+  allowFontScaling?: boolean;
+  /**
+   * What the icon says, for an icon that stands alone. Without it the icon is decorative and
+   * hidden from assistive technology: a glyph is a private-use character that a screen reader
+   * would read out as noise, and the control around it is named by its words.
+   */
+  label?: string;
+};
+
+const decorative = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
+/** The app's one icon component; pages and widgets use this, never the toolkit's or a raw set. */
+export function Icon({ label, ...props }: IconProps) {
+  const a11y = label ? { role: 'img' as const, 'aria-label': label } : decorative;
+  return <Glyphs {...props} {...a11y} />;
+}
+
+/** What Paper hands an icon renderer: its `settings.icon`, or the icon module it falls back to. */
 type PaperIconProps = {
   name: string;
   color?: string;
   size: number;
-  direction: 'rtl' | 'ltr';
+  direction?: 'rtl' | 'ltr';
   allowFontScaling?: boolean;
   testID?: string;
 };
 
+/** Paper's icons (buttons, app bar actions, chips, field adornments) are always decorative. */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <Icon
@@ -108,12 +137,11 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
       size={size}
       allowFontScaling={allowFontScaling}
       testID={testID}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
       style={[{ lineHeight: size }, direction === 'rtl' && { transform: [{ scaleX: -1 }] }]}
     />
   );
 }
 
-// Paper's own fallback icon module is resolved here (metro.config.js), so its full map stays out.
-export default Icon;
+// Paper's own fallback icon module is resolved here (metro.config.js), so its full map stays out;
+// the role it asks for on the web is dropped, as the back arrow's icon carries no name.
+export default PaperIcon;

@@ -152,8 +152,10 @@ export function WorkerAvatar({
   const round = { width: size, height: size, borderRadius: size / 2 };
   const showImage = uri != null && failedUri !== uri;
 
+  // the worker's name says who is pictured; the initial and the photo inside are not read apart
+  const label = name?.trim() || 'Worker';
   return (
-    <View style={round}>
+    <View style={round} accessibilityRole="image" accessibilityLabel={label}>
       {loadedUri === uri && showImage ? null : (
         <View
           testID="avatar-initial"
@@ -172,6 +174,8 @@ export function WorkerAvatar({
           style={[round, StyleSheet.absoluteFill, loadedUri !== uri && styles.hidden]}
           onLoad={() => setLoadedUri(uri)}
           onError={() => setFailedUri(uri)}
+          // expo-image's web view takes the image's text alternative from this, not from alt
+          accessibilityLabel={label}
           accessibilityIgnoresInvertColors
         />
       ) : null}

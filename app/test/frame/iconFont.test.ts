@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Icon } from '../../src/widgets/Icon';
+import { glyphMap } from '../../src/widgets/Icon';
 
 /** The code points a TrueType font maps, from its format 12 cmap subtable (the one for U+10000 up). */
 function mappedCodePoints(file: string): Set<number> {
@@ -26,6 +26,6 @@ function mappedCodePoints(file: string): Set<number> {
 
 test('the cut icon font draws every glyph Icon names (else run scripts/build-fonts.mjs)', () => {
   const mapped = mappedCodePoints(path.join(__dirname, '../../assets/fonts/km-icons.ttf'));
-  const missing = Object.entries(Icon.getRawGlyphMap()).filter(([, point]) => !mapped.has(Number(point)));
+  const missing = Object.entries(glyphMap).filter(([, point]) => !mapped.has(Number(point)));
   expect(missing).toEqual([]);
 });

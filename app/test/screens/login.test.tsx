@@ -113,8 +113,9 @@ test('while a login runs the selector and the button do nothing', async () => {
   type('Phone Number', '0300');
   fireEvent.press(screen.getByText('Login'));
   await waitFor(() => expect(seen).toHaveLength(1));
-  expect(screen.queryByText('Login')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { disabled: true }));
+  // the indicator covers the label, which stays to keep the button's size and name
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Login', disabled: true }));
   await toAdmin();
   expect(screen.getByLabelText('Phone Number')).toBeTruthy();
   login.release();
