@@ -10,4 +10,7 @@ export { HomeUserScreen } from './screens/HomeUserScreen';
 export { placeholder } from './screens/PlaceholderScreen';
 export { SettingsScreen } from './screens/SettingsScreen';
 export { SignupScreen } from './screens/SignupScreen';
+export { SuperAllWorkersScreen } from './screens/SuperAllWorkersScreen';
+export { SuperCvMapScreen } from './screens/SuperCvMapScreen';
+export { SuperTenantsScreen } from './screens/SuperTenantsScreen';
 export { WorkerDetailScreen } from './screens/WorkerDetailScreen';

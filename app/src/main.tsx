@@ -99,9 +99,9 @@ export const routeTable: Record<RouteName, RoutePage> = {
   '/admin/email': plain(later('AdminEmailConnectionsScreen')),
   '/admin/messages': plain(later('AdminMessagesScreen')),
   '/admin/search': plain(later('AdminSearchScreen')),
-  '/super/tenants': plain(later('SuperTenantsScreen')),
-  '/super/workers': plain(later('SuperAllWorkersScreen')),
-  '/super/map': plain(later('SuperCvMapScreen')),
+  '/super/tenants': plain(lazyPage(() => laterPages().then((m) => m.SuperTenantsScreen))),
+  '/super/workers': plain(lazyPage(() => laterPages().then((m) => m.SuperAllWorkersScreen))),
+  '/super/map': plain(lazyPage(() => laterPages().then((m) => m.SuperCvMapScreen))),
 };
 
 const Stack = createNativeStackNavigator<RootParams>();

@@ -59,3 +59,10 @@ export function intOf(v: unknown): number | null {
   const n = numOf(v);
   return n === null ? null : Math.trunc(n);
 }
+
+/** A count as shown on a tile: a number truncated, any other value by its text form, "0" for none. */
+export function counterText(v: unknown): string {
+  const n = intOf(v);
+  if (n !== null) return String(n);
+  return str(v, '0');
+}
