@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
-import { asMap, counterText, intOf, requireMap, str, text, type JsonMap } from '../lib/json';
+import { asMap, counterText, intOf, requireMap, str, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
