@@ -238,7 +238,7 @@ export async function renderPages(stack: RouteName[], session: Session = { kind:
     </AuthProvider>,
   );
   const stackNames = () => nav.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { auth, stackNames };
+  return { auth, stackNames, nav };
 }
 
 /** Waits until the navigator shows exactly `names`, bottom to top. */

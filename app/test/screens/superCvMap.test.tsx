@@ -8,7 +8,11 @@ const { answer, seen } = mockService();
 beforeEach(() => answer('get', '/api/admin/whoami', () => json({ is_super: true })));
 
 function stats(body: JsonBodyType | (() => Response)) {
-  answer('get', '/api/superadmin/cv-stats', typeof body === 'function' ? body : () => json(body));
+  answer(
+    'get',
+    '/api/superadmin/cv-stats',
+    typeof body === 'function' ? (body as () => Response) : () => json(body),
+  );
 }
 
 async function openMap() {
@@ -21,7 +25,7 @@ type Element = ReturnType<typeof screen.getByText>;
 /** The nearest view around a text. */
 function viewAround(element: Element): Element {
   let at = element.parent;
-  while (at && at.type !== 'View') at = at.parent;
+  while (at && (at.type as unknown) !== 'View') at = at.parent;
   return at!;
 }
 /** The first text of the view around `label`: a tile's value, a province card's name. */
