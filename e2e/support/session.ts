@@ -12,3 +12,17 @@ export async function loginAsEmployer(page: Page) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 }
+
+/** The super administrator's login in the browser tests' service. */
+export const SUPER_ADMIN = { username: 'superadmin', password: 'super-e2e-pass' };
+
+/** Logs in from the start page as an administrator and waits for the dashboard. */
+export async function loginAsAdmin(page: Page, { username, password } = SUPER_ADMIN) {
+  await page.goto('/');
+  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Admin', exact: true }).click();
+  await field(page, 'Username').fill(username);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Admin Login' }).click();
+  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+}

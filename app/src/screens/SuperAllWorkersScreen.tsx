@@ -7,7 +7,7 @@ import { Entering, fadeIn } from '../lib/Entering';
 import { counterText, intOf, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
-import { fonts, looks, palette, withAlpha } from '../theme';
+import { fonts, looks, mix, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { ConsolePage } from '../widgets/ConsolePage';
 import { fieldIcon } from '../widgets/FormField';
@@ -109,10 +109,14 @@ function StatsBar({ stats }: { stats: JsonMap }) {
   );
 }
 
+// The tile's colours as they are give text too little contrast on their own tint (dark gold 2.6:1);
+// a shade towards ink keeps the hue and reads at 4.5:1.
+const readableOnTint = (colour: string) => mix(colour, palette.ink, 0.4);
+
 function Stat({ label, value, colour }: { label: string; value: string; colour: string }) {
   return (
     <View style={[styles.stat, { backgroundColor: withAlpha(colour, 0.08) }]}>
-      <Text style={[styles.statValue, { color: colour }]}>{value}</Text>
+      <Text style={[styles.statValue, { color: readableOnTint(colour) }]}>{value}</Text>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
   );

@@ -82,6 +82,9 @@ export function SuperCvMapScreen() {
     return (
       <ScrollView
         testID="cv-map-body"
+        // nothing in it takes focus: the region itself does, so the keyboard can scroll it
+        tabIndex={0}
+        accessibilityLabel="CV statistics"
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
@@ -162,17 +165,16 @@ function ProvinceCard({ entry }: { entry: JsonMap }) {
   const province = str(entry.province, 'Other');
   const colour = provinceColour(province);
   return (
-    <Card {...looks.card} style={[looks.card.style, styles.cell]} testID="province-card">
-      <View style={styles.province}>
-        <View style={[styles.bar, { backgroundColor: colour }]} testID="province-bar" />
-        <View style={styles.provinceText}>
-          <Text style={styles.provinceName} numberOfLines={1}>
-            {province}
-          </Text>
-          <Text style={styles.provinceCount}>{String(intOf(entry.count) ?? 0)}</Text>
-        </View>
+    // the card's look on a plain view: Paper's card does not stretch its content to the cell
+    <View style={[looks.card.style, styles.cell, styles.province]} testID="province-card">
+      <View style={[styles.bar, { backgroundColor: colour }]} testID="province-bar" />
+      <View style={styles.provinceText}>
+        <Text style={styles.provinceName} numberOfLines={1}>
+          {province}
+        </Text>
+        <Text style={styles.provinceCount}>{String(intOf(entry.count) ?? 0)}</Text>
       </View>
-    </Card>
+    </View>
   );
 }
 
@@ -225,7 +227,7 @@ const styles = StyleSheet.create({
   grid: { marginTop: 8, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   cell: { flex: 1, aspectRatio: 2.4 },
-  province: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
+  province: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
   bar: { width: 4, height: 30, borderRadius: 2 },
   provinceText: { flex: 1 },
   provinceName: { fontFamily: fonts.bold, fontSize: 12, color: palette.muted },

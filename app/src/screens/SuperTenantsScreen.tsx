@@ -246,8 +246,11 @@ function TenantRow({
               />
             }
           >
-            <Menu.Item title="Impersonate" onPress={choose(onImpersonate)} />
-            <Menu.Item title="Delete" titleStyle={{ color: palette.errorRed }} onPress={choose(onDelete)} />
+            {/* Paper marks the entries as menu items but not their surface as the menu */}
+            <View role="menu">
+              <Menu.Item title="Impersonate" onPress={choose(onImpersonate)} />
+              <Menu.Item title="Delete" titleStyle={{ color: palette.errorRed }} onPress={choose(onDelete)} />
+            </View>
           </Menu>
         </View>
       </Card>

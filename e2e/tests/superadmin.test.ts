@@ -1,0 +1,82 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from '../support/axe';
+import { field, loginAsAdmin } from '../support/session';
+
+/** Opens a page of the drawer. */
+async function drawerTo(page: Page, entry: string) {
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  const drawer = page.getByTestId('app-drawer').filter({ visible: true });
+  await drawer.getByText(entry, { exact: true }).click();
+}
+
+test('the super administrator creates a tenant, impersonates it, reads the CV map, finds a worker and deletes the tenant', async ({
+  page,
+  browser,
+}) => {
+  const slug = `e2e-${Date.now().toString(36)}`;
+  const admin = { username: `${slug}-admin`, password: 'tenant-pass-123' };
+  await loginAsAdmin(page);
+
+  await drawerTo(page, 'Tenants');
+  await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the tenants page');
+  await page.screenshot({ path: 'test-results/tenants.png' });
+
+  await page.getByText('New', { exact: true }).click();
+  await expect(page.getByText('Create Tenant')).toBeVisible();
+  await field(page, 'Slug (e.g. acme)').fill(slug);
+  await field(page, 'Display Name').fill('E2E Staffing');
+  await field(page, 'Admin Username').fill(admin.username);
+  await field(page, 'Admin Password').fill(admin.password);
+  await expect(field(page, 'Admin Password')).toHaveAttribute('type', 'password');
+  await expectAccessible(page, 'the create dialog', { settle: false });
+  await page.getByText('Create', { exact: true }).click();
+  await expect(page.getByText('Tenant created.')).toBeVisible();
+  await expect(page.getByText('E2E Staffing')).toBeVisible();
+  await expect(page.getByText(`${slug} · workers: 0`)).toBeVisible();
+
+  // the new administrator logs in, in a browser of its own
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const tenantPage = await other.newPage();
+  await loginAsAdmin(tenantPage, admin);
+  await other.close();
+
+  await page.getByLabel('Actions for E2E Staffing').click();
+  await page.getByRole('menuitem', { name: 'Impersonate' }).click();
+  await expect(page.getByText(`Impersonating: ${slug}`)).toBeVisible();
+
+  // the session now acts on the tenant: a restart restores it and lands on its dashboard
+  const whoami = page.waitForResponse((r) => r.url().endsWith('/api/admin/whoami'));
+  await page.reload();
+  expect((await (await whoami).json()).tenant?.slug).toBe(slug);
+  await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
+
+  await drawerTo(page, 'CV Map');
+  await expect(page.getByText('Total CVs')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('By Province')).toBeVisible();
+  await expect(page.getByTestId('city-row').first()).toBeVisible();
+  await expectAccessible(page, 'the CV map');
+  await page.screenshot({ path: 'test-results/cv-map.png', fullPage: true });
+
+  await drawerTo(page, 'All Workers');
+  await expect(page.getByTestId('stats-band')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('Search across all tenants...').fill('driver');
+  await page.getByLabel('Search', { exact: true }).click();
+  const first = page.getByText(/^Driver · /).first();
+  await expect(first).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the all-workers page');
+  await page.screenshot({ path: 'test-results/all-workers.png' });
+  await first.click();
+  await expect(page.getByText('AdminWorkerDetailScreen').filter({ visible: true }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+
+  await drawerTo(page, 'Tenants');
+  await page.getByLabel('Actions for E2E Staffing').click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
+  await expectAccessible(page, 'the delete dialog', { settle: false });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByText('E2E Staffing')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible();
+});
