@@ -31,6 +31,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await field(page, 'Admin Password').fill(admin.password);
   await expect(field(page, 'Admin Password')).toHaveAttribute('type', 'password');
   await expectAccessible(page, 'the create dialog', { settle: false });
+  await page.screenshot({ path: 'test-results/tenant-create.png' });
   await page.getByText('Create', { exact: true }).click();
   await expect(page.getByText('Tenant created.')).toBeVisible();
   await expect(page.getByText('E2E Staffing')).toBeVisible();
@@ -57,7 +58,9 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await expect(page.getByText('By Province')).toBeVisible();
   await expect(page.getByTestId('city-row').first()).toBeVisible();
   await expectAccessible(page, 'the CV map');
-  await page.screenshot({ path: 'test-results/cv-map.png', fullPage: true });
+  await page.screenshot({ path: 'test-results/cv-map.png' });
+  await page.getByText('By Category').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/cv-map-categories.png' });
 
   await drawerTo(page, 'All Workers');
   await expect(page.getByTestId('stats-band')).toBeVisible({ timeout: 15_000 });
@@ -76,6 +79,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
   await expectAccessible(page, 'the delete dialog', { settle: false });
+  await page.screenshot({ path: 'test-results/tenant-delete.png' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByText('E2E Staffing')).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible();

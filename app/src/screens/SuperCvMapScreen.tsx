@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
   emptyMiniText: { fontSize: 12.5, color: palette.hint },
   grid: { marginTop: 8, gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
-  cell: { flex: 1, aspectRatio: 2.4 },
+  // an equal half each, however long a province's name
+  cell: { flex: 1, minWidth: 0, aspectRatio: 2.4 },
   province: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
   bar: { width: 4, height: 30, borderRadius: 2 },
   provinceText: { flex: 1 },
