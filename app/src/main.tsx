@@ -24,6 +24,7 @@ import {
 import { useAppFonts } from './lib/appFonts';
 import { hideStartupSplash } from './lib/startupSplash';
 import { GestureRoot } from './lib/GestureRoot';
+import { linking } from './linking';
 import { navigationRef, type RootParams } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreen } from './screens/SplashScreen';
@@ -155,6 +156,7 @@ export function AppShell({ authState }: { authState?: AuthState }) {
     <AppProviders authState={authState}>
       <NavigationContainer
         ref={navigationRef}
+        linking={linking}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Kormelan' }}
       >

@@ -8,24 +8,25 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { routeFor, type RouteArgs, type RouteName } from './lib/routeArgs';
+import { routeFor, type ArgsFor, type RouteArgs, type RouteName } from './lib/routeArgs';
 
-export type { RouteArgs, RouteName } from './lib/routeArgs';
+export type { ArgsFor, PlainRouteName, RouteArgs, RouteName } from './lib/routeArgs';
 
 /** Every route takes the caller's argument map untouched; pages get parsed values from the route table. */
 export type RootParams = { [K in RouteName]: RouteArgs };
 
 export const navigationRef = createNavigationContainerRef<RootParams>();
 
+/** Moves between pages by route name, each with that route's arguments. */
 export type Nav = {
-  push(name: string, args?: RouteArgs | null): void;
+  push<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
   /** Replaces the page that called it. */
-  replace(name: string, args?: RouteArgs | null): void;
+  replace<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
   /** Clears the whole stack and shows `name` alone. */
-  resetTo(name: string, args?: RouteArgs | null): void;
+  resetTo<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
   pop(): void;
   /** Pushes `name` and resolves once that page has left the stack. */
-  pushAndWait(name: string, args?: RouteArgs | null): Promise<void>;
+  pushAndWait<N extends RouteName>(name: N, ...args: ArgsFor<N>): Promise<void>;
 };
 
 type Navigation = NavigationProp<RootParams>;
@@ -45,26 +46,39 @@ function onRemoved(key: string): Promise<void> {
 }
 
 export function makeNav(navigation: Navigation): Nav {
-  // Names outside the table open a splash page: the navigator itself would throw on them.
+  // Names outside the table (a name built at run time) open a splash page: the navigator itself
+  // would throw on them.
   const push = (name: string, args?: RouteArgs | null) =>
     navigation.dispatch(StackActions.push(routeFor(name), params(args)));
   return {
-    push,
-    replace: (name, args) => navigation.dispatch(StackActions.replace(routeFor(name), params(args))),
-    resetTo: (name, args) =>
+    push: (name, ...[args]) => push(name, args),
+    replace: (name, ...[args]) => navigation.dispatch(StackActions.replace(routeFor(name), params(args))),
+    resetTo: (name, ...[args]) =>
       navigation.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: routeFor(name), params: params(args) }] }),
       ),
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
     },
-    pushAndWait: (name, args) => {
+    pushAndWait: (name, ...[args]) => {
       push(name, args);
       const routes = navigation.getState()?.routes ?? [];
       const pushed = routes[routes.length - 1];
       return pushed ? onRemoved(pushed.key) : Promise.resolve();
     },
   };
+}
+
+/**
+ * Pushes `name` once the navigation that is under way has settled. On the web each move then
+ * gets its own history entry, so that Back returns to the page below rather than to the one
+ * that was there before both.
+ */
+export function pushWhenSettled(name: string, args?: RouteArgs | null) {
+  const unsubscribe = navigationRef.addListener('state', () => {
+    unsubscribe();
+    setTimeout(() => navigationRef.dispatch(StackActions.push(routeFor(name), params(args))), 0);
+  });
 }
 
 /** The navigator facade for the page that calls it. */

@@ -1,5 +1,8 @@
 import type { PickedFile } from './apiClient';
+import { FILE_PART_TYPE, partFileName } from './fileName';
 
-// Types of the platform pair filePart.native.ts / filePart.web.ts. Only types may be
-// imported from here: on a platform this name resolves to that platform's file.
-export declare function appendFilePart(form: FormData, field: string, file: PickedFile): Promise<void>;
+/** React Native's FormData reads the file from its URI while sending. */
+export async function appendFilePart(form: FormData, field: string, file: PickedFile): Promise<void> {
+  const part = { uri: file.uri, name: partFileName(file), type: FILE_PART_TYPE };
+  form.append(field, part as unknown as Blob);
+}

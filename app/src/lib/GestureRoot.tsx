@@ -1,6 +1,2 @@
-import { View, type ViewProps } from 'react-native';
-
-// The web needs no gesture root, and a plain view keeps the gesture library out of the first download.
-export function GestureRoot(props: ViewProps) {
-  return <View {...props} />;
-}
+// Gesture handlers (the drawer's swipe) need this root view on Android and iOS.
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

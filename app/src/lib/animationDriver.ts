@@ -1,2 +1,2 @@
-// react-native-web has no native animated module: asking for it only logs a warning and falls back.
-export const useNativeDriver = false;
+// Android and iOS run opacity and transform animations on the UI thread, as reanimated did.
+export const useNativeDriver = true;

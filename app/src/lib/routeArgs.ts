@@ -26,6 +26,24 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 /** What a caller hands along with a route name; values keep their JS types. */
 export type RouteArgs = Readonly<Record<string, unknown>> | undefined;
 
+/**
+ * The arguments of the routes that read any; every other route takes none. Values are whatever
+ * the caller holds (an id straight from an answer): the route table parses them.
+ */
+export type RouteArgsMap = {
+  '/worker': Readonly<{ id?: unknown; phone?: unknown }>;
+  '/admin/worker': Readonly<{ id?: unknown }>;
+  '/admin/inbox/detail': Readonly<{ id?: unknown }>;
+};
+
+/** The routes that take no arguments: quick actions, drawer entries and start pages. */
+export type PlainRouteName = Exclude<RouteName, keyof RouteArgsMap>;
+
+/** What follows a route name in a call: its arguments where it takes some, else nothing. */
+export type ArgsFor<N extends RouteName> = N extends keyof RouteArgsMap
+  ? [args?: RouteArgsMap[N] | null]
+  : [];
+
 const known: ReadonlySet<string> = new Set(ROUTE_NAMES);
 
 /** Exact, case-sensitive lookup; every other name is shown by the splash screen. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 import Reanimated, {
   useAnimatedStyle,
   useSharedValue,
@@ -16,9 +16,9 @@ import { Entering, riseBy } from '../lib/Entering';
 import { useGrowingField } from '../lib/growingField';
 import { asMap, text } from '../lib/json';
 import { errorText, useShown } from '../lib/usePageState';
-import { useNav } from '../navigation';
 import { looks, palette } from '../theme';
 import { Icon } from '../widgets/Icon';
+import { BackPage } from '../widgets/BackPage';
 
 type Msg = { readonly role: 'user' | 'assistant'; readonly content: string };
 
@@ -46,7 +46,6 @@ function replyOf(answer: unknown): string {
 }
 
 export function AiChatScreen() {
-  const nav = useNav();
   const shown = useShown();
   const insets = useSafeAreaInsets();
   const list = useRef<FlatList<Msg | null>>(null);
@@ -105,11 +104,7 @@ export function AiChatScreen() {
   const rows: (Msg | null)[] = sending ? [...messages, null] : [...messages];
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content title="AI Assistant" {...looks.appBar.content} />
-      </Appbar.Header>
+    <BackPage title={'AI Assistant'}>
       <FlatList
         ref={list}
         data={rows}
@@ -150,7 +145,7 @@ export function AiChatScreen() {
           style={sending ? styles.sendBusy : undefined}
         />
       </View>
-    </View>
+    </BackPage>
   );
 }
 
@@ -194,7 +189,6 @@ function TypingBubble() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   list: { padding: 16, gap: 10 },
   bubble: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 16 },
   mine: { alignSelf: 'flex-end', backgroundColor: palette.brandGreen, borderBottomRightRadius: 4 },

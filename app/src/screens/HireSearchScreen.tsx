@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeInput,
 } from 'react-native';
-import { Appbar, Card, Chip, Text, TextInput } from 'react-native-paper';
+import { Card, Chip, Text, TextInput } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, riseBy } from '../lib/Entering';
@@ -20,6 +20,7 @@ import { Icon } from '../widgets/Icon';
 import { fieldIcon } from '../widgets/FormField';
 import { LoadingView, Progress } from '../widgets/LoadingView';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
+import { BackPage } from '../widgets/BackPage';
 
 const PRESETS = [
   'Driver in Karachi',
@@ -105,11 +106,7 @@ export function HireSearchScreen() {
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content title="Hire Workers" {...looks.appBar.content} />
-      </Appbar.Header>
+    <BackPage title={'Hire Workers'}>
       <View style={styles.panel}>
         <TextInput
           {...looks.input}
@@ -148,7 +145,7 @@ export function HireSearchScreen() {
       </View>
       <View style={looks.divider} />
       <View style={styles.body}>{body()}</View>
-    </View>
+    </BackPage>
   );
 }
 
@@ -197,7 +194,6 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   panel: {
     backgroundColor: palette.white,
     paddingHorizontal: 16,

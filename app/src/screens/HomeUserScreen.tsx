@@ -6,7 +6,7 @@ import { Appbar, Button, Card, Chip, Text, Tooltip } from 'react-native-paper';
 import { requests } from '../api/requests';
 import { requireMap, str, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
-import { useNav } from '../navigation';
+import { useNav, type PlainRouteName } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
@@ -21,7 +21,7 @@ type QuickAction = Readonly<{
   icon: IconName;
   title: string;
   subtitle: string;
-  route: string;
+  route: PlainRouteName;
   color: string;
 }>;
 

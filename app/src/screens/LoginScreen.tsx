@@ -3,7 +3,6 @@ import {
   Animated,
   Easing,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
 import { Entering, type Entrance } from '../lib/Entering';
+import { keyboardAvoidance } from '../lib/keyboardAvoidance';
 import { errorText, useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
@@ -95,7 +95,7 @@ export function LoginScreen() {
         <Text style={styles.title}>Welcome back</Text>
         <Text style={styles.subtitle}>{SUBTITLE[mode]}</Text>
       </BrandGradient>
-      <KeyboardAvoidingView style={styles.overlap} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.overlap} behavior={keyboardAvoidance}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <Entering entrance={CARD_ENTRANCE} style={styles.card}>
             <View style={styles.selector} accessibilityRole="tablist">

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { useNav, useRouteName } from '../navigation';
+import { useRouteName } from '../navigation';
 import { looks, palette } from '../theme';
 import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { BackPage } from '../widgets/BackPage';
 
 // The top-level pages of the consoles carry the drawer; the pages below them a back arrow.
 const DRAWER_ROUTES: ReadonlySet<string> = new Set([
@@ -21,24 +22,24 @@ const DRAWER_ROUTES: ReadonlySet<string> = new Set([
 
 /** Stands in for a page that is not built yet; titled with the page's name. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  const nav = useNav();
   const withDrawer = DRAWER_ROUTES.has(useRouteName());
-  const page = (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        {withDrawer ? (
-          <DrawerMenuButton />
-        ) : (
-          <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        )}
-        <Appbar.Content title={title} {...looks.appBar.content} />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <Text variant="titleMedium">{title}</Text>
-      </View>
+  const body = (
+    <View style={styles.body}>
+      <Text variant="titleMedium">{title}</Text>
     </View>
   );
-  return withDrawer ? <AppDrawer>{page}</AppDrawer> : page;
+  if (!withDrawer) return <BackPage title={title}>{body}</BackPage>;
+  return (
+    <AppDrawer>
+      <View style={styles.page}>
+        <Appbar.Header {...looks.appBar.header}>
+          <DrawerMenuButton />
+          <Appbar.Content title={title} {...looks.appBar.content} />
+        </Appbar.Header>
+        {body}
+      </View>
+    </AppDrawer>
+  );
 }
 
 /** A placeholder page component for the route table. */

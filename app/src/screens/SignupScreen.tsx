@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiException, type PickedFile } from '../api/apiClient';
 import { pickCvDocument, pickImage } from '../lib/pickers';
@@ -14,6 +14,7 @@ import { FormError } from '../widgets/FormError';
 import { FormField } from '../widgets/FormField';
 import { Staggered } from '../widgets/Staggered';
 import { Icon } from '../widgets/Icon';
+import { BackPage } from '../widgets/BackPage';
 
 /** Years of experience as typed: a whole decimal number, or null ("7.5", a word, empty). */
 export function parseYears(typed: string): number | null {
@@ -172,20 +173,15 @@ export function SignupScreen() {
   ].filter((item): item is ReactElement => item !== null);
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction onPress={() => nav.pop()} color={looks.appBar.iconColor} />
-        <Appbar.Content title="Create Account" {...looks.appBar.content} />
-      </Appbar.Header>
+    <BackPage title={'Create Account'}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Staggered items={items} duration={300} />
       </ScrollView>
-    </View>
+    </BackPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   body: { padding: 16, gap: 14, paddingBottom: 40 },
   heading: { fontFamily: fonts.serifExtraBold, fontSize: 22, color: palette.ink },
   lead: { color: palette.muted, fontSize: 14, marginTop: -6 },

@@ -1,10 +1,12 @@
+import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
-import { useNav } from '../navigation';
-import { AuthRole } from '../state/authState';
+import { stackAfterRestore, destinationOf } from '../lib/deepLink';
+import type { RouteArgs } from '../lib/routeArgs';
+import { pushWhenSettled, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
 import { GreenBackdrop } from '../widgets/Backdrop';
@@ -20,15 +22,11 @@ const ICON_ENTRANCE: Entrance = {
   zoom: { duration: 600, easing: Easing.out(Easing.back(1.7)) },
 };
 
-export function startPageFor(role: AuthRole): string {
-  if (role > AuthRole.worker) return '/admin';
-  if (role === AuthRole.worker) return '/home';
-  return '/login';
-}
-
 export function SplashScreen() {
   const auth = useAuth();
   const nav = useNav();
+  // the page an opened address asked for (web only), shown once the session is restored
+  const destination = destinationOf(useRoute().params as RouteArgs);
 
   useEffect(() => {
     let shown = true;
@@ -39,7 +37,10 @@ export function SplashScreen() {
         return;
       }
       timer = setTimeout(() => {
-        if (shown) nav.replace(startPageFor(auth.role));
+        if (!shown) return;
+        const [start, asked] = stackAfterRestore(auth.role, destination);
+        if (asked) pushWhenSettled(asked.name, asked.params);
+        nav.replace(start.name);
       }, SPLASH_MIN_MS);
     };
     look();

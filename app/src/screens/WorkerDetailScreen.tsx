@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { asMap, requireMap, str, text, type JsonMap } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { usePageState } from '../lib/usePageState';
-import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
 import { ErrorView, SectionHeader, showSnack, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Staggered } from '../widgets/Staggered';
 import { LoadingView } from '../widgets/LoadingView';
 import { RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
+import { BackPage } from '../widgets/BackPage';
 
 /** A failure shown by its full text form rather than its bare message. */
 class LoadFailure extends Error {
@@ -59,7 +59,6 @@ async function startCheckout(workerId: unknown) {
 }
 
 export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string }) {
-  const nav = useNav();
   const page = usePageState<JsonMap>();
   const [asking, setAsking] = useState(false);
   const profile = page.data;
@@ -105,11 +104,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header {...looks.appBar.header}>
-        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
-        <Appbar.Content title={str(profile?.name, 'Profile')} {...looks.appBar.content} />
-      </Appbar.Header>
+    <BackPage title={str(profile?.name, 'Profile')}>
       {body()}
       <Portal>
         <Dialog visible={asking} onDismiss={() => setAsking(false)} style={looks.dialog.style}>
@@ -130,7 +125,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </View>
+    </BackPage>
   );
 }
 
@@ -223,7 +218,6 @@ function Actions({ profile, onUnlock }: { profile: JsonMap; onUnlock: () => void
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   list: { padding: 16, gap: 14, paddingBottom: 40 },
   header: { alignItems: 'center', padding: 20, gap: 10 },
   name: { fontFamily: fonts.serifExtraBold, fontSize: 22, color: palette.ink, textAlign: 'center' },

@@ -1,7 +1,8 @@
 import { ApiClient, ApiException, type PickedFile } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { asMap, text, type JsonMap } from '../lib/json';
-import { keyValueStore, type KeyValueStore } from './keyValueStore';
+import { keyValueStore } from './keyValueStore';
+import type { KeyValueStore } from './keyValueStore.types';
 
 /** Who is logged in. The splash screen compares positions, so the order matters. */
 export enum AuthRole {

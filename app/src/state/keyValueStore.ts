@@ -1,11 +1,10 @@
-// Types of the platform pair keyValueStore.native.ts / keyValueStore.web.ts. Only types may
-// be imported from here: on a platform this name resolves to that platform's file.
+import * as SecureStore from 'expo-secure-store';
 
-/** A persistent store of texts that keeps its values encrypted at rest. Any call may fail. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStore } from './keyValueStore.types';
 
-export declare const keyValueStore: KeyValueStore;
+/** The platform's secure storage (Android Keystore, iOS Keychain). */
+export const keyValueStore: KeyValueStore = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  removeItem: (key) => SecureStore.deleteItemAsync(key),
+};

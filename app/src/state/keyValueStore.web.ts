@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore } from './keyValueStore.types';
 
 // Browsers have no secure storage for an app: values are sealed with AES-GCM under a key
 // that is generated here, kept non-extractable in IndexedDB, and never leaves the browser.

@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { API_BASE_URL } from '../api/apiClient';
 import { text } from '../lib/json';
-import { useNav, useRouteName } from '../navigation';
+import { useNav, useRouteName, type PlainRouteName } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BrandGradient } from './BrandGradient';
 import { Icon, type IconName } from './Icon';
 
-type Entry = { icon: IconName; label: string; route: string };
+type Entry = { icon: IconName; label: string; route: PlainRouteName };
 
 const ADMIN_ENTRIES: Entry[] = [
   { icon: 'view-dashboard', label: 'Dashboard', route: '/admin' },

@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { HttpResponse } from 'msw';
 
 import type { PickedFile } from '../../src/api/apiClient';
-import { appendFilePart as appendNative } from '../../src/api/filePart.native';
+import { appendFilePart as appendNative } from '../../src/api/filePart';
 import { appendFilePart as appendWeb } from '../../src/api/filePart.web';
 import { pickCvDocument as pickNative } from '../../src/lib/pickers';
 import { pickCvDocument as pickWeb } from '../../src/lib/pickers.web';

@@ -1,13 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { Text } from 'react-native';
 
-import { ROUTE_NAMES } from '../../src/lib/routeArgs';
+import { ROUTE_NAMES, type RouteName } from '../../src/lib/routeArgs';
 import { AppProviders, AppRoutes, routeTable, type RoutePage } from '../../src/main';
-import { makeNav, navigationRef } from '../../src/navigation';
+import { makeNav, navigationRef, type Nav } from '../../src/navigation';
 import { AuthRole, AuthState } from '../../src/state/authState';
-import type { KeyValueStore } from '../../src/state/keyValueStore';
+import type { KeyValueStore } from '../../src/state/keyValueStore.types';
 import { held, mockService } from '../harness';
 
 // the provider waits for native inset metrics that never come under test
@@ -75,11 +75,11 @@ const pages = Object.fromEntries(
   ]),
 ) as typeof routeTable;
 
-function start(store: KeyValueStore) {
+function start(store: KeyValueStore, initialState?: InitialState) {
   const auth = new AuthState(store);
   render(
     <AppProviders authState={auth}>
-      <NavigationContainer ref={navigationRef}>
+      <NavigationContainer ref={navigationRef} initialState={initialState}>
         <AppRoutes pages={pages} />
       </NavigationContainer>
     </AppProviders>,
@@ -213,13 +213,35 @@ describe('route names outside the table', () => {
 
       const nav = containerNav();
       act(() => nav.push('/settings'));
-      act(() => nav.push(name, { id: 3 }));
+      act(() => nav.push(name as RouteName, { id: 3 }));
       expect(stackNames()).toEqual(['/home', '/settings', '/']);
 
       await advance(1000);
       expect(stackNames()).toEqual(['/home', '/settings', '/home']);
     },
   );
+});
+
+describe('a splash page opened for a page, as an address on the web opens one', () => {
+  const opened = (name: string, params?: object): InitialState => ({
+    routes: [{ name: '/', params: { next: { name, params } } }],
+  });
+  it.each<[string, Record<string, string>, InitialState, string[]]>([
+    ['nobody, a public page', {}, opened('/worker', { id: '5' }), ['/login', '/worker']],
+    ['a worker, a public page', { km_web_token: 'w1' }, opened('/hire'), ['/home', '/hire']],
+    ['a worker, an admin page', { km_web_token: 'w1' }, opened('/admin/workers'), ['/login']],
+    ['nobody, the home page', {}, opened('/home'), ['/login']],
+  ])('%s: restores the session first, then shows %#', async (_, stored, state, names) => {
+    start(memoryStore(stored), state);
+    await advance(500);
+    expect(stackNames()).toEqual(['/']);
+    await advance(1000);
+    expect(stackNames()).toEqual(names);
+    if (names.length === 2) {
+      const top = navigationRef.getRootState()?.routes[1];
+      expect(top?.params).toEqual((state.routes[0]!.params as { next: { params?: object } }).next.params);
+    }
+  });
 });
 
 describe('route table', () => {
@@ -248,7 +270,7 @@ describe('route table', () => {
       </AppProviders>,
     );
     await advance(1000);
-    act(() => containerNav().push(name, args));
+    act(() => containerNav().push(name as RouteName, args));
     await advance(0);
     expect(view.getByText(shown)).toBeTruthy();
   });
@@ -263,7 +285,8 @@ describe('navigator facade', () => {
 
   it('passes argument maps untouched, numbers staying numbers', async () => {
     const nav = await started();
-    act(() => nav.push('/admin/worker', { id: 17.9, note: 'x' }));
+    // a key the page does not read is carried along all the same
+    act(() => nav.push('/admin/worker', { id: 17.9, note: 'x' } as { id: number }));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 17.9, note: 'x' });
   });
 
@@ -300,3 +323,16 @@ describe('navigator facade', () => {
     expect(stackNames()).toEqual(['/home']);
   });
 });
+
+// Checked by the type checker, never run: each route takes its own arguments and no others.
+export function _typedRoutes(nav: Nav) {
+  nav.push('/worker', { id: 5, phone: '03001234567' });
+  nav.pushAndWait('/admin/inbox/detail', { id: 5 });
+  nav.replace('/home');
+  // @ts-expect-error the home page takes no arguments
+  nav.replace('/home', { id: 5 });
+  // @ts-expect-error the admin worker page reads no phone
+  nav.push('/admin/worker', { id: 5, phone: '0300' });
+  // @ts-expect-error not a route name
+  nav.push('/nowhere');
+}

@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { ApiClient, ApiException, type PickedFile } from '../../src/api/apiClient';
 import { AuthRole, AuthState, authRoleText } from '../../src/state/authState';
-import type { KeyValueStore } from '../../src/state/keyValueStore';
+import type { KeyValueStore } from '../../src/state/keyValueStore.types';
 import { held, mockService } from '../harness';
 
 const { answer, seen } = mockService({ wire: true });

@@ -1,0 +1,2 @@
+// react-native-web has no native animated module: asking for it only logs a warning and falls back.
+export const useNativeDriver = false;

@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useNav } from '../navigation';
+import { looks, palette } from '../theme';
+
+/** A page below another one: the app bar with a back arrow and the title, then the page's body. */
+export function BackPage({ title, children }: { title: string; children: ReactNode }) {
+  const nav = useNav();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header {...looks.appBar.header}>
+        <Appbar.BackAction color={looks.appBar.iconColor} onPress={nav.pop} />
+        <Appbar.Content title={title} {...looks.appBar.content} />
+      </Appbar.Header>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.cream },
+});
