@@ -49,7 +49,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
 
   // the session now acts on the tenant: a restart restores it and lands on its dashboard
   const whoami = page.waitForResponse((r) => r.url().endsWith('/api/admin/whoami'));
-  await page.reload();
+  await page.goto('/');
   expect((await (await whoami).json()).tenant?.slug).toBe(slug);
   await expect(page.getByText('AdminDashboardScreen').first()).toBeVisible({ timeout: 15_000 });
 
