@@ -30,7 +30,7 @@ async function fetchFound(search: string): Promise<Found> {
 }
 
 /** Trade, city and tenant, each left out when blank. */
-export function workerDetail(worker: JsonMap): string {
+function workerDetail(worker: JsonMap): string {
   return [worker.category, worker.city, worker.tenant_slug]
     .map(text)
     .filter((item) => item !== '')

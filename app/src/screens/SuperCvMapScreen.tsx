@@ -23,7 +23,7 @@ const PROVINCE_COLOURS: Readonly<Record<string, string>> = {
   Other: palette.muted,
 };
 
-export function provinceColour(province: string): string {
+function provinceColour(province: string): string {
   return Object.prototype.hasOwnProperty.call(PROVINCE_COLOURS, province)
     ? PROVINCE_COLOURS[province]!
     : palette.brandGreen;

@@ -14,7 +14,7 @@ import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 
 /** The dot that marks a linked WhatsApp number. */
-export const WA_DOT_COLOUR = '#B8860B';
+const WA_DOT_COLOUR = '#B8860B';
 
 const ROW_ENTRANCE = fadeIn({ duration: 180 });
 
@@ -26,7 +26,7 @@ function readTenants(answer: unknown): JsonMap[] {
 }
 
 /** What a tenant row shows. */
-export function tenantRow(tenant: JsonMap) {
+function tenantRow(tenant: JsonMap) {
   const slug = tenant.slug == null ? null : text(tenant.slug);
   const title = tenant.display_name != null ? text(tenant.display_name) : (slug ?? '—');
   const details = [
