@@ -3,6 +3,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { field, loginAsAdmin } from '../support/session';
 
+/** Opens a tenant row's menu and picks `entry`; a tap while the new page settles can miss, so it tries again. */
+async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'Delete') {
+  const item = page.getByRole('menuitem', { name: entry });
+  await expect(async () => {
+    await page.getByLabel(`Actions for ${row}`).click();
+    await expect(item).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+  await item.click();
+}
+
 /** Opens a page of the drawer. */
 async function drawerTo(page: Page, entry: string) {
   await page.getByLabel('Open menu').filter({ visible: true }).click();
@@ -43,8 +53,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await loginAsAdmin(tenantPage, admin);
   await other.close();
 
-  await page.getByLabel('Actions for E2E Staffing').click();
-  await page.getByRole('menuitem', { name: 'Impersonate' }).click();
+  await chooseFromMenu(page, 'E2E Staffing', 'Impersonate');
   await expect(page.getByText(`Impersonating: ${slug}`)).toBeVisible();
 
   // the session now acts on the tenant: a restart restores it and lands on its dashboard
@@ -75,8 +84,8 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
   await drawerTo(page, 'Tenants');
-  await page.getByLabel('Actions for E2E Staffing').click();
-  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(page.getByText('E2E Staffing')).toBeVisible({ timeout: 15_000 });
+  await chooseFromMenu(page, 'E2E Staffing', 'Delete');
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
   await expectAccessible(page, 'the delete dialog', { settle: false });
   await page.screenshot({ path: 'test-results/tenant-delete.png' });

@@ -1,6 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, FAB, IconButton, Menu, Portal, Text } from 'react-native-paper';
+import {
+  Dimensions,
+  FlatList,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, Card, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
@@ -214,11 +223,6 @@ function TenantRow({
   onImpersonate: (row: Row) => void;
   onDelete: (row: Row) => void;
 }) {
-  const [menuOpen, setMenuOpen] = useState(false);
-  const choose = (action: (row: Row) => void) => () => {
-    setMenuOpen(false);
-    action(row);
-  };
   return (
     <Entering entrance={ROW_ENTRANCE}>
       <Card {...looks.card}>
@@ -233,28 +237,60 @@ function TenantRow({
           {row.waLinked ? (
             <View style={styles.waDot} testID="wa-dot" accessibilityLabel="WhatsApp linked" />
           ) : null}
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            contentStyle={styles.menu}
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                iconColor={palette.muted}
-                accessibilityLabel={`Actions for ${row.title}`}
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            {/* Paper marks the entries as menu items but not their surface as the menu */}
-            <View role="menu">
-              <Menu.Item title="Impersonate" onPress={choose(onImpersonate)} />
-              <Menu.Item title="Delete" titleStyle={{ color: palette.errorRed }} onPress={choose(onDelete)} />
-            </View>
-          </Menu>
+          <RowMenu
+            label={`Actions for ${row.title}`}
+            entries={[
+              { title: 'Impersonate', onPress: () => onImpersonate(row) },
+              { title: 'Delete', colour: palette.errorRed, onPress: () => onDelete(row) },
+            ]}
+          />
         </View>
       </Card>
     </Entering>
+  );
+}
+
+type MenuEntry = { title: string; colour?: string; onPress: () => void };
+
+/**
+ * The dots button and its menu, which opens where it was tapped. Paper's menu measures its anchor
+ * and its own surface first and, on the web, now and then never shows after that.
+ */
+function RowMenu({ label, entries }: { label: string; entries: MenuEntry[] }) {
+  const [top, setTop] = useState<number | null>(null);
+  const close = () => setTop(null);
+  return (
+    <>
+      <IconButton
+        icon="dots-vertical"
+        iconColor={palette.muted}
+        accessibilityLabel={label}
+        onPress={(e) =>
+          // kept on screen near the bottom edge
+          setTop(Math.min((e?.nativeEvent?.pageY ?? 80) + 12, Dimensions.get('window').height - 140))
+        }
+      />
+      <Modal visible={top !== null} transparent animationType="none" onRequestClose={close}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
+        <View role="menu" style={[styles.menu, { top: top ?? 0 }]}>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.title}
+              role="menuitem"
+              style={styles.menuItem}
+              onPress={() => {
+                close();
+                entry.onPress();
+              }}
+            >
+              <Text style={[styles.menuText, entry.colour ? { color: entry.colour } : null]}>
+                {entry.title}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </>
   );
 }
 
@@ -275,7 +311,23 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
   detail: { fontSize: 12.5, color: palette.muted },
   waDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: WA_DOT_COLOUR },
-  menu: { backgroundColor: palette.white },
+  menu: {
+    position: 'absolute',
+    right: 16,
+    minWidth: 168,
+    paddingVertical: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.white,
+    elevation: 4,
+    shadowColor: palette.ink,
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  menuText: { fontSize: 15, color: palette.ink },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.brandGreen },
   dialogArea: { paddingHorizontal: 0, borderColor: palette.cardBorder },
   form: { padding: 20, gap: 14 },

@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonBodyType } from 'msw';
-import type { ReactNode } from 'react';
 
 import { showSnack } from '../../src/widgets/common';
 import { json, mockService, renderPages } from '../harness';
@@ -10,27 +9,6 @@ jest.mock('../../src/widgets/common', () => ({
   ...jest.requireActual('../../src/widgets/common'),
   showSnack: jest.fn(),
 }));
-
-// Paper's menu measures its anchor on screen, which never answers under the test renderer; the
-// browser tests drive the real one. Here it shows its entries while open.
-jest.mock('react-native-paper', () => {
-  const paper = jest.requireActual('react-native-paper');
-  const { Pressable, Text } = jest.requireActual('react-native');
-  function Menu({ visible, anchor, children }: { visible: boolean; anchor: ReactNode; children: ReactNode }) {
-    return (
-      <>
-        {anchor}
-        {visible ? children : null}
-      </>
-    );
-  }
-  Menu.Item = ({ title, onPress }: { title: string; onPress: () => void }) => (
-    <Pressable onPress={onPress} accessibilityRole="menuitem">
-      <Text>{title}</Text>
-    </Pressable>
-  );
-  return { ...paper, Menu };
-});
 
 const { answer, seen } = mockService();
 beforeEach(() => {
