@@ -3,13 +3,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
 import { field, loginAsAdmin } from '../support/session';
 
-/** Opens a tenant row's menu and picks `entry`; a tap while the new page settles can miss, so it tries again. */
+/** Opens a tenant row's menu and picks `entry`. */
 async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'Delete') {
+  await page.getByLabel(`Actions for ${row}`).click();
   const item = page.getByRole('menuitem', { name: entry });
-  await expect(async () => {
-    await page.getByLabel(`Actions for ${row}`).click();
-    await expect(item).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
+  await expect(item).toBeVisible();
+  if (entry === 'Impersonate') {
+    await expectAccessible(page, 'a tenant menu', { settle: false });
+    await page.screenshot({ path: 'test-results/tenant-menu.png' });
+  }
   await item.click();
 }
 

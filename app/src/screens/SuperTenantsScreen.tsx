@@ -270,8 +270,20 @@ function RowMenu({ label, entries }: { label: string; entries: MenuEntry[] }) {
           setTop(Math.min((e?.nativeEvent?.pageY ?? 80) + 12, Dimensions.get('window').height - 140))
         }
       />
-      <Modal visible={top !== null} transparent animationType="none" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="Close menu" />
+      <Modal
+        visible={top !== null}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        // the web draws the modal as a dialog, which needs a name
+        {...({ 'aria-label': label } as object)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        />
         <View role="menu" style={[styles.menu, { top: top ?? 0 }]}>
           {entries.map((entry) => (
             <Pressable
