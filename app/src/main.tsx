@@ -59,12 +59,6 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 /** The pages after the login page, all in one download (see laterPages.ts for why). */
 const laterPages = () => import('./laterPages');
 
-/**
- * A page not built yet, loaded on demand like the real one will be: export it from laterPages.ts,
- * then `lazyPage(() => laterPages().then((m) => m.AdminInboxScreen))`.
- */
-const later = (title: string) => lazyPage(() => laterPages().then((m) => m.placeholder(title)));
-
 const workerArgs = (args: RouteArgs) => ({ id: readId(args), phone: readPhone(args) });
 const idArgs = (args: RouteArgs) => ({ id: readIdOrZero(args) });
 
@@ -97,9 +91,9 @@ export const routeTable: Record<RouteName, RoutePage> = {
   '/admin/email': plain(lazyPage(() => laterPages().then((m) => m.AdminEmailConnectionsScreen))),
   '/admin/messages': plain(lazyPage(() => laterPages().then((m) => m.AdminMessagesScreen))),
   '/admin/search': plain(lazyPage(() => laterPages().then((m) => m.AdminSearchScreen))),
-  '/super/tenants': plain(later('SuperTenantsScreen')),
-  '/super/workers': plain(later('SuperAllWorkersScreen')),
-  '/super/map': plain(later('SuperCvMapScreen')),
+  '/super/tenants': plain(lazyPage(() => laterPages().then((m) => m.SuperTenantsScreen))),
+  '/super/workers': plain(lazyPage(() => laterPages().then((m) => m.SuperAllWorkersScreen))),
+  '/super/map': plain(lazyPage(() => laterPages().then((m) => m.SuperCvMapScreen))),
 };
 
 const Stack = createNativeStackNavigator<RootParams>();

@@ -19,6 +19,9 @@ import { HomeUserScreen } from '../src/screens/HomeUserScreen';
 import { LoginScreen } from '../src/screens/LoginScreen';
 import { SettingsScreen } from '../src/screens/SettingsScreen';
 import { SignupScreen } from '../src/screens/SignupScreen';
+import { SuperAllWorkersScreen } from '../src/screens/SuperAllWorkersScreen';
+import { SuperCvMapScreen } from '../src/screens/SuperCvMapScreen';
+import { SuperTenantsScreen } from '../src/screens/SuperTenantsScreen';
 import { AuthProvider } from '../src/state/AuthProvider';
 import { AuthState } from '../src/state/authState';
 import { buildAppTheme } from '../src/theme';
@@ -38,7 +41,7 @@ export type Seen = { method: string; path: string; auth: string | null; body: un
 export type WireSeen = Seen & { url: string; headers: Record<string, string>; text: string };
 
 type Reply = Response | Promise<Response>;
-type Method = 'get' | 'post' | 'all';
+type Method = 'get' | 'post' | 'delete' | 'all';
 
 type MockService<S extends Seen> = {
   /** Every request that reached the server in this test, in the order they started. */
@@ -196,6 +199,9 @@ const realPages: Partial<Record<RouteName, ComponentType>> = {
   '/signup': SignupScreen,
   '/home': HomeUserScreen,
   '/settings': SettingsScreen,
+  '/super/tenants': SuperTenantsScreen,
+  '/super/workers': SuperAllWorkersScreen,
+  '/super/map': SuperCvMapScreen,
 };
 const pageTable = Object.fromEntries(ROUTE_NAMES.map((n) => [n, realPages[n] ?? stub(n)])) as Record<
   RouteName,
@@ -256,7 +262,7 @@ export async function renderPages(
     const last = routes[routes.length - 1];
     return last && { name: last.name, params: last.params };
   };
-  return { auth, stackNames, top };
+  return { auth, stackNames, top, nav };
 }
 
 /** Waits until the navigator shows exactly `names`, bottom to top. */

@@ -13,8 +13,11 @@ export async function loginAsEmployer(page: Page) {
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 }
 
-/** Logs in on the admin tab and waits for the dashboard. */
-export async function loginAsAdmin(page: Page, username: string, password: string) {
+/** The super administrator's login in the browser tests' service. */
+export const SUPER_ADMIN = { username: 'superadmin', password: 'super-e2e-pass' };
+
+/** Logs in from the start page as an administrator and waits for the dashboard. */
+export async function loginAsAdmin(page: Page, { username, password } = SUPER_ADMIN) {
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Admin', exact: true }).click();

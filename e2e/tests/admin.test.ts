@@ -47,7 +47,7 @@ test('an administrator sees the statistics, finds a worker, opens the record and
     (w) => w.id !== withCv.id && !workers.some((o) => o !== w && o.name === w.name),
   )!;
 
-  await loginAsAdmin(page, ADMIN, PASSWORD);
+  await loginAsAdmin(page, { username: ADMIN, password: PASSWORD });
   await expect(
     page.getByTestId('dashboard-body').getByText('Al-Noor Recruiters', { exact: true }),
   ).toBeVisible();
@@ -99,7 +99,7 @@ test('an administrator sees the statistics, finds a worker, opens the record and
 });
 
 test('an administrator searches the pool in free text and opens a hit', async ({ page }) => {
-  await loginAsAdmin(page, ADMIN, PASSWORD);
+  await loginAsAdmin(page, { username: ADMIN, password: PASSWORD });
   await page.getByTestId('admin-action').getByText('AI Search', { exact: true }).click();
   await expect(page.getByText('Roman Urdu ya English mein query likhein.')).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'the admin search');
@@ -114,7 +114,7 @@ test('an administrator searches the pool in free text and opens a hit', async ({
 });
 
 test('the super administrator sees the three extra actions', async ({ page }) => {
-  await loginAsAdmin(page, 'superadmin', 'super-e2e-pass');
+  await loginAsAdmin(page);
   await expect(page.getByTestId('dashboard-body').getByText('Super Admin', { exact: true })).toBeVisible();
   const actions = page.getByTestId('admin-action');
   await expect(actions).toHaveCount(9);

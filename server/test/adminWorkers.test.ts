@@ -177,7 +177,6 @@ describe('one worker', () => {
     const cases = [
       { token: () => otherToken, id: () => String(ids.ali) },
       { token: () => acmeToken, id: () => String(ids.market) },
-      { token: () => superToken, id: () => String(ids.rival) },
       { token: () => acmeToken, id: () => '99999999' },
       { token: () => acmeToken, id: () => 'abc' },
       { token: () => acmeToken, id: () => '1e3' },
@@ -189,7 +188,18 @@ describe('one worker', () => {
         assert.equal(res.json().error, 'Worker nahi mila.');
       }
     }
+    // The super administrator reads any tenant's worker (its all-workers page opens them), but
+    // changes only those of the tenant it acts on.
+    const rival = String(ids.rival);
+    const read = await app.inject({ url: `/api/admin/workers/${rival}`, headers: adminHeaders(superToken) });
+    assert.equal(read.statusCode, 200, read.body);
+    assert.equal(read.json().id, ids.rival);
+    for (const make of requests.slice(1)) {
+      const res = await app.inject({ ...make(rival), headers: adminHeaders(superToken) });
+      assert.equal(res.statusCode, 404, `${make('x').method} by the super administrator`);
+    }
     // Nothing was deleted on the way.
+    assert.ok(await app.repos.workers.findById(ids.rival));
     assert.ok(await app.repos.workers.findById(ids.ali));
     assert.ok(await app.repos.workers.findById(ids.market));
   });

@@ -71,3 +71,10 @@ export function joinPresent(values: readonly unknown[], { keepEmpty = false } = 
     .filter((t) => keepEmpty || t !== '')
     .join(' · ');
 }
+
+/** A count as shown on a tile: a number truncated, any other value by its text form, "0" for none. */
+export function counterText(v: unknown): string {
+  const n = intOf(v);
+  if (n !== null) return String(n);
+  return str(v, '0');
+}

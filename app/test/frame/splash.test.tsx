@@ -17,7 +17,7 @@ jest.mock(
 );
 
 // The pages that read route arguments, as stand-ins that print the parameters they were given.
-// When a console page replaces its placeholder in the table, mock its module here the same way.
+// Pages that read route arguments are stood in for by their name and the arguments they got.
 jest.mock('../../src/screens/WorkerDetailScreen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
@@ -38,12 +38,6 @@ jest.mock('../../src/screens/AdminInboxDetailScreen', () => {
     AdminInboxDetailScreen: (props: object) => (
       <Text>{'AdminInboxDetailScreen ' + JSON.stringify(props)}</Text>
     ),
-  };
-});
-jest.mock('../../src/screens/PlaceholderScreen', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    placeholder: (title: string) => (props: object) => <Text>{title + ' ' + JSON.stringify(props)}</Text>,
   };
 });
 

@@ -14,14 +14,18 @@ const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 /** The id in a path, or NaN when it is not one a worker could have. */
 export const pathId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
 
-/** One of the acting tenant's workers, or a 404 (another tenant's id included). */
+/** One of the tenant's workers (null: of any tenant), or a 404 (another tenant's id included). */
 export async function tenantWorker(
   app: FastifyInstance,
-  tenantId: number,
+  tenantId: number | null,
   idText: string,
 ): Promise<WorkerRecord> {
   const id = pathId(idText);
-  const worker = Number.isNaN(id) ? null : await app.repos.workers.findInTenant(tenantId, id);
+  const worker = Number.isNaN(id)
+    ? null
+    : tenantId === null
+      ? await app.repos.workers.findById(id)
+      : await app.repos.workers.findInTenant(tenantId, id);
   if (!worker) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
   return worker;
 }
@@ -106,7 +110,10 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/workers/:id',
     { preHandler, schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
-      const worker = await tenantWorker(app, request.admin!.actingTenantId, request.params.id);
+      // The super administrator's all-workers page opens any tenant's worker; everyone else
+      // reads only the acting tenant's.
+      const admin = request.admin!;
+      const worker = await tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, request.params.id);
       return app.fileLinks.adminRecord(worker);
     },
   );

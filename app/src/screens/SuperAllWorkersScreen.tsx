@@ -1,0 +1,162 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Text, TextInput } from 'react-native-paper';
+
+import { requests } from '../api/requests';
+import { Entering, fadeIn } from '../lib/Entering';
+import { counterText, intOf, requireMap, text, type JsonMap } from '../lib/json';
+import { usePageState } from '../lib/usePageState';
+import { useNav } from '../navigation';
+import { fonts, looks, mix, palette, withAlpha } from '../theme';
+import { EmptyState, ErrorView } from '../widgets/common';
+import { ConsolePage } from '../widgets/ConsolePage';
+import { fieldIcon } from '../widgets/FormField';
+import { Icon } from '../widgets/Icon';
+import { LoadingView } from '../widgets/LoadingView';
+import { RecordAvatar } from '../widgets/workerTags';
+import { TOTAL_COLOURS } from './SuperCvMapScreen';
+
+type Found = { stats: JsonMap; workers: JsonMap[] };
+
+const ROW_ENTRANCE = fadeIn({ duration: 160 });
+
+/** The statistics, then the search: the search is not sent when the statistics fail. */
+async function fetchFound(search: string): Promise<Found> {
+  const stats = requireMap(await requests.superCvStats(), 'CV statistics');
+  const answer = await requests.superCvStatsWorkers(search);
+  const list = Array.isArray(answer) ? answer : (requireMap(answer, 'Workers answer').workers ?? []);
+  if (!Array.isArray(list)) throw new TypeError('Workers are not a list');
+  return { stats, workers: list.map((w) => requireMap(w, 'Worker')) };
+}
+
+/** Trade, city and tenant, each left out when blank. */
+function workerDetail(worker: JsonMap): string {
+  return [worker.category, worker.city, worker.tenant_slug]
+    .map(text)
+    .filter((item) => item !== '')
+    .join(' · ');
+}
+
+export function SuperAllWorkersScreen() {
+  const nav = useNav();
+  const page = usePageState<Found>();
+  const { run } = page;
+  // read when a load starts: typing alone sends nothing
+  const search = useRef('');
+  const load = useCallback(() => run(() => fetchFound(search.current)), [run]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  function body() {
+    if (page.loading) return <LoadingView />;
+    if (page.error !== null) return <ErrorView message={page.error} onRetry={() => void load()} />;
+    const workers = page.data?.workers ?? [];
+    if (workers.length === 0) return <EmptyState icon="account-group" title="No workers" />;
+    return (
+      <FlatList
+        data={workers}
+        keyExtractor={(w, i) => `${text(w.id)}-${i}`}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
+        }
+        renderItem={({ item }) => (
+          <WorkerRow worker={item} onPress={() => nav.push('/admin/worker', { id: intOf(item.id) ?? 0 })} />
+        )}
+      />
+    );
+  }
+
+  const stats = page.data?.stats;
+  return (
+    <ConsolePage title="All Workers" onRefresh={() => void load()}>
+      <View style={styles.searchBand}>
+        <TextInput
+          {...looks.input}
+          defaultValue=""
+          onChangeText={(value) => (search.current = value)}
+          placeholder="Search across all tenants..."
+          accessibilityLabel="Search across all tenants"
+          returnKeyType="search"
+          onSubmitEditing={() => void load()}
+          left={fieldIcon('magnify', palette.hint)}
+          right={
+            <TextInput.Icon
+              icon="send"
+              color={palette.brandGreen}
+              onPress={() => void load()}
+              accessibilityLabel="Search"
+            />
+          }
+        />
+      </View>
+      {stats ? <StatsBar stats={stats} /> : null}
+      <View style={looks.divider} />
+      <View style={styles.body}>{body()}</View>
+    </ConsolePage>
+  );
+}
+
+function StatsBar({ stats }: { stats: JsonMap }) {
+  return (
+    <View style={styles.statsBand} testID="stats-band">
+      <Stat label="Total" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
+      <Stat label="With Photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
+      <Stat label="With CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
+    </View>
+  );
+}
+
+// The tile's colours as they are give text too little contrast on their own tint (dark gold 2.6:1);
+// a shade towards ink keeps the hue and reads at 4.5:1.
+const readableOnTint = (colour: string) => mix(colour, palette.ink, 0.4);
+
+function Stat({ label, value, colour }: { label: string; value: string; colour: string }) {
+  return (
+    <View style={[styles.stat, { backgroundColor: withAlpha(colour, 0.08) }]}>
+      <Text style={[styles.statValue, { color: readableOnTint(colour) }]}>{value}</Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function WorkerRow({ worker, onPress }: { worker: JsonMap; onPress: () => void }) {
+  const name = worker.name == null ? '—' : text(worker.name);
+  const detail = workerDetail(worker);
+  return (
+    <Entering entrance={ROW_ENTRANCE}>
+      <Card {...looks.card}>
+        <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
+          <RecordAvatar record={{ photo_filename: worker.photo_filename, name: worker.name }} size={44} />
+          <View style={styles.rowText}>
+            <Text style={styles.name}>{name}</Text>
+            {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
+          </View>
+          <Icon name="chevron-right" size={22} color={palette.hint} />
+        </Pressable>
+      </Card>
+    </Entering>
+  );
+}
+
+const styles = StyleSheet.create({
+  searchBand: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
+  statsBand: {
+    flexDirection: 'row',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: palette.cream,
+  },
+  stat: { flex: 1, borderRadius: 6, paddingVertical: 8, paddingHorizontal: 10 },
+  statValue: { fontFamily: fonts.bold, fontSize: 18 },
+  statLabel: { fontSize: 11.5, color: palette.muted },
+  body: { flex: 1 },
+  list: { padding: 16, gap: 8, paddingBottom: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  rowText: { flex: 1, gap: 2 },
+  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
+  detail: { fontSize: 12.5, color: palette.muted },
+});

@@ -1,0 +1,238 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { JsonBodyType } from 'msw';
+
+import { showSnack } from '../../src/widgets/common';
+import { json, mockService, renderPages } from '../harness';
+
+// the snack queue outlives a test; the call itself says what the user is shown and in which colour
+jest.mock('../../src/widgets/common', () => ({
+  ...jest.requireActual('../../src/widgets/common'),
+  showSnack: jest.fn(),
+}));
+
+const { answer, seen } = mockService();
+beforeEach(() => {
+  jest.mocked(showSnack).mockClear();
+  answer('get', '/api/admin/whoami', () => json({ is_super: true }));
+});
+
+const acme = { id: 7, display_name: 'Acme Staffing', slug: 'acme', workers_count: 12 };
+
+function tenants(list: JsonBodyType) {
+  answer('get', '/api/superadmin/tenants', () => json(list));
+}
+const requestsTo = (method: string, path: string) =>
+  seen.filter((r) => r.method === method && r.path === path);
+
+async function openTenants() {
+  await renderPages(['/super/tenants'], { kind: 'admin' });
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 10_000 });
+}
+
+async function chooseFromMenu(rowTitle: string, entry: 'Impersonate' | 'Delete') {
+  fireEvent.press(screen.getByLabelText(`Actions for ${rowTitle}`));
+  fireEvent.press(await screen.findByText(entry));
+}
+
+describe('a tenant row', () => {
+  test.each<[string, Record<string, unknown>, string, string, boolean]>([
+    [
+      'display name null: the slug is the title and starts the details',
+      { id: 1, display_name: null, slug: 'beta', workers_count: 3 },
+      'beta',
+      'beta · workers: 3',
+      false,
+    ],
+    ['neither name nor slug', { id: 2, workers_count: 5 }, '—', 'workers: 5', false],
+    [
+      'workers count missing',
+      { id: 3, display_name: 'Gamma', slug: 'gamma' },
+      'Gamma',
+      'gamma · workers: 0',
+      false,
+    ],
+    [
+      'WhatsApp linked without a phone: the dot alone',
+      { id: 4, slug: 'delta', workers_count: 1, wa_connected: 1 },
+      'delta',
+      'delta · workers: 1',
+      true,
+    ],
+    [
+      'a phone while not linked: the item without the dot',
+      { id: 5, slug: 'eps', workers_count: 2, wa_connected: false, wa_phone: '923001234567' },
+      'eps',
+      'eps · workers: 2 · WA: +923001234567',
+      false,
+    ],
+    [
+      'linked as true, with a phone',
+      { id: 6, slug: 'zeta', workers_count: 0, wa_connected: true, wa_phone: 923001234567 },
+      'zeta',
+      'zeta · workers: 0 · WA: +923001234567',
+      true,
+    ],
+  ])('%s', async (_, tenant, title, detail, dot) => {
+    tenants({ tenants: [tenant] });
+    await openTenants();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(detail)).toBeTruthy();
+    expect(screen.queryByTestId('wa-dot') !== null).toBe(dot);
+  });
+});
+
+describe('loading the list', () => {
+  test('a bare array of tenants is the list', async () => {
+    tenants([acme]);
+    await openTenants();
+    expect(screen.getByText('Acme Staffing')).toBeTruthy();
+  });
+
+  test.each<[string, JsonBodyType]>([
+    ['no tenants field', {}],
+    ['an empty list', { tenants: [] }],
+  ])('%s shows the empty state', async (_, body) => {
+    tenants(body);
+    await openTenants();
+    expect(screen.getByText('No tenants')).toBeTruthy();
+  });
+
+  test.each<[string, () => Response, string]>([
+    [
+      'a refusal shows the service text',
+      () => json({ error: 'Super admin only.' }, 403),
+      'Super admin only.',
+    ],
+    // not left spinning: a wrong answer is an error with its text
+    ['an answer of the wrong shape', () => json('tenants'), 'TypeError: Tenants answer is not an object'],
+    ['tenants that are not a list', () => json({ tenants: 'many' }), 'TypeError: Tenants are not a list'],
+  ])('%s', async (_, reply, message) => {
+    answer('get', '/api/superadmin/tenants', reply);
+    await openTenants();
+    expect(screen.getByText(message)).toBeTruthy();
+    tenants([acme]);
+    fireEvent.press(screen.getByText('Try Again'));
+    expect(await screen.findByText('Acme Staffing')).toBeTruthy();
+  });
+});
+
+describe('impersonating', () => {
+  test.each<[string, () => Response, string, boolean]>([
+    [
+      'names the tenant of the answer',
+      () => json({ ok: true, tenant: { slug: 'acme-live' } }),
+      'Impersonating: acme-live',
+      false,
+    ],
+    ['an answer without a tenant', () => json({ ok: true }), 'Impersonating: —', false],
+    ['a tenant without a slug', () => json({ tenant: { id: 7 } }), 'Impersonating: —', false],
+    ['a failure', () => json({ error: 'Tenant nahi mila.' }, 404), 'Tenant nahi mila.', true],
+  ])('%s', async (_, reply, message, error) => {
+    tenants([acme]);
+    answer('post', '/api/superadmin/tenants/:id/impersonate', reply);
+    await openTenants();
+    await chooseFromMenu('Acme Staffing', 'Impersonate');
+    await waitFor(() => expect(showSnack).toHaveBeenCalled());
+    expect(jest.mocked(showSnack).mock.calls).toEqual([error ? [message, { error: true }] : [message]]);
+    expect(requestsTo('POST', '/api/superadmin/tenants/7/impersonate')).toHaveLength(1);
+    // nothing else changes: no reload
+    expect(requestsTo('GET', '/api/superadmin/tenants')).toHaveLength(1);
+  });
+});
+
+describe('deleting', () => {
+  test('the dialog names the slug; cancelling sends nothing', async () => {
+    tenants([acme]);
+    await openTenants();
+    await chooseFromMenu('Acme Staffing', 'Delete');
+    expect(await screen.findByText('Delete tenant "acme"?')).toBeTruthy();
+    expect(screen.getByText('Sare workers, messages aur data delete ho jayenge — undo nahi.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Delete tenant "acme"?')).toBeNull());
+    expect(seen.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  test('a tenant without id or slug is deleted as 0, then the list reloads', async () => {
+    tenants([{ display_name: 'Nameless' }]);
+    answer('delete', '/api/superadmin/tenants/:id', () => json({ ok: true }));
+    await openTenants();
+    await chooseFromMenu('Nameless', 'Delete');
+    expect(await screen.findByText('Delete tenant ""?')).toBeTruthy();
+    tenants([]);
+    fireEvent.press(within(screen.getByTestId('delete-dialog')).getByText('Delete'));
+    expect(await screen.findByText('No tenants')).toBeTruthy();
+    expect(requestsTo('DELETE', '/api/superadmin/tenants/0')).toHaveLength(1);
+    expect(showSnack).not.toHaveBeenCalled();
+  });
+
+  test('a refusal shows its text in red and keeps the list', async () => {
+    tenants([acme]);
+    answer('delete', '/api/superadmin/tenants/:id', () =>
+      json({ error: 'Marketplace tenant delete nahi ho sakta.' }, 400),
+    );
+    await openTenants();
+    await chooseFromMenu('Acme Staffing', 'Delete');
+    fireEvent.press(within(await screen.findByTestId('delete-dialog')).getByText('Delete'));
+    await waitFor(() =>
+      expect(showSnack).toHaveBeenCalledWith('Marketplace tenant delete nahi ho sakta.', { error: true }),
+    );
+    expect(screen.getByText('Acme Staffing')).toBeTruthy();
+    expect(requestsTo('GET', '/api/superadmin/tenants')).toHaveLength(1);
+  });
+});
+
+describe('creating', () => {
+  const fill = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
+
+  test('sends the four fields, trimmed but for the password, then reloads', async () => {
+    tenants([]);
+    answer('post', '/api/superadmin/tenants', () => json({ tenant: acme }, 201));
+    await openTenants();
+    fireEvent.press(screen.getByText('New'));
+    expect(await screen.findByText('Create Tenant')).toBeTruthy();
+    expect(screen.getByLabelText('Admin Password').props.secureTextEntry).toBe(true);
+    fill('Slug (e.g. acme)', '  acme ');
+    fill('Display Name', ' Acme Staffing ');
+    fill('Admin Username', ' acme_admin');
+    fill('Admin Password', ' pass word ');
+    tenants([acme]);
+    fireEvent.press(screen.getByText('Create'));
+    expect(await screen.findByText('Acme Staffing')).toBeTruthy();
+    expect(requestsTo('POST', '/api/superadmin/tenants').map((r) => r.body)).toEqual([
+      {
+        slug: 'acme',
+        display_name: 'Acme Staffing',
+        admin_username: 'acme_admin',
+        admin_password: ' pass word ',
+      },
+    ]);
+    expect(showSnack).toHaveBeenCalledWith('Tenant created.');
+  });
+
+  test('cancelling sends nothing, and the fields are empty when it opens again', async () => {
+    tenants([]);
+    await openTenants();
+    fireEvent.press(screen.getByText('New'));
+    fill('Slug (e.g. acme)', 'acme');
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Create Tenant')).toBeNull());
+    fireEvent.press(screen.getByText('New'));
+    expect((await screen.findByLabelText('Slug (e.g. acme)')).props.value).toBe('');
+    expect(seen.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  test('a refusal shows its text in red; empty fields are sent as they are', async () => {
+    tenants([]);
+    answer('post', '/api/superadmin/tenants', () => json({ error: 'Slug pehle se maujood hai.' }, 409));
+    await openTenants();
+    fireEvent.press(screen.getByText('New'));
+    fireEvent.press(await screen.findByText('Create'));
+    await waitFor(() =>
+      expect(showSnack).toHaveBeenCalledWith('Slug pehle se maujood hai.', { error: true }),
+    );
+    expect(requestsTo('POST', '/api/superadmin/tenants').map((r) => r.body)).toEqual([
+      { slug: '', display_name: '', admin_username: '', admin_password: '' },
+    ]);
+    expect(requestsTo('GET', '/api/superadmin/tenants')).toHaveLength(1);
+  });
+});

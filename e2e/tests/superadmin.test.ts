@@ -1,0 +1,99 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectAccessible } from '../support/axe';
+import { field, loginAsAdmin } from '../support/session';
+
+/** Opens a tenant row's menu and picks `entry`. */
+async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'Delete') {
+  await page.getByLabel(`Actions for ${row}`).click();
+  const item = page.getByRole('menuitem', { name: entry });
+  await expect(item).toBeVisible();
+  if (entry === 'Impersonate') {
+    await expectAccessible(page, 'a tenant menu', { settle: false });
+    await page.screenshot({ path: 'test-results/tenant-menu.png' });
+  }
+  await item.click();
+}
+
+/** Opens a page of the drawer. */
+async function drawerTo(page: Page, entry: string) {
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  const drawer = page.getByTestId('app-drawer').filter({ visible: true });
+  await drawer.getByText(entry, { exact: true }).click();
+}
+
+test('the super administrator creates a tenant, impersonates it, reads the CV map, finds a worker and deletes the tenant', async ({
+  page,
+  browser,
+}) => {
+  const slug = `e2e-${Date.now().toString(36)}`;
+  const admin = { username: `${slug}-admin`, password: 'tenant-pass-123' };
+  await loginAsAdmin(page);
+
+  await drawerTo(page, 'Tenants');
+  await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the tenants page');
+  await page.screenshot({ path: 'test-results/tenants.png' });
+
+  await page.getByText('New', { exact: true }).click();
+  await expect(page.getByText('Create Tenant')).toBeVisible();
+  await field(page, 'Slug (e.g. acme)').fill(slug);
+  await field(page, 'Display Name').fill('E2E Staffing');
+  await field(page, 'Admin Username').fill(admin.username);
+  await field(page, 'Admin Password').fill(admin.password);
+  await expect(field(page, 'Admin Password')).toHaveAttribute('type', 'password');
+  await expectAccessible(page, 'the create dialog', { settle: false });
+  await page.screenshot({ path: 'test-results/tenant-create.png' });
+  await page.getByText('Create', { exact: true }).click();
+  await expect(page.getByText('Tenant created.')).toBeVisible();
+  await expect(page.getByText('E2E Staffing')).toBeVisible();
+  await expect(page.getByText(`${slug} · workers: 0`)).toBeVisible();
+
+  // the new administrator logs in, in a browser of its own
+  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const tenantPage = await other.newPage();
+  await loginAsAdmin(tenantPage, admin);
+  await other.close();
+
+  await chooseFromMenu(page, 'E2E Staffing', 'Impersonate');
+  await expect(page.getByText(`Impersonating: ${slug}`)).toBeVisible();
+
+  // the session now acts on the tenant: a restart restores it and lands on its dashboard
+  const whoami = page.waitForResponse((r) => r.url().endsWith('/api/admin/whoami'));
+  await page.goto('/');
+  expect((await (await whoami).json()).tenant?.slug).toBe(slug);
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
+
+  await drawerTo(page, 'CV Map');
+  await expect(page.getByText('Total CVs')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('By Province')).toBeVisible();
+  await expect(page.getByTestId('city-row').first()).toBeVisible();
+  await expectAccessible(page, 'the CV map');
+  await page.screenshot({ path: 'test-results/cv-map.png' });
+  await page.getByText('By Category').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/cv-map-categories.png' });
+
+  await drawerTo(page, 'All Workers');
+  await expect(page.getByTestId('stats-band')).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('Search across all tenants...').fill('driver');
+  await page.getByLabel('Search', { exact: true }).click();
+  const first = page.getByText(/^Driver · /).first();
+  await expect(first).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the all-workers page');
+  await page.screenshot({ path: 'test-results/all-workers.png' });
+  await first.click();
+  await expect(page.getByText('Re-extract from CV', { exact: true }).filter({ visible: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+
+  await drawerTo(page, 'Tenants');
+  await expect(page.getByText('E2E Staffing')).toBeVisible({ timeout: 15_000 });
+  await chooseFromMenu(page, 'E2E Staffing', 'Delete');
+  await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
+  await expectAccessible(page, 'the delete dialog', { settle: false });
+  await page.screenshot({ path: 'test-results/tenant-delete.png' });
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(page.getByText('E2E Staffing')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible();
+});
