@@ -37,6 +37,9 @@ export interface WorkersTable {
   category: string | null;
   trade: string | null;
   city: string | null;
+  gender: string | null;
+  trades: string | null;
+  derived_version: Generated<number>;
   experience_years: Generated<number>;
   bio: string | null;
   skills: string | null;

@@ -11,6 +11,11 @@ export interface MatchWord {
 
 export interface Narrowing {
   trades: string[];
+  /** One worker with every trade of `trades`, rather than any of them. */
+  allTrades: boolean;
+  excludedTrades: string[];
+  /** The gender the record states; 'unstated': records that state none. */
+  gender: 'female' | 'male' | 'unstated' | null;
   cities: string[];
   minExperience: number | null;
   maxExperience: number | null;
@@ -52,9 +57,19 @@ type Counted = { id: number; total_count: number; cv_count: number };
 function filters(tenantId: number | null, n: Narrowing): RawBuilder<unknown> {
   const where = [tenantId === null ? sql`1 = 1` : sql`w.tenant_id = ${tenantId}`];
   if (n.trades.length) where.push(sql`w.trade IN (${sql.join(n.trades)})`);
+  if (n.allTrades) {
+    // Keys are [a-z_]; '_' is a LIKE wildcard and is escaped.
+    for (const t of n.trades) where.push(sql`w.trades LIKE ${`% ${t.replace(/_/g, '\\_')} %`} ESCAPE '\\'`);
+  }
+  if (n.excludedTrades.length)
+    where.push(sql`(w.trade IS NULL OR w.trade NOT IN (${sql.join(n.excludedTrades)}))`);
+  if (n.gender === 'unstated') where.push(sql`w.gender IS NULL`);
+  else if (n.gender) where.push(sql`w.gender = ${n.gender}`);
   if (n.cities.length) where.push(sql`w.city IN (${sql.join(n.cities)})`);
   if (n.minExperience !== null) where.push(sql`w.experience_years >= ${n.minExperience}`);
-  if (n.maxExperience !== null) where.push(sql`w.experience_years <= ${n.maxExperience}`);
+  // 0 years is a record that gives no figure, not one of no experience: it meets no upper bound.
+  if (n.maxExperience !== null)
+    where.push(sql`w.experience_years BETWEEN ${Math.max(1, n.minExperience ?? 1)} AND ${n.maxExperience}`);
   if (n.withCv) where.push(sql`w.cv_filename IS NOT NULL`);
   return sql.join(where, sql` AND `);
 }

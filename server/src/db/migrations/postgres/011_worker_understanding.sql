@@ -1,0 +1,8 @@
+-- What the search reads from a worker's own words, computed by the service when the row is written:
+-- the gender the bio or CV states (never guessed from a name), every trade the category and skills
+-- name (space-separated keys with a space at each end), and the version of the lexicon that
+-- computed them, so rows written before a lexicon change are recomputed at start.
+ALTER TABLE workers ADD COLUMN gender TEXT;
+ALTER TABLE workers ADD COLUMN trades TEXT;
+ALTER TABLE workers ADD COLUMN derived_version INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX workers_derived_version ON workers(derived_version);
