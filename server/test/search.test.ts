@@ -5,7 +5,16 @@ import { parseQuery } from '../src/search/query.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { searchSummary } from '../src/search/summary.ts';
 import { tradeKeyOf } from '../src/search/trades.ts';
-import { demoDatabase, LABELLED, meanPrecision, scoreLabelled } from './labelled.ts';
+import {
+  demoDatabase,
+  LABELLED,
+  mean,
+  meanPrecision,
+  scoreLabelled,
+  scoreTyped,
+  TYPED_LABELLED,
+  typedDatabase,
+} from './labelled.ts';
 import { testEngine } from './helpers.ts';
 import { smallDb, type SmallDb } from './searchFixture.ts';
 import type { NewWorker } from '../src/db/repositories/workers.ts';
@@ -277,6 +286,28 @@ test('labelled requests over the demo data: precision at 10', async () => {
   }
 });
 
+test('typed requests over a corpus typed as people type: precision at 10 by kind, counts true', async () => {
+  const typed = await typedDatabase();
+  try {
+    const scored = await scoreTyped(typed);
+    const misses = scored
+      .filter((s) => s.precision < 1 || !s.countTrue)
+      .map((s) => `${s.request.query}: ${s.precision.toFixed(2)}${s.countTrue ? '' : ' (count)'}`);
+    assert.ok(mean(scored.map((s) => s.precision)) >= 0.95, `misses: ${misses.join('; ')}`);
+    for (const kind of new Set(scored.map((s) => s.request.kind))) {
+      const inKind = scored.filter((s) => s.request.kind === kind).map((s) => s.precision);
+      assert.ok(mean(inKind) >= 0.9, `${kind}: ${mean(inKind).toFixed(3)}; misses: ${misses.join('; ')}`);
+    }
+    assert.deepEqual(
+      scored.filter((s) => !s.countTrue).map((s) => s.request.query),
+      [],
+      'summary counts are the matching workers in the pool',
+    );
+  } finally {
+    await typed.close();
+  }
+});
+
 // Requests beyond the labelled ones: free words, common and rare, prefixes, several at once.
 const PARITY_EXTRA = [
   'honest',
@@ -297,7 +328,11 @@ test(
   async () => {
     const [lite, pg] = await Promise.all([demoDatabase('sqlite'), demoDatabase('postgres')]);
     try {
-      for (const text of [...LABELLED.map((r) => r.query), ...PARITY_EXTRA]) {
+      for (const text of [
+        ...LABELLED.map((r) => r.query),
+        ...TYPED_LABELLED.map((r) => r.query),
+        ...PARITY_EXTRA,
+      ]) {
         const answer = async (demo: typeof lite) => {
           const o = await searchWorkers(demo.repos.search, demo.marketplaceId, text);
           return {

@@ -99,7 +99,7 @@ const STOPWORDS = new Set([
     'job jobs hiring worker workers person people staff someone somebody experienced expert professional ' +
     'exp yrs yr y saal sal baras barson years year experience tajurba tajruba tajarba plus minimum min least most ' +
     'than more less over under above below upto up also only just very some city area side hi hello salaam ' +
-    'ek do wala wali wale bhai sahab sahib ghar home cv resume cum both dono sath saath can'
+    'ek do wala wali wale bhai sahab sahib ghar home cv resume cum both dono sath saath can magar lekin but bas anyone'
   ).split(' '),
 ]);
 

@@ -235,6 +235,7 @@ export const TRADES: Trade[] = [
       'painter',
       'painting',
       'rang saaz',
+      'rang saz',
       'rangsaz',
       'rang wala',
       'paint wala',

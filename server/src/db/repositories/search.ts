@@ -101,9 +101,17 @@ abstract class BaseSearch {
 
   async filteredSearch(tenantId: number | null, n: Narrowing, limit: number, cap: number): Promise<Found> {
     const where = filters(tenantId, n);
-    const ids = await sql<{
-      id: number;
-    }>`SELECT w.id FROM workers w WHERE ${where} ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db);
+    // Two trades in one person are checked on the row, where no index has them: given an order to
+    // keep, the planners would walk the ordered index over the whole table looking for the few who
+    // match. The trades' rows are gathered first instead, then ordered.
+    const ids = n.allTrades
+      ? await sql<{ id: number }>`WITH narrowed AS MATERIALIZED (
+            SELECT w.id, w.cv_filename, w.experience_years FROM workers w WHERE ${where}
+          )
+          SELECT w.id FROM narrowed w ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db)
+      : await sql<{
+          id: number;
+        }>`SELECT w.id FROM workers w WHERE ${where} ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db);
     const count = await sql<
       Omit<Counted, 'id'>
     >`SELECT count(*) AS total_count, coalesce(sum(has_cv), 0) AS cv_count FROM (

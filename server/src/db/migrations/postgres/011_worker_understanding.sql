@@ -6,3 +6,9 @@ ALTER TABLE workers ADD COLUMN gender TEXT;
 ALTER TABLE workers ADD COLUMN trades TEXT;
 ALTER TABLE workers ADD COLUMN derived_version INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX workers_derived_version ON workers(derived_version);
+
+-- The default order of a gender-narrowed search (gender stated, or none stated) read from the index.
+CREATE INDEX workers_order_trade_gender_city
+  ON workers(tenant_id, trade, gender, city, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
+CREATE INDEX workers_order_trade_gender
+  ON workers(tenant_id, trade, gender, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
