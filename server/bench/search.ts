@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { DB_FILE_NAME, openStorage, type Storage } from '../src/db/database.ts';
 import { createRepositories } from '../src/db/repositories/index.ts';
-import { FACTS_VERSION } from '../src/search/facts.ts';
+import { FACTS_VERSION, tradePairs } from '../src/search/facts.ts';
 import { CITIES } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { TRADES } from '../src/search/trades.ts';
@@ -69,6 +69,8 @@ interface SyntheticWorker {
   derived_version: number;
 }
 
+const pairsOf = (w: SyntheticWorker) => tradePairs(w.trades);
+
 /** The same `count` synthetic marketplace workers on every call. */
 function* synthetic(count: number): Generator<SyntheticWorker> {
   seed = 42;
@@ -112,6 +114,7 @@ async function buildSqlite(count: number): Promise<{ storage: Storage; dispose: 
   const insert = db.prepare(
     'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, gender, trades, derived_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
+  const insertPair = db.prepare('INSERT INTO worker_trade_pairs (pair, worker_id) VALUES (?, ?)');
   // One index build after all the rows is several times faster than the per-row trigger and gives
   // the same index; the trigger is put back afterwards.
   const trigger = db
@@ -122,7 +125,7 @@ async function buildSqlite(count: number): Promise<{ storage: Storage; dispose: 
   db.transaction(() => {
     db.exec('DROP TRIGGER workers_fts_insert');
     for (const w of synthetic(count)) {
-      insert.run(
+      const { lastInsertRowid } = insert.run(
         tenantId,
         w.name,
         w.category,
@@ -136,6 +139,7 @@ async function buildSqlite(count: number): Promise<{ storage: Storage; dispose: 
         w.trades,
         w.derived_version,
       );
+      for (const pair of pairsOf(w)) insertPair.run(pair, lastInsertRowid);
     }
     db.exec("INSERT INTO workers_fts (workers_fts) VALUES ('rebuild')");
     db.exec(trigger);
@@ -166,11 +170,14 @@ async function buildPostgres(
   const started = performance.now();
   let batch: SyntheticWorker[] = [];
   const flush = async () => {
-    if (batch.length)
-      await storage.db
-        .insertInto('workers')
-        .values(batch.map((w) => ({ ...w, tenant_id: tenantId })))
-        .execute();
+    if (!batch.length) return;
+    const ids = await storage.db
+      .insertInto('workers')
+      .values(batch.map((w) => ({ ...w, tenant_id: tenantId })))
+      .returning('id')
+      .execute();
+    const pairs = batch.flatMap((w, i) => pairsOf(w).map((pair) => ({ pair, worker_id: ids[i]!.id })));
+    if (pairs.length) await storage.db.insertInto('worker_trade_pairs').values(pairs).execute();
     batch = [];
   };
   for (const w of synthetic(count)) {

@@ -56,6 +56,11 @@ export interface WorkersTable {
   updated_at: Generated<string>;
 }
 
+export interface WorkerTradePairsTable {
+  pair: string;
+  worker_id: number;
+}
+
 export interface SessionsTable {
   token_hash: string;
   channel: 'admin' | 'web';
@@ -119,6 +124,7 @@ export interface Tables {
   admin_accounts: AdminAccountsTable;
   web_accounts: WebAccountsTable;
   workers: WorkersTable;
+  worker_trade_pairs: WorkerTradePairsTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
   service_keys: ServiceKeysTable;

@@ -52,3 +52,12 @@ export function workerFacts(w: WorkerText): WorkerFacts {
     trades: all.size ? ` ${[...all].join(' ')} ` : null,
   };
 }
+
+/** One key for a request's or a record's two trades, whichever order they come in. */
+export const tradePair = (a: string, b: string) => [a, b].sort().join(' ');
+
+/** Every two of a record's trades (`WorkerFacts.trades`), as `tradePair` keys. */
+export function tradePairs(trades: string | null): string[] {
+  const keys = trades?.trim().split(' ').filter(Boolean) ?? [];
+  return keys.flatMap((a, i) => keys.slice(i + 1).map((b) => tradePair(a, b)));
+}

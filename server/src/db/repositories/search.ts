@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import { tradePair } from '../../search/facts.ts';
 import { words } from '../../search/text.ts';
 import type { Db, Engine } from '../database.ts';
 import { selectWorkers, type WorkerRow } from './workers.ts';
@@ -57,9 +58,14 @@ type Counted = { id: number; total_count: number; cv_count: number };
 function filters(tenantId: number | null, n: Narrowing): RawBuilder<unknown> {
   const where = [tenantId === null ? sql`1 = 1` : sql`w.tenant_id = ${tenantId}`];
   if (n.trades.length) where.push(sql`w.trade IN (${sql.join(n.trades)})`);
-  if (n.allTrades) {
+  if (n.allTrades && n.trades.length > 1) {
+    // The first two from their index; any further ones on the few rows that have those two.
+    where.push(
+      sql`w.id IN (SELECT p.worker_id FROM worker_trade_pairs p WHERE p.pair = ${tradePair(n.trades[0]!, n.trades[1]!)})`,
+    );
     // Keys are [a-z_]; '_' is a LIKE wildcard and is escaped.
-    for (const t of n.trades) where.push(sql`w.trades LIKE ${`% ${t.replace(/_/g, '\\_')} %`} ESCAPE '\\'`);
+    for (const t of n.trades.slice(2))
+      where.push(sql`w.trades LIKE ${`% ${t.replace(/_/g, '\\_')} %`} ESCAPE '\\'`);
   }
   if (n.excludedTrades.length)
     where.push(sql`(w.trade IS NULL OR w.trade NOT IN (${sql.join(n.excludedTrades)}))`);

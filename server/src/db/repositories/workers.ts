@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
-import { FACTS_VERSION, workerFacts, type WorkerText } from '../../search/facts.ts';
+import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
 import type { PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
 
 export interface WorkerRow {
@@ -234,7 +234,18 @@ export class WorkerRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await this.writePairs(row.id, computed.trades);
     return row.id;
+  }
+
+  private async writePairs(id: number, trades: string | null): Promise<void> {
+    await this.db.deleteFrom('worker_trade_pairs').where('worker_id', '=', id).execute();
+    const pairs = tradePairs(trades);
+    if (pairs.length)
+      await this.db
+        .insertInto('worker_trade_pairs')
+        .values(pairs.map((pair) => ({ pair, worker_id: id })))
+        .execute();
   }
 
   async findInTenant(tenantId: number, id: number): Promise<WorkerRecord | null> {
@@ -329,7 +340,9 @@ export class WorkerRepository {
       .where('id', 'in', ids)
       .execute();
     for (const row of rows) {
-      await this.db.updateTable('workers').set(computedColumns(row)).where('id', '=', row.id).execute();
+      const computed = computedColumns(row);
+      await this.db.updateTable('workers').set(computed).where('id', '=', row.id).execute();
+      await this.writePairs(row.id, computed.trades);
     }
   }
 

@@ -12,3 +12,12 @@ CREATE INDEX workers_order_trade_gender_city
   ON workers(tenant_id, trade, gender, city, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
 CREATE INDEX workers_order_trade_gender
   ON workers(tenant_id, trade, gender, (cv_filename IS NOT NULL) DESC, experience_years DESC, id);
+
+-- Every two trades a worker names, keys in alphabetical order ("cook driver"), so that a request
+-- for one person with both finds exactly them from an index.
+CREATE TABLE worker_trade_pairs (
+  pair      TEXT NOT NULL,
+  worker_id INTEGER NOT NULL REFERENCES workers(id) ON DELETE CASCADE,
+  PRIMARY KEY (pair, worker_id)
+);
+CREATE INDEX worker_trade_pairs_worker ON worker_trade_pairs(worker_id);
