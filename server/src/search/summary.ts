@@ -29,11 +29,14 @@ function genderText(o: SearchOutcome, lang: Lang): string {
   if (lang === 'ur') {
     const who = female ? 'khatoon' : 'mard';
     if (rest === 0) return ` Sab ne ${who} likha hai.`;
+    if (stated === 0) return ` Kisi ne ${who} nahi likha; in sab ka gender nahi likha.`;
     if (o.totalCapped) return ` Pehle woh jinhon ne ${who} likha hai, phir woh jinhon ne gender nahi likha.`;
     return ` ${stated} ne ${who} likha hai; baaqi ${rest} ne gender nahi likha, woh baad mein hain.`;
   }
   const who = female ? 'women' : 'men';
   if (rest === 0) return ` All are stated as ${who}.`;
+  if (stated === 0)
+    return ` None is stated as ${female ? 'a woman' : 'a man'}: ${rest === 1 ? 'the record states' : 'their records state'} no gender.`;
   if (o.totalCapped) return ` Those stated as ${who} come first, then those with no gender stated.`;
   const one = female ? 'a woman' : 'a man';
   const first = stated === 1 ? `1 is stated as ${one}` : `${stated} are stated as ${who}`;
