@@ -80,7 +80,9 @@ describe('query understanding', () => {
     ['female driver Lahore', { trades: ['driver'], gender: 'female' }],
     ['mard chowkidar', { trades: ['guard'], gender: 'male', terms: [] }],
     ['kaam wali', { trades: ['maid'], gender: null }],
-    ['ladies tailor', { trades: ['tailor'], gender: 'female' }],
+    // Words about whom a worker serves state nobody's gender.
+    ['ladies tailor', { trades: ['tailor'], gender: null }],
+    ['driver for ladies', { trades: ['driver'], gender: null }],
     // Vocabulary and spellings.
     ['housekeeper', { trades: ['maid'] }],
     ['house helper', { trades: ['maid'] }],
@@ -379,6 +381,9 @@ describe('what is stored and what is answered', () => {
     { name: 'Majid', category: 'Mason', city: 'Lahore', experienceYears: 10 },
     { name: 'Nadia Electric', category: 'Electrician', city: 'Karachi', experienceYears: 1 },
     { name: 'Old Electrician', category: 'Electrician', city: 'Karachi', bio: 'bohat experience' },
+    { name: 'Maqbool', category: 'درزی', city: 'لاہور', bio: 'Gents shalwar kameez, ladies suits' },
+    { name: 'Sultan', category: 'Sales man' },
+    { name: 'Fiaz', category: 'Driver', bio: 'Driver for ladies and school children' },
   ];
   before(async () => {
     f = await smallDb();
@@ -402,6 +407,9 @@ describe('what is stored and what is answered', () => {
       ['Shabana', { trade: 'maid', city: 'Lahore', gender: 'female', trades: ' maid cleaner ' }],
       ['Karim', { trade: 'cook', city: 'Karachi', gender: 'male', trades: ' cook driver ' }],
       ['Nadia Electric', { trade: 'electrician', city: 'Karachi', gender: null, trades: ' electrician ' }],
+      ['Maqbool', { trade: 'tailor', city: 'Lahore', gender: null, trades: ' tailor ' }],
+      ['Sultan', { trade: 'salesman', city: null, gender: null, trades: ' salesman ' }],
+      ['Fiaz', { trade: 'driver', city: null, gender: null, trades: ' driver ' }],
     ];
     for (const [name, expected] of cases) {
       const { derived_version: _, ...row } = await stored(name);

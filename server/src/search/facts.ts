@@ -22,33 +22,37 @@ export interface WorkerText {
   bio?: string | null;
 }
 
-function tradesIn(text: string | null | undefined): string[] {
-  if (!text) return [];
-  const matches = tradeMatches(words(text));
+/** The trades a text names, in their order, and its words with those of the trade names blanked. */
+function read(text: string | null | undefined): { trades: string[]; rest: string[] } {
+  if (!text) return { trades: [], rest: [] };
+  const ws = words(text);
+  const matches = tradeMatches(ws);
   const used = new Set<number>();
   const found: { value: string; start: number }[] = [];
   for (let hit = matches.first(used); hit; hit = matches.first(used)) {
     for (let i = hit.start; i < hit.start + hit.length; i++) used.add(i);
     found.push(hit);
   }
-  return found.sort((a, b) => a.start - b.start).map((h) => h.value);
+  return {
+    trades: found.sort((a, b) => a.start - b.start).map((h) => h.value),
+    rest: ws.map((w, i) => (used.has(i) ? '' : w)),
+  };
 }
 
 export function workerFacts(w: WorkerText): WorkerFacts {
   const trimmedCity = w.city?.trim() || null;
+  const category = read(w.category);
+  const skills = read(w.skills);
+  const bio = read(w.bio);
   // The category names the trade; a record without a known one is read from its skills.
-  const primary = tradesIn(w.category)[0] ?? tradesIn(w.skills)[0] ?? null;
-  const all = new Set([
-    ...(primary ? [primary] : []),
-    ...tradesIn(w.category),
-    ...tradesIn(w.skills),
-    ...tradesIn(w.bio),
-  ]);
+  const primary = category.trades[0] ?? skills.trades[0] ?? null;
+  const all = new Set([...(primary ? [primary] : []), ...category.trades, ...skills.trades, ...bio.trades]);
   return {
     trade: primary,
     city: trimmedCity ? (cityOf(trimmedCity)?.name ?? trimmedCity) : null,
     // Only what the record says about the worker; the name is never read for it.
-    gender: statedGender(words([w.category, w.skills, w.bio].filter(Boolean).join(' '))),
+    // Words of trade names ("office boy", "ladies tailor") do not state it either.
+    gender: statedGender([...category.rest, '', ...skills.rest, '', ...bio.rest]),
     trades: all.size ? ` ${[...all].join(' ')} ` : null,
   };
 }

@@ -149,10 +149,23 @@ export const FEMALE_WORDS = new Set(
 );
 export const MALE_WORDS = new Set('male man men gents gent mard mardon aadmi larka larke'.split(' '));
 
-/** The gender a list of words states, when it states only one. */
+/** "Ladies suits", "gents kapre", "driver for ladies", "khawateen ke liye": about others, not the worker. */
+const ABOUT_OTHERS_AFTER = new Set(
+  'suit suits kapre kapray kapde dress dresses wear clothes cloth shalwar kameez salon parlour parlor ke ki ka s'.split(
+    ' ',
+  ),
+);
+const ABOUT_OTHERS_BEFORE = new Set(['for', 'of', 'with']);
+
+/** The gender a list of words states of the worker, when it states only one. */
 export function statedGender(ws: string[]): Gender | null {
-  const female = ws.some((w) => FEMALE_WORDS.has(w));
-  const male = ws.some((w) => MALE_WORDS.has(w));
+  const says = (set: Set<string>) =>
+    ws.some(
+      (w, i) =>
+        set.has(w) && !ABOUT_OTHERS_AFTER.has(ws[i + 1] ?? '') && !ABOUT_OTHERS_BEFORE.has(ws[i - 1] ?? ''),
+    );
+  const female = says(FEMALE_WORDS);
+  const male = says(MALE_WORDS);
   return female === male ? null : female ? 'female' : 'male';
 }
 
@@ -216,7 +229,7 @@ export function parseQuery(text: string): ParsedQuery {
   const allTrades = trades.length > 1 && ws.some((w) => BOTH_WORDS.has(w));
 
   const free = ws.filter((_, i) => !used.has(i));
-  gender = statedGender(free) ?? gender;
+  gender = statedGender(ws.map((w, i) => (used.has(i) ? '' : w))) ?? gender;
 
   const withCv = free.some((w) => w === 'cv' || w === 'resume');
   const terms: string[] = [];

@@ -189,6 +189,8 @@ export const TRADES: Trade[] = [
     labelUrdu: 'Darzi',
     plural: 'tailors',
     names: [
+      'ladies tailor',
+      'gents tailor',
       'silai karne wala',
       'silai karne wali',
       'darzan',

@@ -164,7 +164,8 @@ const PHRASES = new RegExp(
   'g',
 );
 
-export const hasUrduScript = (text: string) => new RegExp(`[${LETTER}]`).test(text);
+const ANY_LETTER = new RegExp(`[${LETTER}]`);
+export const hasUrduScript = (text: string) => ANY_LETTER.test(text);
 
 /** The text with its known Urdu-script phrases in Roman Urdu, space-separated from what is around them. */
 export function romaniseUrdu(text: string): string {
