@@ -462,7 +462,7 @@ describe('what is stored and what is answered', () => {
     ['rocket scientist in Karachi', 'No workers matching "rocket scientist" found in Karachi.', []],
     ['best biryani recipe', 'No workers matching "biryani recipe" found.', []],
     ['cheap flights to Dubai', 'No workers matching "cheap flights dubai" found.', []],
-    ['راکٹ سائنسدان', '"راکٹ ساینسدان" ke liye koi worker nahi mila.', []],
+    ['راکٹ سائنسدان', '"راکٹ سائنسدان" ke liye koi worker nahi mila.', []],
     ['female plumber in Quetta', 'No plumbers found in Quetta.', []],
   ];
   for (const [text, summary, names] of cases) {

@@ -10,7 +10,9 @@ export function words(text: string): string[] {
     romaniseUrdu(text)
       .normalize('NFKD')
       .replace(/[\u0300-\u036f]/g, '')
-      .toLowerCase(),
+      .toLowerCase()
+      // Urdu letters with a hamza stay one letter.
+      .normalize('NFC'),
   )
     .split(/[^a-z0-9\u0621-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FF]+|(?<=[a-z])(?=\d)|(?<=\d)(?=[a-z])/)
     .filter(Boolean);
