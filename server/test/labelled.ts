@@ -123,6 +123,8 @@ export interface TypedRelevance {
   trade?: string;
   /** One person with every one of these trades. */
   both?: string[];
+  /** Any one of these trades. */
+  anyOf?: string[];
   notTrade?: string;
   city?: string;
   province?: string;
@@ -150,6 +152,7 @@ export function isTypedRelevant(w: TypedWorker, r: TypedRelevance): boolean {
   const does = [w.is, ...(w.also ?? [])];
   if (r.trade && w.is !== r.trade) return false;
   if (r.both && !r.both.every((t) => does.includes(t))) return false;
+  if (r.anyOf && !r.anyOf.includes(w.is)) return false;
   if (r.notTrade && w.is === r.notTrade) return false;
   if (r.city && typedCity(w) !== r.city) return false;
   if (r.province && TYPED_PROVINCE[typedCity(w)] !== r.province) return false;
@@ -217,7 +220,8 @@ export async function scoreTyped(
     const ideal = Math.min(10, available);
     const dcg = hits.slice(0, 10).reduce((s, hit, i) => s + (hit ? 1 / Math.log2(i + 2) : 0), 0);
     const idcg = Array.from({ length: ideal }, (_, i) => 1 / Math.log2(i + 2)).reduce((a, b) => a + b, 0);
-    const none = request.relevant.none === true;
+    // With nobody right in the pool, the right answer lists nobody.
+    const none = request.relevant.none === true || available === 0;
     const counted = request.relevant.gender ? outcome.genderStated : outcome.total;
     scores.push({
       request,

@@ -73,6 +73,10 @@ describe('query understanding', () => {
     ['driver or cook', { trades: ['driver', 'cook'], allTrades: false }],
     // Negation.
     ['driver nahi, cook chahiye', { trades: ['cook'], excludedTrades: ['driver'] }],
+    [
+      'mali nahi, driver bhi nahi, cook chahiye',
+      { trades: ['cook'], excludedTrades: ['gardener', 'driver'], allTrades: false },
+    ],
     ['anyone except driver in Lahore', { trades: [], excludedTrades: ['driver'], cities: ['Lahore'] }],
     // Gender words, and "wali" after a trade.
     ['lady cook Karachi', { trades: ['cook'], gender: 'female', terms: [] }],

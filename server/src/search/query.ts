@@ -216,17 +216,20 @@ export function parseQuery(text: string): ParsedQuery {
     // "khana banane wali": the worker asked for is a woman.
     const own = ws.slice(hit.start, end + 1);
     if (hit.value !== 'maid' && own.some((w) => w === 'wali' || w === 'waali')) gender = 'female';
-    const next = ws[end];
-    const prev = ws[hit.start - 1];
-    if ((next && NEGATION_AFTER.has(next)) || (prev && NEGATION_BEFORE.has(prev))) {
-      used.add(next && NEGATION_AFTER.has(next) ? end : hit.start - 1);
+    // "driver nahi", "driver bhi nahi", "not a driver", "except drivers".
+    const after = ws[end] === 'bhi' ? 2 : 1;
+    const negatedAfter = NEGATION_AFTER.has(ws[end + after - 1] ?? '');
+    const negatedBefore = NEGATION_BEFORE.has(ws[hit.start - 1] ?? '');
+    if (negatedAfter || negatedBefore) {
+      if (negatedAfter) for (let i = end; i < end + after; i++) used.add(i);
+      else used.add(hit.start - 1);
       if (!excludedTrades.includes(hit.value)) excludedTrades.push(hit.value);
       return;
     }
     if (!trades.includes(hit.value)) trades.push(hit.value);
   });
   const offTopic = !trades.length && ws.some((w) => OFF_TOPIC.has(w));
-  const allTrades = trades.length > 1 && ws.some((w) => BOTH_WORDS.has(w));
+  const allTrades = trades.length > 1 && ws.some((w, i) => !used.has(i) && BOTH_WORDS.has(w));
 
   const free = ws.filter((_, i) => !used.has(i));
   gender = statedGender(ws.map((w, i) => (used.has(i) ? '' : w))) ?? gender;
