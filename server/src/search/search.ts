@@ -109,9 +109,9 @@ async function searchPart(
     if (text.rows.length) {
       if (text.rows.length >= limit) return { query, found: text, locationDropped: false };
       const seen = new Set(text.rows.map((r) => r.id));
-      const all = await search.filteredSearch(tenantId, n, limit + text.rows.length, cap);
+      // Matches beyond the cap: "more than" stays true of the longer list, which needs no count.
+      const all = await search.filteredSearch(tenantId, n, limit + text.rows.length, text.capped ? 0 : cap);
       const rows = [...text.rows, ...all.rows.filter((r) => !seen.has(r.id))].slice(0, limit);
-      // Matches beyond the cap: "more than" stays true of the longer list.
       if (text.capped) return { query, found: { ...text, rows }, locationDropped: false };
       return { query: { ...query, terms: [] }, found: { ...all, rows }, locationDropped: false };
     }
