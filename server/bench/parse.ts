@@ -28,6 +28,7 @@ const noSearch = async (query: ParsedQuery): Promise<SearchOutcome> => ({
   withCv: 0,
   totalCapped: false,
   locationDropped: false,
+  genderStated: null,
 });
 const history = Array.from({ length: 20 }, (_, i) => ({
   role: i % 2 ? 'assistant' : 'user',

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { DB_FILE_NAME, openStorage, type Storage } from '../src/db/database.ts';
 import { createRepositories } from '../src/db/repositories/index.ts';
+import { FACTS_VERSION, tradePairs } from '../src/search/facts.ts';
 import { CITIES } from '../src/search/gazetteer.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { TRADES } from '../src/search/trades.ts';
@@ -63,13 +64,21 @@ interface SyntheticWorker {
   bio: string;
   skills: string;
   cv_filename: string | null;
+  gender: string | null;
+  trades: string;
+  derived_version: number;
 }
+
+const pairsOf = (w: SyntheticWorker) => tradePairs(w.trades);
 
 /** The same `count` synthetic marketplace workers on every call. */
 function* synthetic(count: number): Generator<SyntheticWorker> {
   seed = 42;
   for (let i = 0; i < count; i++) {
     const trade = pick(TRADES);
+    // One in ten also names a second trade; one in five states a gender.
+    const second = rand() < 0.1 ? pick(TRADES).key : null;
+    const g = rand();
     const bio = Array.from({ length: 12 }, () => pick(WORDS)).join(' ');
     const skills = Array.from({ length: 3 }, () => pick(WORDS)).join(', ');
     yield {
@@ -81,6 +90,9 @@ function* synthetic(count: number): Generator<SyntheticWorker> {
       bio,
       skills,
       cv_filename: rand() < 0.5 ? `${i}.pdf` : null,
+      gender: g < 0.1 ? 'female' : g < 0.2 ? 'male' : null,
+      trades: second && second !== trade.key ? ` ${trade.key} ${second} ` : ` ${trade.key} `,
+      derived_version: FACTS_VERSION,
     };
   }
 }
@@ -100,8 +112,9 @@ async function buildSqlite(count: number): Promise<{ storage: Storage; dispose: 
   await empty.close();
   const db = new BetterSqlite3(path.join(dir, DB_FILE_NAME));
   const insert = db.prepare(
-    'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, gender, trades, derived_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
+  const insertPair = db.prepare('INSERT INTO worker_trade_pairs (pair, worker_id) VALUES (?, ?)');
   // One index build after all the rows is several times faster than the per-row trigger and gives
   // the same index; the trigger is put back afterwards.
   const trigger = db
@@ -112,7 +125,7 @@ async function buildSqlite(count: number): Promise<{ storage: Storage; dispose: 
   db.transaction(() => {
     db.exec('DROP TRIGGER workers_fts_insert');
     for (const w of synthetic(count)) {
-      insert.run(
+      const { lastInsertRowid } = insert.run(
         tenantId,
         w.name,
         w.category,
@@ -122,7 +135,11 @@ async function buildSqlite(count: number): Promise<{ storage: Storage; dispose: 
         w.bio,
         w.skills,
         w.cv_filename,
+        w.gender,
+        w.trades,
+        w.derived_version,
       );
+      for (const pair of pairsOf(w)) insertPair.run(pair, lastInsertRowid);
     }
     db.exec("INSERT INTO workers_fts (workers_fts) VALUES ('rebuild')");
     db.exec(trigger);
@@ -153,11 +170,14 @@ async function buildPostgres(
   const started = performance.now();
   let batch: SyntheticWorker[] = [];
   const flush = async () => {
-    if (batch.length)
-      await storage.db
-        .insertInto('workers')
-        .values(batch.map((w) => ({ ...w, tenant_id: tenantId })))
-        .execute();
+    if (!batch.length) return;
+    const ids = await storage.db
+      .insertInto('workers')
+      .values(batch.map((w) => ({ ...w, tenant_id: tenantId })))
+      .returning('id')
+      .execute();
+    const pairs = batch.flatMap((w, i) => pairsOf(w).map((pair) => ({ pair, worker_id: ids[i]!.id })));
+    if (pairs.length) await storage.db.insertInto('worker_trade_pairs').values(pairs).execute();
     batch = [];
   };
   for (const w of synthetic(count)) {
@@ -176,6 +196,11 @@ const KINDS: Record<string, string[]> = {
   'trade + common word': ['honest driver', 'family cook Lahore'],
   'free text only': ['biryani karahi', 'solar wiring', 'honest punctual'],
   province: ['drivers in Punjab', 'cook in Sindh 5 saal'],
+  'Urdu script': ['کراچی میں ڈرائیور چاہیے', 'لاہور میں باورچی'],
+  gender: ['lady cook Karachi', 'mard chowkidar Lahore', 'female driver'],
+  'two trades, one person': ['cook who can also drive', 'driver cum security guard Karachi'],
+  'new / negation': ['naya electrician', 'Lahore mein driver nahi, cook chahiye'],
+  'not for workers': ['rocket scientist in Karachi', 'cheap flights to Dubai'],
 };
 // Enough samples for a p99 of each kind, fewer at the large size to keep the run short.
 const roundsFor = (count: number) => (count > 200_000 ? 50 : 200);

@@ -33,6 +33,13 @@ describe('assistant', () => {
     ['Salam', /^Walaikum salam!/],
     ['aaj mausam kaisa hai?', /^Maaf kijiye, is baare mein mujhe maloom nahi/],
     ['What is the capital of France?', /^Sorry, I don't know about that/],
+    // Worker requests understood as the hire search understands them.
+    ['کراچی میں ڈرائیور چاہیے', /^Karachi mein 2 drivers mile/],
+    [
+      'lady cook in Islamabad',
+      /^Found 1 cook in Islamabad, with a CV\. None is stated as a woman: the record states no gender\./,
+    ],
+    ['Lahore mein driver nahi, masi chahiye', /^Lahore mein 1 maid mila/],
   ];
   for (const [message, expected] of topics) {
     test(message, async () => assert.match(await ask(message), expected));

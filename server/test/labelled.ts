@@ -7,8 +7,9 @@ import type { WorkerRow } from '../src/db/repositories/workers.ts';
 import { seedDemo } from '../src/demo/seed.ts';
 import { LocalFileStore } from '../src/files/local.ts';
 import { cityByName } from '../src/search/gazetteer.ts';
-import { searchWorkers } from '../src/search/search.ts';
+import { searchWorkers, type SearchOutcome } from '../src/search/search.ts';
 import { tradeByKey } from '../src/search/trades.ts';
+import { TYPED_CITY, TYPED_CORPUS, TYPED_PROVINCE, type TypedWorker } from './fixtures/typedCorpus.ts';
 import { testEngine, testStorage } from './helpers.ts';
 
 /** What makes a worker a right answer to a labelled request. */
@@ -49,7 +50,9 @@ export function isRelevant(
   if (r.city && w.city !== r.city) return false;
   if (r.province && cityByName(w.city)?.province !== r.province) return false;
   if (r.minExperience !== undefined && w.experience_years < r.minExperience) return false;
-  if (r.maxExperience !== undefined && w.experience_years > r.maxExperience) return false;
+  // 0 years is a record without a figure: it meets no upper bound.
+  if (r.maxExperience !== undefined && (w.experience_years > r.maxExperience || w.experience_years === 0))
+    return false;
   if (r.text && !`${w.skills ?? ''} ${w.bio ?? ''}`.toLowerCase().includes(r.text)) return false;
   return true;
 }
@@ -114,3 +117,123 @@ export async function scoreLabelled(
 
 export const meanPrecision = (scored: Scored[]) =>
   scored.reduce((s, x) => s + x.precision, 0) / scored.length;
+
+/** What makes a worker of the typed corpus a right answer; judged from the corpus's own labels. */
+export interface TypedRelevance {
+  trade?: string;
+  /** One person with every one of these trades. */
+  both?: string[];
+  /** Any one of these trades. */
+  anyOf?: string[];
+  notTrade?: string;
+  city?: string;
+  province?: string;
+  gender?: 'female' | 'male';
+  minExperience?: number;
+  maxExperience?: number;
+  /** The request is for no worker: the right answer is none. */
+  none?: boolean;
+}
+
+export interface TypedRequest {
+  query: string;
+  kind: string;
+  relevant: TypedRelevance;
+}
+
+export const TYPED_LABELLED: TypedRequest[] = JSON.parse(
+  fs.readFileSync(new URL('./fixtures/search-typed-labelled.json', import.meta.url), 'utf8'),
+);
+
+const typedCity = (w: TypedWorker) => TYPED_CITY[w.city] ?? w.city;
+
+export function isTypedRelevant(w: TypedWorker, r: TypedRelevance): boolean {
+  if (r.none) return false;
+  const does = [w.is, ...(w.also ?? [])];
+  if (r.trade && w.is !== r.trade) return false;
+  if (r.both && !r.both.every((t) => does.includes(t))) return false;
+  if (r.anyOf && !r.anyOf.includes(w.is)) return false;
+  if (r.notTrade && w.is === r.notTrade) return false;
+  if (r.city && typedCity(w) !== r.city) return false;
+  if (r.province && TYPED_PROVINCE[typedCity(w)] !== r.province) return false;
+  if (r.gender && w.gender !== r.gender) return false;
+  if (r.minExperience !== undefined && w.years < r.minExperience) return false;
+  if (r.maxExperience !== undefined && (w.years > r.maxExperience || w.years === 0)) return false;
+  return true;
+}
+
+/** A fresh database holding the typed corpus as the marketplace's workers; `close` removes it. */
+export async function typedDatabase(engine = testEngine) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-typed-'));
+  const storage = await testStorage(dir, engine);
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
+  const marketplaceId = (await repos.tenants.marketplace()).id;
+  const byId = new Map<number, TypedWorker>();
+  for (const w of TYPED_CORPUS) {
+    const id = await repos.workers.insert({
+      tenantId: marketplaceId,
+      name: w.name,
+      category: w.category,
+      city: w.city,
+      experienceYears: w.years,
+      bio: w.bio ?? null,
+      skills: w.skills ?? null,
+    });
+    byId.set(id, w);
+  }
+  return {
+    db: storage.db,
+    repos,
+    marketplaceId,
+    byId,
+    close: async () => {
+      await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TypedScore {
+  request: TypedRequest;
+  available: number;
+  /** Relevant in the top 10 / min(10, available); a request for no worker: 1 when nothing is listed. */
+  precision: number;
+  /** Relevant in the top 50 / available. */
+  recall: number;
+  ndcg: number;
+  /** The answer's total is the number of right answers in the pool (for gender: of those stating it). */
+  countTrue: boolean;
+  outcome: SearchOutcome;
+}
+
+export async function scoreTyped(
+  typed: Awaited<ReturnType<typeof typedDatabase>>,
+  requests = TYPED_LABELLED,
+): Promise<TypedScore[]> {
+  const scores: TypedScore[] = [];
+  for (const request of requests) {
+    const relevant = (id: number) => isTypedRelevant(typed.byId.get(id)!, request.relevant);
+    const available = TYPED_CORPUS.filter((w) => isTypedRelevant(w, request.relevant)).length;
+    const outcome = await searchWorkers(typed.repos.search, typed.marketplaceId, request.query, 50);
+    const hits = outcome.rows.map((r) => relevant(r.id));
+    const inTop = (n: number) => hits.slice(0, n).filter(Boolean).length;
+    const ideal = Math.min(10, available);
+    const dcg = hits.slice(0, 10).reduce((s, hit, i) => s + (hit ? 1 / Math.log2(i + 2) : 0), 0);
+    const idcg = Array.from({ length: ideal }, (_, i) => 1 / Math.log2(i + 2)).reduce((a, b) => a + b, 0);
+    // With nobody right in the pool, the right answer lists nobody.
+    const none = request.relevant.none === true || available === 0;
+    const counted = request.relevant.gender ? outcome.genderStated : outcome.total;
+    scores.push({
+      request,
+      available,
+      precision: none ? (outcome.rows.length ? 0 : 1) : ideal ? inTop(10) / ideal : 0,
+      recall: none ? (outcome.rows.length ? 0 : 1) : available ? inTop(50) / available : 0,
+      ndcg: none ? (outcome.rows.length ? 0 : 1) : idcg ? dcg / idcg : 0,
+      countTrue: counted === available && outcome.rows.length <= outcome.total,
+      outcome,
+    });
+  }
+  return scores;
+}
+
+export const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / (list.length || 1);

@@ -5,9 +5,19 @@ import { parseQuery } from '../src/search/query.ts';
 import { searchWorkers } from '../src/search/search.ts';
 import { searchSummary } from '../src/search/summary.ts';
 import { tradeKeyOf } from '../src/search/trades.ts';
-import { demoDatabase, LABELLED, meanPrecision, scoreLabelled } from './labelled.ts';
+import {
+  demoDatabase,
+  LABELLED,
+  mean,
+  meanPrecision,
+  scoreLabelled,
+  scoreTyped,
+  TYPED_LABELLED,
+  typedDatabase,
+} from './labelled.ts';
 import { testEngine } from './helpers.ts';
 import { smallDb, type SmallDb } from './searchFixture.ts';
+import type { NewWorker } from '../src/db/repositories/workers.ts';
 
 describe('query understanding', () => {
   type Expect = Partial<ReturnType<typeof parseQuery>>;
@@ -44,6 +54,57 @@ describe('query understanding', () => {
     ['biryani', { trades: [], cities: [], terms: ['biryani'] }],
     // Urdu words that only look like names must not be read as one ("mai" is "I", not a maid).
     ['mai driver chahta hun', { trades: ['driver'] }],
+    // Urdu script reads as its Roman form, and the answer is in Roman Urdu.
+    ['کراچی میں ڈرائیور چاہیے', { trades: ['driver'], cities: ['Karachi'], lang: 'ur', terms: [] }],
+    ['درزی', { trades: ['tailor'], lang: 'ur' }],
+    ['لاہور میں ۵ سال تجربہ والا باورچی', { trades: ['cook'], cities: ['Lahore'], minExperience: 5 }],
+    ['پشاور میں خاتون نرس', { trades: ['nurse'], cities: ['Peshawar'], gender: 'female', terms: [] }],
+    ['کراچی میں رکشہ', { cities: ['Karachi'], terms: ['رکشہ'] }],
+    // The head of a phrase names the trade; a loose trade word after it does not add one.
+    [
+      'Lahore mein ghar paint karne wala mistri chahiye',
+      { trades: ['painter'], cities: ['Lahore'], terms: [] },
+    ],
+    ['raj mistri', { trades: ['mason'] }],
+    // One person with both trades, or either of two.
+    ['cook who can also drive', { trades: ['cook', 'driver'], allTrades: true, terms: [] }],
+    ['driver cum security guard', { trades: ['driver', 'guard'], allTrades: true, terms: [] }],
+    ['driver aur cook dono', { trades: ['driver', 'cook'], allTrades: true }],
+    ['driver or cook', { trades: ['driver', 'cook'], allTrades: false }],
+    // Negation.
+    ['driver nahi, cook chahiye', { trades: ['cook'], excludedTrades: ['driver'] }],
+    [
+      'mali nahi, driver bhi nahi, cook chahiye',
+      { trades: ['cook'], excludedTrades: ['gardener', 'driver'], allTrades: false },
+    ],
+    ['anyone except driver in Lahore', { trades: [], excludedTrades: ['driver'], cities: ['Lahore'] }],
+    // Gender words, and "wali" after a trade.
+    ['lady cook Karachi', { trades: ['cook'], gender: 'female', terms: [] }],
+    ['khana banane wali', { trades: ['cook'], gender: 'female' }],
+    ['female driver Lahore', { trades: ['driver'], gender: 'female' }],
+    ['mard chowkidar', { trades: ['guard'], gender: 'male', terms: [] }],
+    ['kaam wali', { trades: ['maid'], gender: null }],
+    // Words about whom a worker serves state nobody's gender.
+    ['ladies tailor', { trades: ['tailor'], gender: null }],
+    ['driver for ladies', { trades: ['driver'], gender: null }],
+    // Vocabulary and spellings.
+    ['housekeeper', { trades: ['maid'] }],
+    ['house helper', { trades: ['maid'] }],
+    ['Domestic servant', { trades: ['maid'] }],
+    ['steward', { trades: ['waiter'] }],
+    ['restaurant staff', { trades: ['waiter'], terms: [] }],
+    ['waiter Karachi', { trades: ['waiter'], cities: ['Karachi'] }],
+    ['elektrishan', { trades: ['electrician'] }],
+    ['plumber Karachee', { cities: ['Karachi'] }],
+    ['cook in KPK', { province: 'Khyber Pakhtunkhwa' }],
+    ['Driver (LTV)', { trades: ['driver'], terms: [] }],
+    // New: up to a year; a record of 0 years gives no figure and is not new.
+    ['naya electrician', { trades: ['electrician'], minExperience: null, maxExperience: 1 }],
+    ['fresher cook', { maxExperience: 1 }],
+    // Requests for things, not people.
+    ['best biryani recipe', { trades: [], offTopic: true }],
+    ['cheap flights to Dubai', { offTopic: true }],
+    ['hotel cook', { trades: ['cook'], offTopic: false }],
   ];
   for (const [text, expected] of cases) {
     test(text, () => {
@@ -231,6 +292,28 @@ test('labelled requests over the demo data: precision at 10', async () => {
   }
 });
 
+test('typed requests over a corpus typed as people type: precision at 10 by kind, counts true', async () => {
+  const typed = await typedDatabase();
+  try {
+    const scored = await scoreTyped(typed);
+    const misses = scored
+      .filter((s) => s.precision < 1 || !s.countTrue)
+      .map((s) => `${s.request.query}: ${s.precision.toFixed(2)}${s.countTrue ? '' : ' (count)'}`);
+    assert.ok(mean(scored.map((s) => s.precision)) >= 0.95, `misses: ${misses.join('; ')}`);
+    for (const kind of new Set(scored.map((s) => s.request.kind))) {
+      const inKind = scored.filter((s) => s.request.kind === kind).map((s) => s.precision);
+      assert.ok(mean(inKind) >= 0.9, `${kind}: ${mean(inKind).toFixed(3)}; misses: ${misses.join('; ')}`);
+    }
+    assert.deepEqual(
+      scored.filter((s) => !s.countTrue).map((s) => s.request.query),
+      [],
+      'summary counts are the matching workers in the pool',
+    );
+  } finally {
+    await typed.close();
+  }
+});
+
 // Requests beyond the labelled ones: free words, common and rare, prefixes, several at once.
 const PARITY_EXTRA = [
   'honest',
@@ -251,7 +334,11 @@ test(
   async () => {
     const [lite, pg] = await Promise.all([demoDatabase('sqlite'), demoDatabase('postgres')]);
     try {
-      for (const text of [...LABELLED.map((r) => r.query), ...PARITY_EXTRA]) {
+      for (const text of [
+        ...LABELLED.map((r) => r.query),
+        ...TYPED_LABELLED.map((r) => r.query),
+        ...PARITY_EXTRA,
+      ]) {
         const answer = async (demo: typeof lite) => {
           const o = await searchWorkers(demo.repos.search, demo.marketplaceId, text);
           return {
@@ -268,3 +355,138 @@ test(
     }
   },
 );
+
+describe('what is stored and what is answered', () => {
+  let f: SmallDb;
+  const rows: Omit<NewWorker, 'tenantId'>[] = [
+    {
+      name: 'Nasreen',
+      category: 'خانساماں',
+      city: 'کراچی',
+      experienceYears: 8,
+      bio: 'Main aik khatoon hun, 8 saal se khana bana rahi hun',
+    },
+    { name: 'Imran', category: 'Driver (LTV)', city: 'Lahore', skills: 'driving, security guard duty' },
+    {
+      name: 'Shabana',
+      category: 'Domestic servant',
+      city: 'lahore',
+      bio: 'Female, honest, safai aur bartan',
+    },
+    {
+      name: 'Karim',
+      category: 'Cook',
+      city: 'Karachi',
+      experienceYears: 3,
+      bio: 'Male cook, can also drive',
+    },
+    { name: 'Zubair', category: 'Cook', city: 'Karachi', bio: 'good experience hai' },
+    { name: 'Aslam', category: 'Painter', city: 'Lahore', experienceYears: 4, bio: 'ghar paint, distemper' },
+    { name: 'Majid', category: 'Mason', city: 'Lahore', experienceYears: 10 },
+    { name: 'Nadia Electric', category: 'Electrician', city: 'Karachi', experienceYears: 1 },
+    { name: 'Old Electrician', category: 'Electrician', city: 'Karachi', bio: 'bohat experience' },
+    { name: 'Maqbool', category: 'درزی', city: 'لاہور', bio: 'Gents shalwar kameez, ladies suits' },
+    { name: 'Sultan', category: 'Sales man' },
+    { name: 'Fiaz', category: 'Driver', bio: 'Driver for ladies and school children' },
+  ];
+  before(async () => {
+    f = await smallDb();
+    for (const r of rows) await f.repos.workers.insert({ tenantId: f.marketplaceId, ...r });
+  });
+  after(() => f.close());
+  const stored = async (name: string) =>
+    f.db
+      .selectFrom('workers')
+      .select(['trade', 'city', 'gender', 'trades', 'derived_version'])
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+
+  test('trade, city in any form and stated gender are computed on write; a name says nothing', async () => {
+    const cases: [
+      string,
+      { trade: string | null; city: string | null; gender: string | null; trades: string | null },
+    ][] = [
+      ['Nasreen', { trade: 'cook', city: 'Karachi', gender: 'female', trades: ' cook ' }],
+      ['Imran', { trade: 'driver', city: 'Lahore', gender: null, trades: ' driver guard ' }],
+      ['Shabana', { trade: 'maid', city: 'Lahore', gender: 'female', trades: ' maid cleaner ' }],
+      ['Karim', { trade: 'cook', city: 'Karachi', gender: 'male', trades: ' cook driver ' }],
+      ['Nadia Electric', { trade: 'electrician', city: 'Karachi', gender: null, trades: ' electrician ' }],
+      ['Maqbool', { trade: 'tailor', city: 'Lahore', gender: null, trades: ' tailor ' }],
+      ['Sultan', { trade: 'salesman', city: null, gender: null, trades: ' salesman ' }],
+      ['Fiaz', { trade: 'driver', city: null, gender: null, trades: ' driver ' }],
+    ];
+    for (const [name, expected] of cases) {
+      const { derived_version: _, ...row } = await stored(name);
+      assert.deepEqual(row, expected, name);
+    }
+  });
+
+  test('a CV filling the category recomputes the columns; stale rows are recomputed at start', async () => {
+    const id = await f.repos.workers.insert({ tenantId: f.marketplaceId, name: 'Later', bio: 'aurat' });
+    await f.repos.workers.fillEmpty(id, { category: 'Nurse', city: 'Pindi' });
+    assert.deepEqual(
+      { ...(await stored('Later')), derived_version: undefined },
+      { trade: 'nurse', city: 'Rawalpindi', gender: 'female', trades: ' nurse ', derived_version: undefined },
+    );
+    await f.db
+      .updateTable('workers')
+      .set({ trade: null, gender: null, trades: null, derived_version: 0 })
+      .where('name', 'in', ['Later', 'Imran'])
+      .execute();
+    assert.equal(await f.repos.workers.recomputeStale(1), 2);
+    assert.equal((await stored('Later')).gender, 'female');
+    assert.equal((await stored('Imran')).trades, ' driver guard ');
+    assert.equal(await f.repos.workers.recomputeStale(), 0);
+  });
+
+  const cases: [string, string, string[]][] = [
+    [
+      'lady cook Karachi',
+      'Found 2 cooks in Karachi, none with a CV. 1 is stated as a woman; the other 1 state no gender and follow.',
+      ['Nasreen', 'Zubair'],
+    ],
+    ['cook who can also drive', 'Found 1 cook cum driver, without a CV.', ['Karim']],
+    ['driver cum security guard', 'Found 1 driver cum security guard, without a CV.', ['Imran']],
+    [
+      'کراچی میں باورچی',
+      'Karachi mein 3 cooks mile, kisi ke paas CV nahi hai.',
+      ['Nasreen', 'Karim', 'Zubair'],
+    ],
+    [
+      'Lahore mein ghar paint karne wala mistri chahiye',
+      'Lahore mein 1 painter mila, us ke paas CV nahi hai.',
+      ['Aslam'],
+    ],
+    ['maid in Lahore', 'Found 2 maids in Lahore, none with a CV.', ['Sana Bibi', 'Shabana']],
+    [
+      'naya electrician',
+      '1 saal tak tajurba wala 1 electrician mila, us ke paas CV nahi hai.',
+      ['Nadia Electric'],
+    ],
+    ['rocket scientist in Karachi', 'No workers matching "rocket scientist" found in Karachi.', []],
+    ['best biryani recipe', 'No workers matching "biryani recipe" found.', []],
+    ['cheap flights to Dubai', 'No workers matching "cheap flights dubai" found.', []],
+    ['راکٹ سائنسدان', '"راکٹ سائنسدان" ke liye koi worker nahi mila.', []],
+    ['female plumber in Quetta', 'No plumbers found in Quetta.', []],
+  ];
+  for (const [text, summary, names] of cases) {
+    test(`answer: ${text}`, async () => {
+      const o = await searchWorkers(f.repos.search, f.marketplaceId, text);
+      assert.equal(searchSummary(o), summary);
+      assert.deepEqual(
+        o.rows.map((r) => r.name),
+        names,
+      );
+      assert.ok(o.rows.length <= o.total, 'no answer lists more than its total');
+    });
+  }
+
+  test('a word the narrowed set lacks still lists it, counted as the narrowed set', async () => {
+    const o = await searchWorkers(f.repos.search, f.marketplaceId, 'cook in Karachi urgent');
+    assert.equal(o.total, 3);
+    assert.equal(o.rows.length, 3);
+    const ranked = await searchWorkers(f.repos.search, f.marketplaceId, 'cook in Karachi bana');
+    assert.equal(ranked.rows[0]!.name, 'Nasreen');
+    assert.ok(ranked.rows.length <= ranked.total);
+  });
+});

@@ -37,6 +37,9 @@ export interface WorkersTable {
   category: string | null;
   trade: string | null;
   city: string | null;
+  gender: string | null;
+  trades: string | null;
+  derived_version: Generated<number>;
   experience_years: Generated<number>;
   bio: string | null;
   skills: string | null;
@@ -51,6 +54,11 @@ export interface WorkersTable {
   public_cv_filename: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
+}
+
+export interface WorkerTradePairsTable {
+  pair: string;
+  worker_id: number;
 }
 
 export interface SessionsTable {
@@ -192,6 +200,7 @@ export interface Tables {
   admin_accounts: AdminAccountsTable;
   web_accounts: WebAccountsTable;
   workers: WorkersTable;
+  worker_trade_pairs: WorkerTradePairsTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
   email_connections: EmailConnectionsTable;

@@ -19,10 +19,11 @@ export const dbPlugin = shared(async function db(app: FastifyInstance) {
     onError: (err) => app.log.error({ err }, 'database connection lost'),
   });
   app.decorate('storage', storage);
-  app.decorate(
-    'repos',
-    createRepositories(storage.db, { engine: storage.engine, publicUrl: app.config.publicUrl }),
-  );
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: app.config.publicUrl });
+  app.decorate('repos', repos);
+  // Rows written before the search's lexicon last changed get its computed columns.
+  const recomputed = await repos.workers.recomputeStale();
+  if (recomputed) app.log.info({ recomputed }, 'worker search columns recomputed');
   app.addHook('onClose', async () => {
     await storage.close();
   });

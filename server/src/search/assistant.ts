@@ -114,6 +114,7 @@ const refines = (q: ParsedQuery) =>
   q.province !== null ||
   q.minExperience !== null ||
   q.maxExperience !== null ||
+  q.gender !== null ||
   q.withCv;
 
 /** The worker request a follow-up refines: the newest earlier user message that named a trade. */
@@ -133,11 +134,15 @@ function merge(earlier: ParsedQuery, later: ParsedQuery): ParsedQuery {
   const experience = later.minExperience !== null || later.maxExperience !== null;
   return {
     trades: later.trades.length ? later.trades : earlier.trades,
+    allTrades: later.trades.length ? later.allTrades : earlier.allTrades,
+    excludedTrades: later.excludedTrades.length ? later.excludedTrades : earlier.excludedTrades,
+    gender: later.gender ?? earlier.gender,
     cities: place ? later.cities : earlier.cities,
     province: place ? later.province : earlier.province,
     minExperience: experience ? later.minExperience : earlier.minExperience,
     maxExperience: experience ? later.maxExperience : earlier.maxExperience,
     withCv: later.withCv || earlier.withCv,
+    offTopic: false,
     terms: later.terms.length ? later.terms : earlier.terms,
     lang: later.lang,
   };
@@ -183,7 +188,7 @@ export function planReply(message: string, history: ChatMessage[]): ReplyPlan {
 
   const ws = words(text);
   const previous = previousRequest(earlier);
-  const lang = detectLang(ws, previous?.lang ?? 'en');
+  const lang = detectLang(ws, previous?.lang ?? 'en', text);
   const parsed = { ...parseQuery(text), lang };
   const topic = TOPICS.find(([, fits]) => fits(ws))?.[0];
 

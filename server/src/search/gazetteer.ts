@@ -19,8 +19,16 @@ export interface City {
 }
 
 export const CITIES: City[] = [
-  { name: 'Karachi', province: 'Sindh', aliases: ['khi', 'karachii', 'karanchi', 'krachi', 'karachi city'] },
-  { name: 'Lahore', province: 'Punjab', aliases: ['lhr', 'lahor', 'lahour', 'lahoor', 'lahaur'] },
+  {
+    name: 'Karachi',
+    province: 'Sindh',
+    aliases: ['khi', 'karachii', 'karachee', 'karachy', 'karachie', 'karanchi', 'krachi', 'karachi city'],
+  },
+  {
+    name: 'Lahore',
+    province: 'Punjab',
+    aliases: ['lhr', 'lahor', 'lahorr', 'lahorre', 'lahour', 'lahoor', 'lahaur'],
+  },
   {
     name: 'Islamabad',
     province: 'Islamabad Capital Territory',
@@ -99,6 +107,11 @@ const cityTable = phraseTable(
 const provinceTable = phraseTable<Province>([
   ...PROVINCES.map((p) => ({ phrase: p, value: p })),
   { phrase: 'kpk', value: 'Khyber Pakhtunkhwa' },
+  { phrase: 'k p k', value: 'Khyber Pakhtunkhwa' },
+  { phrase: 'khyber pakhtoonkhwa', value: 'Khyber Pakhtunkhwa' },
+  { phrase: 'khyber pukhtunkhwa', value: 'Khyber Pakhtunkhwa' },
+  { phrase: 'khyber', value: 'Khyber Pakhtunkhwa' },
+  { phrase: 'sarhad', value: 'Khyber Pakhtunkhwa' },
   { phrase: 'kp', value: 'Khyber Pakhtunkhwa' },
   { phrase: 'nwfp', value: 'Khyber Pakhtunkhwa' },
   { phrase: 'pakhtunkhwa', value: 'Khyber Pakhtunkhwa' },

@@ -1,12 +1,20 @@
 import { CITIES, cityMatches, provinceMatches, type Province } from './gazetteer.ts';
 import { tradeMatches } from './trades.ts';
-import { words } from './text.ts';
+import { WALA_FORMS, words } from './text.ts';
+import { hasUrduScript, normaliseUrdu, romaniseUrdu } from './urdu.ts';
 
 export type Lang = 'en' | 'ur';
+export type Gender = 'female' | 'male';
 
 /** What a free-text request was understood to ask for. */
 export interface ParsedQuery {
   trades: string[];
+  /** One worker must have every trade ("cook who can also drive", "driver cum guard"); else any. */
+  allTrades: boolean;
+  /** Trades asked not to be ("driver nahi"). */
+  excludedTrades: string[];
+  /** The gender asked for; workers whose record does not state one follow those who match. */
+  gender: Gender | null;
   cities: string[];
   /** A province named without a city ("drivers in Punjab"). */
   province: Province | null;
@@ -14,6 +22,8 @@ export interface ParsedQuery {
   maxExperience: number | null;
   /** "with CV", "CV wale". */
   withCv: boolean;
+  /** The request asks for something other than workers ("cheap flights", "biryani recipe"). */
+  offTopic: boolean;
   /** Words left for full-text matching. */
   terms: string[];
   lang: Lang;
@@ -52,6 +62,11 @@ const EXPERIENCE: { re: RegExp; range: (a: number, b: number) => [number | null,
     range: (a) => [a, null],
   },
   { re: new RegExp(String.raw`\b${N}\s*${UNIT}\b`), range: (a) => [a, null] },
+  // Someone new has up to a year; a record without a figure (0) is not known to be new.
+  {
+    re: /\b(?:naya|nayi|naye|new|fresher|fresh|beginner|no experience|bina tajurba|bagair tajurba|be tajurba)\b/,
+    range: () => [null, 1],
+  },
 ];
 
 /** Roman Urdu words that English does not use; one of them marks the request as Roman Urdu. */
@@ -63,7 +78,8 @@ const URDU_WORDS = new Set(
     'kar naukri zaroorat zarurat dhoond dhundo dhoondo dikhao batao bataen bataye bhi tak kis kaun ji shukriya ' +
     'salam assalam aoa walaikum banana banaun banayein banaen hona milega mile mila sakta sakti sakte ' +
     'masi maasi khansama bawarchi bijli nalka chowkidar chokidar darzi barhai tarkhan mistri safai aaya mali maali ' +
-    'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar'
+    'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar nahi nahin dono sath saath ' +
+    'khatoon khawateen aurat mard larki larka naya nayi naye'
   ).split(' '),
 );
 const ENGLISH_WORDS = new Set(
@@ -83,12 +99,13 @@ const STOPWORDS = new Set([
     'job jobs hiring worker workers person people staff someone somebody experienced expert professional ' +
     'exp yrs yr y saal sal baras barson years year experience tajurba tajruba tajarba plus minimum min least most ' +
     'than more less over under above below upto up also only just very some city area side hi hello salaam ' +
-    'ek do wala wali wale bhai sahab sahib ghar home cv resume'
+    'ek do wala wali wale bhai sahab sahib ghar home cv resume cum both dono sath saath can magar lekin but bas anyone'
   ).split(' '),
 ]);
 
 /** Roman Urdu when its words are at least as many as the English ones; `fallback` when there are neither. */
-export function detectLang(ws: string[], fallback: Lang = 'en'): Lang {
+export function detectLang(ws: string[], fallback: Lang = 'en', text = ''): Lang {
+  if (hasUrduScript(text)) return 'ur';
   let ur = 0;
   let en = 0;
   for (const w of ws) {
@@ -109,9 +126,52 @@ function parseExperience(lower: string): { min: number | null; max: number | nul
   return { min: null, max: null, rest: lower };
 }
 
+/** Words that join two trades into one person: "cook who can also drive", "driver cum guard". */
+const BOTH_WORDS = new Set(['cum', 'also', 'bhi', 'both', 'dono', 'plus', 'sath', 'saath']);
+const NEGATION_AFTER = new Set(['nahi', 'nahin', 'nai', 'na', 'not']);
+const NEGATION_BEFORE = new Set(['not', 'no', 'except', 'without', 'bina', 'siwaye', 'siwa']);
+/** Trade words so loose that a trade phrase right before them names the trade ("paint karne wala mistri"). */
+const LOOSE_HEADS = new Set([
+  'mistri',
+  'mistry',
+  'mestri',
+  'misteri',
+  'karigar',
+  'kaarigar',
+  'ustad',
+  'ustaad',
+]);
+
+export const FEMALE_WORDS = new Set(
+  'female lady ladies woman women girl girls khatoon khawateen khatun aurat auratein larki larkiyan mahila'.split(
+    ' ',
+  ),
+);
+export const MALE_WORDS = new Set('male man men gents gent mard mardon aadmi larka larke'.split(' '));
+
+/** "Ladies suits", "gents kapre", "driver for ladies", "khawateen ke liye": about others, not the worker. */
+const ABOUT_OTHERS_AFTER = new Set(
+  'suit suits kapre kapray kapde dress dresses wear clothes cloth shalwar kameez salon parlour parlor ke ki ka s'.split(
+    ' ',
+  ),
+);
+const ABOUT_OTHERS_BEFORE = new Set(['for', 'of', 'with']);
+
+/** The gender a list of words states of the worker, when it states only one. */
+export function statedGender(ws: string[]): Gender | null {
+  const says = (set: Set<string>) =>
+    ws.some(
+      (w, i) =>
+        set.has(w) && !ABOUT_OTHERS_AFTER.has(ws[i + 1] ?? '') && !ABOUT_OTHERS_BEFORE.has(ws[i - 1] ?? ''),
+    );
+  const female = says(FEMALE_WORDS);
+  const male = says(MALE_WORDS);
+  return female === male ? null : female ? 'female' : 'male';
+}
+
 export function parseQuery(text: string): ParsedQuery {
-  const lower = text.toLowerCase();
-  const lang = detectLang(words(lower));
+  const lower = normaliseUrdu(romaniseUrdu(text)).toLowerCase();
+  const lang = detectLang(words(lower), 'en', text);
   const exp = parseExperience(lower);
   const ws = words(exp.rest);
   const used = new Set<number>();
@@ -134,22 +194,79 @@ export function parseQuery(text: string): ParsedQuery {
     take(provinceHit);
     if (cities.length === 0) province = provinceHit.value;
   }
-  const trades: string[] = [];
+  const hits: { value: string; start: number; length: number }[] = [];
   const inTrades = tradeMatches(ws);
   for (let hit = inTrades.first(used); hit; hit = inTrades.first(used)) {
     take(hit);
-    if (!trades.includes(hit.value)) trades.push(hit.value);
+    hits.push(hit);
   }
+  hits.sort((a, b) => a.start - b.start);
 
-  const withCv = ws.some((w, i) => !used.has(i) && (w === 'cv' || w === 'resume'));
+  const trades: string[] = [];
+  const excludedTrades: string[] = [];
+  let gender: Gender | null = null;
+  hits.forEach((hit, k) => {
+    const end = hit.start + hit.length;
+    const before = hits[k - 1];
+    // The phrase before a loose head word names what the head is: "ghar paint karne wala mistri".
+    if (hit.length === 1 && LOOSE_HEADS.has(ws[hit.start]!) && before) {
+      const gap = ws.slice(before.start + before.length, hit.start);
+      if (gap.every((w) => WALA_FORMS.has(w))) return;
+    }
+    // "khana banane wali": the worker asked for is a woman.
+    const own = ws.slice(hit.start, end + 1);
+    if (hit.value !== 'maid' && own.some((w) => w === 'wali' || w === 'waali')) gender = 'female';
+    // "driver nahi", "driver bhi nahi", "not a driver", "except drivers".
+    const after = ws[end] === 'bhi' ? 2 : 1;
+    const negatedAfter = NEGATION_AFTER.has(ws[end + after - 1] ?? '');
+    const negatedBefore = NEGATION_BEFORE.has(ws[hit.start - 1] ?? '');
+    if (negatedAfter || negatedBefore) {
+      if (negatedAfter) for (let i = end; i < end + after; i++) used.add(i);
+      else used.add(hit.start - 1);
+      if (!excludedTrades.includes(hit.value)) excludedTrades.push(hit.value);
+      return;
+    }
+    if (!trades.includes(hit.value)) trades.push(hit.value);
+  });
+  const offTopic = !trades.length && ws.some((w) => OFF_TOPIC.has(w));
+  const allTrades = trades.length > 1 && ws.some((w, i) => !used.has(i) && BOTH_WORDS.has(w));
+
+  const free = ws.filter((_, i) => !used.has(i));
+  gender = statedGender(ws.map((w, i) => (used.has(i) ? '' : w))) ?? gender;
+
+  const withCv = free.some((w) => w === 'cv' || w === 'resume');
   const terms: string[] = [];
   ws.forEach((w, i) => {
-    if (used.has(i) || STOPWORDS.has(w) || w.length < 2 || /^\d+$/.test(w) || terms.includes(w)) return;
+    if (used.has(i) || STOPWORDS.has(w) || GENDER_WORDS.has(w) || w.length < 2 || /^\d+$/.test(w)) return;
+    if (terms.includes(w)) return;
     terms.push(w);
   });
 
-  return { trades, cities, province, minExperience: exp.min, maxExperience: exp.max, withCv, terms, lang };
+  return {
+    trades,
+    allTrades,
+    excludedTrades,
+    gender,
+    cities,
+    province,
+    minExperience: exp.min,
+    maxExperience: exp.max,
+    withCv,
+    offTopic,
+    terms,
+    lang,
+  };
 }
+
+/** Words of requests for things rather than people; they decide only when no trade is named. */
+const OFF_TOPIC = new Set(
+  (
+    'recipe recipes tarika flight flights ticket tickets airline hotel hotels booking weather mausam news ' +
+    'movie movies film song songs cricket score visa loan'
+  ).split(' '),
+);
+
+const GENDER_WORDS = new Set([...FEMALE_WORDS, ...MALE_WORDS]);
 
 /** The cities a parsed request narrows to: the named ones, else every city of the named province. */
 export function cityFilter(q: ParsedQuery): string[] {

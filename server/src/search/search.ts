@@ -1,7 +1,7 @@
 import type { Found, MatchWord, Narrowing, WorkerSearch } from '../db/repositories/search.ts';
 import type { WorkerRow } from '../db/repositories/workers.ts';
 import { cityFilter, parseQuery, type ParsedQuery } from './query.ts';
-import { words } from './text.ts';
+import { isIndexWord, words } from './text.ts';
 
 export const SEARCH_LIMIT = 30;
 
@@ -21,6 +21,8 @@ export interface SearchOutcome {
   totalCapped: boolean;
   /** Set when nobody matched in the named place and the rows come from anywhere. */
   locationDropped: boolean;
+  /** A gender was asked for: how many of `total` state it (they come first); the rest state none. */
+  genderStated: number | null;
 }
 
 /** Words from three letters on also match as a prefix ("cook" → "cooking"). */
@@ -40,27 +42,28 @@ async function classify(search: WorkerSearch, term: string, cap: number) {
   return { match, matches, common: matches > cap };
 }
 
-function outcome(query: ParsedQuery, f: Found, locationDropped = false): SearchOutcome {
-  return {
-    query,
-    rows: f.rows,
-    total: f.total,
-    withCv: f.withCv,
-    totalCapped: f.capped,
-    locationDropped,
-  };
+interface Part {
+  query: ParsedQuery;
+  found: Found;
+  locationDropped: boolean;
 }
 
-/** Runs an already parsed request against one tenant's workers (`tenantId` null: every tenant's). */
-export async function runSearch(
+const NOTHING: Found = { rows: [], total: 0, withCv: 0, capped: false };
+
+/** One search inside one narrowing; the gender, when asked for, is a separate narrowing each. */
+async function searchPart(
   search: WorkerSearch,
   tenantId: number | null,
   parsed: ParsedQuery,
-  limit = SEARCH_LIMIT,
-  cap = CANDIDATE_LIMIT,
-): Promise<SearchOutcome> {
+  gender: Narrowing['gender'],
+  limit: number,
+  cap: number,
+): Promise<Part> {
   const n: Narrowing = {
     trades: parsed.trades,
+    allTrades: parsed.allTrades,
+    excludedTrades: parsed.excludedTrades,
+    gender,
     cities: cityFilter(parsed),
     minExperience: parsed.minExperience,
     maxExperience: parsed.maxExperience,
@@ -68,17 +71,23 @@ export async function runSearch(
   };
   const narrowed =
     n.trades.length > 0 ||
+    n.excludedTrades.length > 0 ||
+    n.gender !== null ||
     n.cities.length > 0 ||
     n.minExperience !== null ||
     n.maxExperience !== null ||
     n.withCv;
 
   let query = parsed;
-  if (query.terms.length) {
+  if (query.offTopic) return { query, found: NOTHING, locationDropped: false };
+  // Urdu-script words the lexicon does not know are quoted, not searched: the engines split them differently.
+  const searchable = query.terms.filter(isIndexWord);
+  if (query.terms.length && !searchable.length) return { query, found: NOTHING, locationDropped: false };
+  if (searchable.length) {
     // Very common words say little about a worker and are costly to rank: the rarer words rank
     // alone when there are any; else the common words only filter.
     const words = await Promise.all(
-      query.terms.map(async (t) => ({ term: t, ...(await classify(search, t, cap)) })),
+      searchable.map(async (t) => ({ term: t, ...(await classify(search, t, cap)) })),
     );
     const rare = words.filter((w) => !w.common);
     const used = rare.length ? rare : words;
@@ -92,26 +101,78 @@ export async function runSearch(
       cap,
       rare.length > 0,
     );
-    if (!narrowed) return outcome(query, text);
+    // Without a trade the words are what was asked for: nobody has them, nobody is found.
+    if (!narrowed || !query.trades.length) return { query, found: text, locationDropped: false };
     // Words the index does not know ("urgent", a name misspelt) must not hide the workers asked
-    // for: the rest of the narrowed set follows the rows that also match the words.
+    // for: the rest of the narrowed set follows the rows that also match the words, and the
+    // count is the narrowed set's, so the answer never lists more than its total.
     if (text.rows.length) {
-      if (text.rows.length < limit) {
-        const seen = new Set(text.rows.map((r) => r.id));
-        const more = (await search.filteredSearch(tenantId, n, limit + text.rows.length, 0)).rows;
-        text.rows.push(...more.filter((r) => !seen.has(r.id)).slice(0, limit - text.rows.length));
-      }
-      return outcome(query, text);
+      if (text.rows.length >= limit) return { query, found: text, locationDropped: false };
+      const seen = new Set(text.rows.map((r) => r.id));
+      // Matches beyond the cap: "more than" stays true of the longer list, which needs no count.
+      const all = await search.filteredSearch(tenantId, n, limit + text.rows.length, text.capped ? 0 : cap);
+      const rows = [...text.rows, ...all.rows.filter((r) => !seen.has(r.id))].slice(0, limit);
+      if (text.capped) return { query, found: { ...text, rows }, locationDropped: false };
+      return { query: { ...query, terms: [] }, found: { ...all, rows }, locationDropped: false };
     }
     // None of the narrowed workers has the words: the summary must not claim they matched.
     query = { ...query, terms: [] };
   }
-  if (!narrowed) return outcome(query, { rows: [], total: 0, withCv: 0, capped: false });
+  if (!narrowed) return { query, found: NOTHING, locationDropped: false };
   const rows = await search.filteredSearch(tenantId, n, limit, cap);
-  if (rows.rows.length || !n.trades.length || !n.cities.length) return outcome(query, rows);
+  if (rows.rows.length || !n.trades.length || !n.cities.length)
+    return { query, found: rows, locationDropped: false };
   // Nobody of that trade in that place: show the trade elsewhere rather than nothing.
   const elsewhere = await search.filteredSearch(tenantId, { ...n, cities: [] }, limit, cap);
-  return outcome(query, elsewhere, elsewhere.rows.length > 0);
+  return { query, found: elsewhere, locationDropped: elsewhere.rows.length > 0 };
+}
+
+function outcome(part: Part, genderStated: number | null = null): SearchOutcome {
+  const f = part.found;
+  return {
+    query: part.query,
+    rows: f.rows,
+    total: f.total,
+    withCv: f.withCv,
+    totalCapped: f.capped,
+    locationDropped: part.locationDropped,
+    genderStated,
+  };
+}
+
+/** Runs an already parsed request against one tenant's workers (`tenantId` null: every tenant's). */
+export async function runSearch(
+  search: WorkerSearch,
+  tenantId: number | null,
+  parsed: ParsedQuery,
+  limit = SEARCH_LIMIT,
+  cap = CANDIDATE_LIMIT,
+): Promise<SearchOutcome> {
+  if (!parsed.gender) return outcome(await searchPart(search, tenantId, parsed, null, limit, cap));
+  // Those whose record states the gender asked for first, then those whose record states none;
+  // never those of the other gender.
+  let stated = await searchPart(search, tenantId, parsed, parsed.gender, limit, cap);
+  let unstated = await searchPart(search, tenantId, parsed, 'unstated', limit, cap);
+  // A part found in the named place outweighs one that had to look elsewhere.
+  if (stated.locationDropped && unstated.found.total && !unstated.locationDropped) {
+    stated = { ...stated, found: NOTHING, locationDropped: false };
+  }
+  if (unstated.locationDropped && stated.found.total && !stated.locationDropped) {
+    unstated = { ...unstated, found: NOTHING, locationDropped: false };
+  }
+  const a = stated.found;
+  const b = unstated.found;
+  const merged: Part = {
+    query: a.total ? stated.query : unstated.query,
+    found: {
+      rows: [...a.rows, ...b.rows].slice(0, limit),
+      total: a.total + b.total,
+      withCv: a.withCv + b.withCv,
+      capped: a.capped || b.capped,
+    },
+    locationDropped: stated.locationDropped || unstated.locationDropped,
+  };
+  return outcome(merged, a.total);
 }
 
 /** Understands a free-text request and finds the best matching workers of one tenant (null: of all). */
@@ -130,6 +191,9 @@ export function understandRequest(text: string): ParsedQuery {
   const query = parseQuery(text);
   if (
     !query.trades.length &&
+    !query.excludedTrades.length &&
+    !query.gender &&
+    !query.offTopic &&
     !query.cities.length &&
     !query.province &&
     query.minExperience === null &&

@@ -6,13 +6,41 @@ import type { SearchOutcome } from './search.ts';
 const lowerWords = (label: string) => label.replace(/\b([A-Z])(?=[a-z])/g, (c) => c.toLowerCase());
 
 function tradeNoun(q: ParsedQuery, count: number, lang: Lang): string {
-  const nouns = q.trades.map((key) => {
+  const noun = (key: string, plural: boolean) => {
     const t = tradeByKey(key);
     if (!t) return key;
-    return count === 1 ? lowerWords(t.label) : t.plural;
-  });
-  if (!nouns.length) return count === 1 ? 'worker' : 'workers';
-  return nouns.join(lang === 'ur' ? ' ya ' : ' or ');
+    return plural ? t.plural : lowerWords(t.label);
+  };
+  if (!q.trades.length) return count === 1 ? 'worker' : 'workers';
+  // One person with every trade: "cook cum drivers".
+  if (q.allTrades) {
+    const last = q.trades.length - 1;
+    return q.trades.map((key, i) => noun(key, i === last && count !== 1)).join(' cum ');
+  }
+  return q.trades.map((key) => noun(key, count !== 1)).join(lang === 'ur' ? ' ya ' : ' or ');
+}
+
+/** Who of a gender-narrowed answer state the gender, and that the rest follow them. */
+function genderText(o: SearchOutcome, lang: Lang): string {
+  const stated = o.genderStated;
+  if (stated === null || o.total === 0) return '';
+  const rest = o.total - stated;
+  const female = o.query.gender === 'female';
+  if (lang === 'ur') {
+    const who = female ? 'khatoon' : 'mard';
+    if (rest === 0) return ` Sab ne ${who} likha hai.`;
+    if (stated === 0) return ` Kisi ne ${who} nahi likha; in sab ka gender nahi likha.`;
+    if (o.totalCapped) return ` Pehle woh jinhon ne ${who} likha hai, phir woh jinhon ne gender nahi likha.`;
+    return ` ${stated} ne ${who} likha hai; baaqi ${rest} ne gender nahi likha, woh baad mein hain.`;
+  }
+  const who = female ? 'women' : 'men';
+  if (rest === 0) return ` All are stated as ${who}.`;
+  if (stated === 0)
+    return ` None is stated as ${female ? 'a woman' : 'a man'}: ${rest === 1 ? 'the record states' : 'their records state'} no gender.`;
+  if (o.totalCapped) return ` Those stated as ${who} come first, then those with no gender stated.`;
+  const one = female ? 'a woman' : 'a man';
+  const first = stated === 1 ? `1 is stated as ${one}` : `${stated} are stated as ${who}`;
+  return ` ${first}; the other ${rest} state no gender and follow.`;
 }
 
 function placeText(q: ParsedQuery, lang: Lang): string | null {
@@ -71,12 +99,12 @@ function english(o: SearchOutcome): string {
   const where = place ? ` in ${place}` : '';
 
   if (o.locationDropped) {
-    return `No ${describe(0)} found${where} — here are ${countText(o, 'en')} ${describe(o.total)} from other cities.`;
+    return `No ${describe(0)} found${where} — here are ${countText(o, 'en')} ${describe(o.total)} from other cities.${genderText(o, 'en')}`;
   }
   if (o.total === 0) return `No ${describe(0)} found${where}.`;
   // The CVs of an uncounted rest are not known either.
   const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
-  return `Found ${countText(o, 'en')} ${describe(o.total)}${where}${cv}.`;
+  return `Found ${countText(o, 'en')} ${describe(o.total)}${where}${cv}.${genderText(o, 'en')}`;
 }
 
 function urdu(o: SearchOutcome): string {
@@ -98,7 +126,8 @@ function urdu(o: SearchOutcome): string {
   }
   if (o.total === 0) return `${sentence(`koi ${describe(1, '')} nahi mila`)}.`;
   const found = sentence(`${describe(o.total, countText(o, 'ur'))} ${o.total === 1 ? 'mila' : 'mile'}`);
-  return q.withCv || o.totalCapped ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
+  const sentence1 = q.withCv || o.totalCapped ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
+  return `${sentence1}${genderText(o, 'ur')}`;
 }
 
 /** One sentence in the request's language: what was understood and what was found. */

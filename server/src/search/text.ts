@@ -1,14 +1,25 @@
 // Text helpers shared by the trade list, the gazetteer and the query parser.
+import { normaliseUrdu, romaniseUrdu } from './urdu.ts';
 
-/** Lower-case words of a text: letters and digits only, diacritics dropped. */
+/**
+ * Lower-case words of a text: letters and digits only, diacritics dropped; known Urdu-script words
+ * in their Roman form, other Urdu-script words kept in their script.
+ */
 export function words(text: string): string[] {
-  return text
-    .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .split(/[^a-z0-9]+|(?<=[a-z])(?=\d)|(?<=\d)(?=[a-z])/)
+  return normaliseUrdu(
+    romaniseUrdu(text)
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      // Urdu letters with a hamza stay one letter.
+      .normalize('NFC'),
+  )
+    .split(/[^a-z0-9\u0621-\u064A\u066E-\u06D3\u06D5\u06FA-\u06FF]+|(?<=[a-z])(?=\d)|(?<=\d)(?=[a-z])/)
     .filter(Boolean);
 }
+
+/** A word the full-text indexes of both engines split alike. */
+export const isIndexWord = (word: string) => /^[a-z0-9]+$/.test(word);
 
 /** Optimal string alignment distance (edits plus adjacent swaps), stopping once it exceeds `max`. */
 export function editDistance(a: string, b: string, max: number): number {
@@ -103,7 +114,7 @@ export function phraseTable<T>(entries: { phrase: string; value: T }[]): PhraseT
 }
 
 // Roman Urdu "wala" follows the person it names: wali for a woman, wale for several.
-const WALA_FORMS = new Set([
+export const WALA_FORMS = new Set([
   'wala',
   'wali',
   'wale',

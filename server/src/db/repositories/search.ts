@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import { tradePair } from '../../search/facts.ts';
 import { words } from '../../search/text.ts';
 import type { Db, Engine } from '../database.ts';
 import { selectWorkers, type WorkerRow } from './workers.ts';
@@ -11,6 +12,11 @@ export interface MatchWord {
 
 export interface Narrowing {
   trades: string[];
+  /** One worker with every trade of `trades`, rather than any of them. */
+  allTrades: boolean;
+  excludedTrades: string[];
+  /** The gender the record states; 'unstated': records that state none. */
+  gender: 'female' | 'male' | 'unstated' | null;
   cities: string[];
   minExperience: number | null;
   maxExperience: number | null;
@@ -52,9 +58,24 @@ type Counted = { id: number; total_count: number; cv_count: number };
 function filters(tenantId: number | null, n: Narrowing): RawBuilder<unknown> {
   const where = [tenantId === null ? sql`1 = 1` : sql`w.tenant_id = ${tenantId}`];
   if (n.trades.length) where.push(sql`w.trade IN (${sql.join(n.trades)})`);
+  if (n.allTrades && n.trades.length > 1) {
+    // The first two from their index; any further ones on the few rows that have those two.
+    where.push(
+      sql`w.id IN (SELECT p.worker_id FROM worker_trade_pairs p WHERE p.pair = ${tradePair(n.trades[0]!, n.trades[1]!)})`,
+    );
+    // Keys are [a-z_]; '_' is a LIKE wildcard and is escaped.
+    for (const t of n.trades.slice(2))
+      where.push(sql`w.trades LIKE ${`% ${t.replace(/_/g, '\\_')} %`} ESCAPE '\\'`);
+  }
+  if (n.excludedTrades.length)
+    where.push(sql`(w.trade IS NULL OR w.trade NOT IN (${sql.join(n.excludedTrades)}))`);
+  if (n.gender === 'unstated') where.push(sql`w.gender IS NULL`);
+  else if (n.gender) where.push(sql`w.gender = ${n.gender}`);
   if (n.cities.length) where.push(sql`w.city IN (${sql.join(n.cities)})`);
   if (n.minExperience !== null) where.push(sql`w.experience_years >= ${n.minExperience}`);
-  if (n.maxExperience !== null) where.push(sql`w.experience_years <= ${n.maxExperience}`);
+  // 0 years is a record that gives no figure, not one of no experience: it meets no upper bound.
+  if (n.maxExperience !== null)
+    where.push(sql`w.experience_years BETWEEN ${Math.max(1, n.minExperience ?? 1)} AND ${n.maxExperience}`);
   if (n.withCv) where.push(sql`w.cv_filename IS NOT NULL`);
   return sql.join(where, sql` AND `);
 }
@@ -86,9 +107,17 @@ abstract class BaseSearch {
 
   async filteredSearch(tenantId: number | null, n: Narrowing, limit: number, cap: number): Promise<Found> {
     const where = filters(tenantId, n);
-    const ids = await sql<{
-      id: number;
-    }>`SELECT w.id FROM workers w WHERE ${where} ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db);
+    // Two trades in one person are checked on the row, where no index has them: given an order to
+    // keep, the planners would walk the ordered index over the whole table looking for the few who
+    // match. The trades' rows are gathered first instead, then ordered.
+    const ids = n.allTrades
+      ? await sql<{ id: number }>`WITH narrowed AS MATERIALIZED (
+            SELECT w.id, w.cv_filename, w.experience_years FROM workers w WHERE ${where}
+          )
+          SELECT w.id FROM narrowed w ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db)
+      : await sql<{
+          id: number;
+        }>`SELECT w.id FROM workers w WHERE ${where} ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db);
     const count = await sql<
       Omit<Counted, 'id'>
     >`SELECT count(*) AS total_count, coalesce(sum(has_cv), 0) AS cv_count FROM (

@@ -1,7 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
-import { cityOf } from '../../search/gazetteer.ts';
-import { tradeKeyOf } from '../../search/trades.ts';
+import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
 import type { PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
 
 export interface WorkerRow {
@@ -14,6 +13,10 @@ export interface WorkerRow {
   category: string | null;
   trade: string | null;
   city: string | null;
+  /** Computed on write, see `workerFacts`. */
+  gender: string | null;
+  trades: string | null;
+  derived_version: number;
   experience_years: number;
   bio: string | null;
   skills: string | null;
@@ -57,13 +60,9 @@ export interface NewWorker {
   publicCvFilename?: string | null;
 }
 
-/** Search relies on these two columns: the trade key and the gazetteer's spelling of the city. */
-export function canonicalTradeAndCity(category: string | null | undefined, city: string | null | undefined) {
-  const trimmedCity = city?.trim() || null;
-  return {
-    trade: tradeKeyOf(category ?? null),
-    city: trimmedCity ? (cityOf(trimmedCity)?.name ?? trimmedCity) : null,
-  };
+/** Search relies on these columns: the trade keys, the gazetteer's spelling of the city, the stated gender. */
+export function computedColumns(w: WorkerText) {
+  return { ...workerFacts(w), derived_version: FACTS_VERSION };
 }
 
 function parseReferences(json: string): Reference[] {
@@ -84,7 +83,9 @@ export function uploadUrl(publicUrl: string, filename: string): string {
 
 /** A database row (joined with its tenant's slug) as the JSON worker record. */
 export function toWorkerRecord(row: WorkerRow, publicUrl: string): WorkerRecord {
-  const { references_json, ...rest } = row;
+  // The search's own columns are not part of the record.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { references_json, gender, trades, derived_version, ...rest } = row;
   return {
     ...rest,
     references: parseReferences(references_json),
@@ -208,7 +209,7 @@ export class WorkerRepository {
   }
 
   async insert(w: NewWorker): Promise<number> {
-    const { trade, city } = canonicalTradeAndCity(w.category, w.city);
+    const computed = computedColumns(w);
     const row = await this.db
       .insertInto('workers')
       .values({
@@ -217,8 +218,7 @@ export class WorkerRepository {
         phone: w.phone ?? null,
         email: w.email ?? null,
         category: w.category ?? null,
-        trade,
-        city,
+        ...computed,
         experience_years: w.experienceYears ?? 0,
         bio: w.bio ?? null,
         skills: w.skills ?? null,
@@ -234,7 +234,18 @@ export class WorkerRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await this.writePairs(row.id, computed.trades);
     return row.id;
+  }
+
+  private async writePairs(id: number, trades: string | null): Promise<void> {
+    await this.db.deleteFrom('worker_trade_pairs').where('worker_id', '=', id).execute();
+    const pairs = tradePairs(trades);
+    if (pairs.length)
+      await this.db
+        .insertInto('worker_trade_pairs')
+        .values(pairs.map((pair) => ({ pair, worker_id: id })))
+        .execute();
   }
 
   async findInTenant(tenantId: number, id: number): Promise<WorkerRecord | null> {
@@ -315,12 +326,9 @@ export class WorkerRepository {
     text('cnic', f.cnic);
     text('skills', f.skills);
     text('address', f.address);
-    const canonical = canonicalTradeAndCity(f.category, f.city);
-    if (f.category?.trim()) {
-      text('category', f.category);
-      set.trade = sql`CASE WHEN nullif(trim(category), '') IS NULL THEN ${canonical.trade} ELSE trade END`;
-    }
-    if (canonical.city) set.city = fillText('city', canonical.city);
+    text('category', f.category);
+    const city = workerFacts({ city: f.city }).city;
+    if (city) set.city = fillText('city', city);
     if (f.experienceYears)
       set.experience_years = sql`CASE WHEN experience_years = 0 THEN ${f.experienceYears} ELSE experience_years END`;
     if (f.references?.length)
@@ -328,6 +336,45 @@ export class WorkerRepository {
     if (!Object.keys(set).length) return;
     set.updated_at = new Date().toISOString();
     await this.db.updateTable('workers').set(set).where('id', '=', id).execute();
+    // The computed columns follow what the row holds now, whichever fields were filled.
+    await this.recompute([id]);
+  }
+
+  /** Computes the search's columns of these rows again from what they hold. */
+  async recompute(ids: number[]): Promise<void> {
+    if (!ids.length) return;
+    const rows = await this.db
+      .selectFrom('workers')
+      .select(['id', 'category', 'city', 'skills', 'bio'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const row of rows) {
+      const computed = computedColumns(row);
+      await this.db.updateTable('workers').set(computed).where('id', '=', row.id).execute();
+      await this.writePairs(row.id, computed.trades);
+    }
+  }
+
+  /**
+   * Brings rows written before the current lexicon up to it, a batch at a time; run at start.
+   * Returns how many rows were recomputed.
+   */
+  async recomputeStale(batch = 500): Promise<number> {
+    let done = 0;
+    for (;;) {
+      const ids = await this.db
+        .selectFrom('workers')
+        .select('id')
+        .where('derived_version', '<', FACTS_VERSION)
+        .orderBy('id')
+        .limit(batch)
+        .execute();
+      if (!ids.length) return done;
+      await this.db
+        .transaction()
+        .execute((tx) => new WorkerRepository(tx, this.publicUrl).recompute(ids.map((r) => r.id)));
+      done += ids.length;
+    }
   }
 
   /** False when the worker is gone. */
