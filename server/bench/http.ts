@@ -158,6 +158,8 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
   await storage.close();
 
   const port = await freePort();
+  // Started as in production, request log on; it goes to a file, as a collected stdout would.
+  const log = fs.openSync(path.join(dataDir, 'service.log'), 'w');
   const service = spawn(process.execPath, ['dist/server.js'], {
     cwd: SERVER_DIR,
     env: {
@@ -165,12 +167,13 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
       PORT: String(port),
       KM_DATA_DIR: dataDir,
       KM_DATABASE_URL: databaseUrl ?? '',
-      KM_QUIET: '1',
-      KM_SUPERADMIN_PASSWORD: 'bench-pass',
+      KM_SUPERADMIN_PASSWORD: 'bench-password',
       KM_LOGIN_RATE_LIMIT: '1000000',
+      KM_RATE_LIMIT: '1000000',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   });
+  fs.closeSync(log);
   const base = `http://127.0.0.1:${port}`;
   try {
     await waitFor(`${base}/aboutus`, service);
@@ -183,7 +186,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
         })
       ).json()) as Record<string, unknown>;
     const admin = String(
-      (await post('/api/admin/login', { username: 'superadmin', password: 'bench-pass' })).token,
+      (await post('/api/admin/login', { username: 'superadmin', password: 'bench-password' })).token,
     );
     const web = String((await post('/api/web/login', { phone: '03001234567' })).token);
     const profile = (await (await fetch(`${base}/api/public/profile/03001234567`)).json()) as { id: number };

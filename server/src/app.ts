@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
 import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers } from './lib/logging.ts';
@@ -102,7 +103,9 @@ export async function buildApp(
     ? {
         level: 'info',
         serializers: logSerializers,
-        ...(options.logStream ? { stream: options.logStream } : {}),
+        // Lines are written to stdout in batches behind the answers, not with one blocking write
+        // each (two per request); what is still buffered is written out when the process exits.
+        stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
       }
     : false;
   const proxies = config.trustProxy;

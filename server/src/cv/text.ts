@@ -18,8 +18,11 @@ export const CV_LIMITS = {
 
 export class CvTextError extends Error {}
 
-// unpdf's own PDF.js build needs Node 22; the legacy build of pdfjs-dist runs on Node 20.
-definePDFJSModule(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
+// unpdf's own PDF.js build needs Node 22; the legacy build of pdfjs-dist runs on Node 20. It is
+// loaded with the first PDF, in the thread that reads CVs: its polyfills replace JSON.stringify,
+// JSON.parse and Array.prototype.push with slower versions in every thread that loads it (in the
+// service's main thread they cost the cheap reads about a tenth of their speed).
+let pdfjsLoaded: Promise<void> | null = null;
 
 export function cvKindOf(name: string): CvKind | null {
   const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
@@ -27,6 +30,7 @@ export function cvKindOf(name: string): CvKind | null {
 }
 
 async function pdfText(content: Buffer): Promise<string> {
+  await (pdfjsLoaded ??= definePDFJSModule(() => import('pdfjs-dist/legacy/build/pdf.mjs')));
   const doc = await getDocumentProxy(new Uint8Array(content), {
     useSystemFonts: false,
     disableFontFace: true,

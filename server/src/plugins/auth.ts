@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebAccountRow } from '../db/repositories/accounts.ts';
 import { forbidden, unauthorized } from '../lib/httpError.ts';
 import { shared } from './shared.ts';
 
@@ -20,6 +21,8 @@ export interface AdminPrincipal {
 export interface WebPrincipal {
   accountId: number;
   token: string;
+  /** The account as read with the session, so that a route need not read it again. */
+  account: WebAccountRow;
 }
 
 type Guard = (request: FastifyRequest) => Promise<void>;
@@ -81,6 +84,6 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
     const token = bearer(request);
     const account = token ? await app.repos.sessions.webAccount(token) : null;
     if (!token || !account) throw unauthorized();
-    request.webUser = { accountId: account.id, token };
+    request.webUser = { accountId: account.id, token, account };
   });
 }, 'auth');

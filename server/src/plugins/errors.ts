@@ -68,8 +68,10 @@ export function frameworkErrors(err: FastifyError, _request: FastifyRequest, rep
 export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
   app.setSchemaErrorFormatter(schemaErrorText);
   app.decorateRequest('bodyRead', false);
-  app.addHook('preHandler', async (request) => {
+  // Callback hooks, like every hook all requests pass (see plugins/security.ts).
+  app.addHook('preHandler', (request, _reply, done) => {
     request.bodyRead = true;
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -93,15 +95,19 @@ export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
 
   // Plugins answer some failures themselves in plain text (CORS's refused preflight); the app
   // reads only JSON errors. Pages for the browser (checkout) keep their HTML.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const status = reply.statusCode;
     const type = String(reply.getHeader('content-type') ?? '');
-    if (status < 400 || type.startsWith('application/json') || type.startsWith('text/html')) return payload;
+    if (status < 400 || type.startsWith('application/json') || type.startsWith('text/html'))
+      return done(null, payload);
     reply.header('content-type', 'application/json; charset=utf-8');
     reply.removeHeader('content-length');
-    return JSON.stringify({
-      error: TEXT_BY_STATUS[status] ?? (status >= 500 ? SERVER_ERROR_TEXT : TEXT_BY_STATUS[400]),
-    });
+    done(
+      null,
+      JSON.stringify({
+        error: TEXT_BY_STATUS[status] ?? (status >= 500 ? SERVER_ERROR_TEXT : TEXT_BY_STATUS[400]),
+      }),
+    );
   });
 
   // The app posts "Content-Type: application/json" with no body (logout); that is not an error.

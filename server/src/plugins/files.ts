@@ -26,15 +26,20 @@ export const filesPlugin = shared(async function files(app: FastifyInstance) {
   mkdirSync(incomingDir(config.dataDir), { recursive: true });
 
   app.decorateRequest('incomingFiles', null as unknown as string[]);
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks, like every hook all requests pass (see plugins/security.ts).
+  app.addHook('onRequest', (request, _reply, done) => {
     request.incomingFiles = [];
+    done();
   });
   // Before the answer goes out, so that a client that is told "done" finds nothing left behind.
   // (An answer given before this plugin's onRequest hook, such as a CORS preflight, has no list.)
   const cleanUp = async (request: FastifyRequest) => {
     if (request.incomingFiles?.length) await removeIncoming(request.incomingFiles);
   };
-  app.addHook('onSend', cleanUp);
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (!request.incomingFiles?.length) return done(null, payload);
+    cleanUp(request).then(() => done(null, payload), done);
+  });
   app.addHook('onRequestAbort', cleanUp);
 
   // A local folder belongs to this process alone, so everything a crash left can go at once; a

@@ -54,9 +54,12 @@ function securityHeaders(https: boolean): Record<string, string> {
 export const securityPlugin = shared(async function security(app: FastifyInstance) {
   const { config } = app;
   const headers = securityHeaders(config.publicUrl.startsWith('https:'));
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks every request passes are callback hooks: an async one costs each request a promise
+  // and a turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     if (noStore(request)) reply.header('cache-control', 'no-store');
+    done();
   });
   // After the headers, so that answers cors ends early (preflights) carry them too.
   await app.register(cors, {

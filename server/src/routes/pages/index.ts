@@ -10,11 +10,13 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/', { schema }, async (_request, reply) => {
     const { workers, tenants } = app.repos;
-    const stats = {
-      workers: await workers.count(),
-      agencies: await tenants.countAgencies(),
-      topCities: await workers.topCities(5),
-    };
+    // At once: on PostgreSQL the three reads go out on their own connections.
+    const [workerCount, agencies, topCities] = await Promise.all([
+      workers.count(),
+      tenants.countAgencies(),
+      workers.topCities(5),
+    ]);
+    const stats = { workers: workerCount, agencies, topCities };
     return reply.headers(PAGE_HEADERS).send(homePage(stats));
   });
 

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findOrOpenAccount } from '../../accounts/webLogin.ts';
 import { normalizeEmail } from '../../lib/email.ts';
-import { badRequest, tooManyRequests, unauthorized } from '../../lib/httpError.ts';
+import { badRequest, tooManyRequests } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { keyedLimit, perAddress } from '../../plugins/limits.ts';
 import { OkSchema } from '../../schemas/common.ts';
@@ -66,8 +66,7 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: OwnProfileSchema } },
     },
     async (request) => {
-      const account = await app.repos.webAccounts.findById(request.webUser!.accountId);
-      if (!account) throw unauthorized();
+      const { account } = request.webUser!;
       const worker = account.worker_id ? await app.repos.workers.findById(account.worker_id) : null;
       if (worker) return ownProfile(worker);
       return { ...(account.name ? { name: account.name } : {}), phone: account.phone, email: account.email };
