@@ -104,6 +104,8 @@ describe('quick actions', () => {
 
   test('a tile pushes its route on top of the dashboard', async () => {
     const { stackNames } = await openDashboard({ is_super: true });
+    // the CV map is the real page, which loads the statistics
+    answer('get', '/api/superadmin/cv-stats', () => json({}));
     const tile = screen.getAllByTestId('admin-action').find((a) => within(a).queryByText('CV Map'));
     fireEvent.press(tile!);
     await expectStack(stackNames, ['/admin', '/super/map']);

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { delay, HttpResponse } from 'msw';
 
-import { expectStack, mockService, renderPages, type Session } from '../harness';
+import { expectStack, json, mockService, renderPages, type Session } from '../harness';
 
 const { answer } = mockService();
 
@@ -79,7 +79,11 @@ describe('header role line and entries by role', () => {
 });
 
 describe('moving through the drawer', () => {
-  beforeEach(() => whoami({ tenant: { display_name: 'Alpha Staffing' } }));
+  beforeEach(() => {
+    whoami({ tenant: { display_name: 'Alpha Staffing' } });
+    // the inbox below the drawer is the real page, which loads its messages
+    answer('get', '/api/admin/inbox', () => json({ emails: [] }));
+  });
 
   test('the entry of the page that shows the drawer is marked; tapping it only closes the drawer', async () => {
     const { stackNames } = await renderPages(['/admin', '/admin/inbox'], { kind: 'admin' });
