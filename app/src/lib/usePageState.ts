@@ -77,3 +77,17 @@ export function usePageState<T>(initial?: { loading?: boolean; data?: T }): Page
 
   return { ...snapshot, run, setData, shown };
 }
+
+/**
+ * A pull-to-refresh control's state: `refreshing` from the pull until `load` has returned (not
+ * changed after the page closed).
+ */
+export function usePullToRefresh(load: () => Promise<unknown>, shown: () => boolean) {
+  const [refreshing, setRefreshing] = useState(false);
+  const pullToRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (shown()) setRefreshing(false);
+  }, [load, shown]);
+  return { refreshing, pullToRefresh };
+}

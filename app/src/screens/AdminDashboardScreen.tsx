@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
 import { intOf, requireMap, text, type JsonMap } from '../lib/json';
-import { usePageState } from '../lib/usePageState';
+import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
@@ -70,18 +70,13 @@ export function AdminDashboardScreen() {
   const nav = useNav();
   const page = usePageState<JsonMap>();
   const { run, shown } = page;
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(() => run(fetchStats), [run]);
   useEffect(() => {
     void load();
   }, [load]);
 
-  async function pullToRefresh() {
-    setRefreshing(true);
-    await load();
-    if (shown()) setRefreshing(false);
-  }
+  const { refreshing, pullToRefresh } = usePullToRefresh(load, shown);
 
   const actions = auth.role === AuthRole.superAdmin ? [...ADMIN_ACTIONS, ...SUPER_ACTIONS] : ADMIN_ACTIONS;
   // the indicator, the error and the last statistics are independent: a failed reload shows both

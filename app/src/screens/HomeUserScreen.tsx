@@ -1,11 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Text, Tooltip } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { requireMap, str, text, type JsonMap } from '../lib/json';
-import { usePageState } from '../lib/usePageState';
+import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
@@ -48,7 +48,6 @@ export function HomeUserScreen() {
   const nav = useNav();
   const page = usePageState<JsonMap>();
   const { run, shown } = page;
-  const [refreshing, setRefreshing] = useState(false);
 
   // Failures stay silent: the hero and the actions work without the profile.
   const load = useCallback(() => run(fetchProfile), [run]);
@@ -56,11 +55,7 @@ export function HomeUserScreen() {
     void load();
   }, [load]);
 
-  async function pullToRefresh() {
-    setRefreshing(true);
-    await load();
-    if (shown()) setRefreshing(false);
-  }
+  const { refreshing, pullToRefresh } = usePullToRefresh(load, shown);
 
   const focused = useIsFocused();
   const refreshAction = (
