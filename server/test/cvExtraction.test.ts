@@ -167,9 +167,8 @@ describe('extraction in the service', () => {
     );
     assert.equal(res.statusCode, 201, res.body);
     const id = res.json().id as number;
-    const answered = Date.now();
+    // How fast the record fills is the CV bench's to measure; here only that it fills.
     await app.cvJobs.idle();
-    assert.ok(Date.now() - answered < 5000, 'the record fills within seconds');
     const w = await record(id);
     // Entered by the person: kept.
     assert.equal(w.name, 'Imran Typed');
