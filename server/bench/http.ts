@@ -12,6 +12,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { openStorage, type Storage } from '../src/db/database.ts';
 import { createRepositories } from '../src/db/repositories/index.ts';
+import { FACTS_VERSION } from '../src/search/facts.ts';
 import { startCluster, type Cluster } from '../test/postgresCluster.ts';
 
 const SECONDS = Number(process.env.KM_BENCH_SECONDS ?? 10);
@@ -66,7 +67,11 @@ const WORDS = [
   'school',
 ];
 
-/** `count` synthetic marketplace workers in one statement; the triggers keep search and counts. */
+/**
+ * `count` synthetic marketplace workers in one statement, with the columns the service would derive
+ * from their words (one trade each, no gender stated), so that the start has nothing to recompute;
+ * the triggers keep search and counts.
+ */
 async function seed(storage: Storage, count: number): Promise<void> {
   const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
   const tenantId = (await repos.tenants.marketplace()).id;
@@ -75,7 +80,7 @@ async function seed(storage: Storage, count: number): Promise<void> {
     const pick = (list: string[], i: string) =>
       sql`json_extract(${json(list)}, '$[' || (${sql.raw(i)}) || ']')`;
     await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
-      INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename)
+      INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, trades, derived_version)
       SELECT ${tenantId}, 'Worker ' || i, ${pick(
         TRADES.map((t) => t[0]!),
         `i % ${TRADES.length}`,
@@ -85,11 +90,15 @@ async function seed(storage: Storage, count: number): Promise<void> {
                `i % ${TRADES.length}`,
              )}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
              i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
-             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END
+             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END,
+             ' ' || ${pick(
+               TRADES.map((t) => t[1]!),
+               `i % ${TRADES.length}`,
+             )} || ' ', ${FACTS_VERSION}
       FROM n`.execute(storage.db);
   } else {
     const pick = (list: string[], i: string) => sql`(${list}::text[])[1 + ${sql.raw(i)}]`;
-    await sql`INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename)
+    await sql`INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, trades, derived_version)
       SELECT ${tenantId}, 'Worker ' || i, ${pick(
         TRADES.map((t) => t[0]!),
         `i % ${TRADES.length}`,
@@ -99,7 +108,11 @@ async function seed(storage: Storage, count: number): Promise<void> {
                `i % ${TRADES.length}`,
              )}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
              i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
-             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END
+             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END,
+             ' ' || ${pick(
+               TRADES.map((t) => t[1]!),
+               `i % ${TRADES.length}`,
+             )} || ' ', ${FACTS_VERSION}::int
       FROM generate_series(1, ${count}) AS i`.execute(storage.db);
     await sql`ANALYZE`.execute(storage.db);
   }

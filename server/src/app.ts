@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import pino from 'pino';
 import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
-import { logSerializers } from './lib/logging.ts';
+import { logSerializers, OneLineRequestLog } from './lib/logging.ts';
 import { Turns } from './lib/turns.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
@@ -103,14 +103,18 @@ export async function buildApp(
     ? {
         level: 'info',
         serializers: logSerializers,
-        // Lines are written to stdout in batches behind the answers, not with one blocking write
-        // each (two per request); what is still buffered is written out when the process exits.
-        stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+        // Lines are written to stdout in batches behind the answers (at 4 KiB or every quarter
+        // second), not with a write each; what is still buffered is written out when the process
+        // exits.
+        stream:
+          options.logStream ??
+          pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
       }
     : false;
   const proxies = config.trustProxy;
   const app = Fastify({
     logger,
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     // A hop count means: trust that many proxies in front of the service.
     trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
 // whoever holds it, like a bearer token, and so does a private file's signed link until it expires;
@@ -12,8 +12,12 @@ const SECRET_PATH_PARTS: RegExp[] = [
   /^(\/api\/public\/profile\/)(?!by-id(\/|$))[^/]+/i,
 ];
 
+const NEEDS_NORMALISING = /%|\/\/|\/\./;
+
 /** The path as the router reads it: percent-decoded, dot segments and repeated slashes resolved. */
 function normalisedPath(rawPath: string): string {
+  // Most paths have nothing to resolve; the log writes one a request.
+  if (!NEEDS_NORMALISING.test(rawPath)) return rawPath;
   let decoded = rawPath;
   try {
     decoded = decodeURIComponent(rawPath);
@@ -51,3 +55,14 @@ export const logSerializers = {
     };
   },
 };
+
+/** One line a request, once it is answered (Fastify writes two: on arrival and on answer). */
+export class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}

@@ -118,10 +118,11 @@ abstract class BaseSearch {
       : await sql<{
           id: number;
         }>`SELECT w.id FROM workers w WHERE ${where} ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db);
+    // The CV test written as the order indexes hold it, so that SQLite counts from the index alone.
     const count = await sql<
       Omit<Counted, 'id'>
-    >`SELECT count(*) AS total_count, coalesce(sum(has_cv), 0) AS cv_count FROM (
-        SELECT CASE WHEN w.cv_filename IS NOT NULL THEN 1 ELSE 0 END AS has_cv FROM workers w WHERE ${where} LIMIT ${cap + 1}
+    >`SELECT count(*) AS total_count, count(CASE WHEN has_cv THEN 1 END) AS cv_count FROM (
+        SELECT (w.cv_filename IS NOT NULL) AS has_cv FROM workers w WHERE ${where} LIMIT ${cap + 1}
       ) AS narrowed`.execute(this.db);
     return this.found(
       ids.rows.map(({ id }) => ({ id, ...count.rows[0]! })),

@@ -1,9 +1,28 @@
 import { hashToken, newToken } from '../../lib/secrets.ts';
 import type { Db } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
 import type { SessionsTable } from '../schema.ts';
 import type { AdminAccountRow, WebAccountRow } from './accounts.ts';
 
 export type Channel = SessionsTable['channel'];
+
+const adminSession = precompiled((db, v: { hash: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('admin_accounts as a', 'a.id', 's.admin_account_id')
+    .selectAll('a')
+    .select(['s.token_hash', 's.expires_at', 's.channel', 's.acting_tenant_id'])
+    .where('s.token_hash', '=', v.hash),
+);
+
+const webSession = precompiled((db, v: { hash: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('web_accounts as a', 'a.id', 's.web_account_id')
+    .selectAll('a')
+    .select(['s.token_hash', 's.expires_at', 's.channel'])
+    .where('s.token_hash', '=', v.hash),
+);
 
 /** Bearer tokens; only their SHA-256 hashes are kept. */
 export class SessionRepository {
@@ -32,26 +51,14 @@ export class SessionRepository {
     token: string,
     now = Date.now(),
   ): Promise<(AdminAccountRow & { acting_tenant_id: number | null }) | null> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('admin_accounts as a', 'a.id', 's.admin_account_id')
-      .selectAll('a')
-      .select(['s.token_hash', 's.expires_at', 's.channel', 's.acting_tenant_id'])
-      .where('s.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    const [row] = await adminSession(this.db, { hash: hashToken(token) });
     if (!row || !(await this.live(row, now)) || row.channel !== 'admin') return null;
     const { token_hash: _hash, expires_at: _expires, channel: _channel, ...account } = row;
     return account;
   }
 
   async webAccount(token: string, now = Date.now()): Promise<WebAccountRow | null> {
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('web_accounts as a', 'a.id', 's.web_account_id')
-      .selectAll('a')
-      .select(['s.token_hash', 's.expires_at', 's.channel'])
-      .where('s.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    const [row] = await webSession(this.db, { hash: hashToken(token) });
     if (!row || !(await this.live(row, now)) || row.channel !== 'web') return null;
     const { token_hash: _hash, expires_at: _expires, channel: _channel, ...account } = row;
     return account;

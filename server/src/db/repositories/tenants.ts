@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
 import type { TenantsTable } from '../schema.ts';
 
 export const MARKETPLACE_SLUG = 'marketplace';
@@ -23,6 +24,17 @@ export interface TenantCache {
   marketplace?: TenantRow;
 }
 
+const tenantById = precompiled((db, v: { id: number }) =>
+  db.selectFrom('tenants').selectAll().where('id', '=', v.id),
+);
+
+const agencyCount = precompiled((db) =>
+  db
+    .selectFrom('tenants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('slug', '<>', MARKETPLACE_SLUG),
+);
+
 export class TenantRepository {
   constructor(
     private readonly db: Db,
@@ -30,7 +42,7 @@ export class TenantRepository {
   ) {}
 
   async findById(id: number): Promise<TenantRow | null> {
-    return (await this.db.selectFrom('tenants').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    return (await tenantById(this.db, { id }))[0] ?? null;
   }
 
   async findBySlug(slug: string): Promise<TenantRow | null> {
@@ -122,12 +134,8 @@ export class TenantRepository {
   }
 
   async countAgencies(): Promise<number> {
-    const row = await this.db
-      .selectFrom('tenants')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('slug', '<>', MARKETPLACE_SLUG)
-      .executeTakeFirstOrThrow();
-    return row.n;
+    const [row] = await agencyCount(this.db, {});
+    return Number(row!.n);
   }
 
   async count(): Promise<number> {

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
 import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
 import type { PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
 
@@ -170,6 +171,29 @@ function phoneDigits(q: string): string | null {
 const fillText = (column: string, value: string) =>
   sql<string>`coalesce(nullif(trim(${sql.ref(column)}), ''), ${value})`;
 
+const workerById = precompiled((db, v: { id: number }) => selectWorkers(db).where('w.id', '=', v.id));
+
+const workerByPhone = precompiled((db, v: { tenantId: number; phone: string }) =>
+  selectWorkers(db).where('w.tenant_id', '=', v.tenantId).where('w.phone', '=', v.phone),
+);
+
+const workerCount = precompiled((db) =>
+  db
+    .selectFrom('worker_city_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('workers'), eb.lit(0)).as('n')),
+);
+
+const topCities = precompiled((db, v: { limit: number }) =>
+  db
+    .selectFrom('worker_city_counts')
+    .select(['city', 'workers'])
+    .where('city', '<>', '')
+    .where('workers', '>', 0)
+    .orderBy('workers', 'desc')
+    .orderBy('city')
+    .limit(v.limit),
+);
+
 export class WorkerRepository {
   constructor(
     private readonly db: Db,
@@ -181,7 +205,7 @@ export class WorkerRepository {
   }
 
   async findRow(id: number): Promise<WorkerRow | null> {
-    return (await selectWorkers(this.db).where('w.id', '=', id).executeTakeFirst()) ?? null;
+    return (await workerById(this.db, { id }))[0] ?? null;
   }
 
   async findById(id: number): Promise<WorkerRecord | null> {
@@ -190,10 +214,7 @@ export class WorkerRepository {
   }
 
   async findByPhone(tenantId: number, phone: string): Promise<WorkerRecord | null> {
-    const row = await selectWorkers(this.db)
-      .where('w.tenant_id', '=', tenantId)
-      .where('w.phone', '=', phone)
-      .executeTakeFirst();
+    const [row] = await workerByPhone(this.db, { tenantId, phone });
     return row ? this.toRecord(row) : null;
   }
 
@@ -471,22 +492,11 @@ export class WorkerRepository {
 
   /** From the per-city counts the triggers keep: never a count of the workers table. */
   async count(): Promise<number> {
-    const row = await this.db
-      .selectFrom('worker_city_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('workers'), eb.lit(0)).as('n'))
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    const [row] = await workerCount(this.db, {});
+    return Number(row!.n);
   }
 
   async topCities(limit: number): Promise<{ city: string; workers: number }[]> {
-    return await this.db
-      .selectFrom('worker_city_counts')
-      .select(['city', 'workers'])
-      .where('city', '<>', '')
-      .where('workers', '>', 0)
-      .orderBy('workers', 'desc')
-      .orderBy('city')
-      .limit(limit)
-      .execute();
+    return await topCities(this.db, { limit });
   }
 }

@@ -8,7 +8,9 @@ export const PAGE_HEADERS = { 'content-type': 'text/html; charset=utf-8' };
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { response: { 200: Type.String() } };
 
-  app.get('/', { schema }, async (_request, reply) => {
+  // The same page for everyone, so it is read and drawn at most once a second, however many ask.
+  let home: { page: Promise<string>; until: number } | null = null;
+  const drawHome = async () => {
     const { workers, tenants } = app.repos;
     // At once: on PostgreSQL the three reads go out on their own connections.
     const [workerCount, agencies, topCities] = await Promise.all([
@@ -16,8 +18,18 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       tenants.countAgencies(),
       workers.topCities(5),
     ]);
-    const stats = { workers: workerCount, agencies, topCities };
-    return reply.headers(PAGE_HEADERS).send(homePage(stats));
+    return homePage({ workers: workerCount, agencies, topCities });
+  };
+
+  app.get('/', { schema }, async (_request, reply) => {
+    const now = Date.now();
+    if (!home || home.until <= now) {
+      const page = drawHome();
+      home = { page, until: now + 1000 };
+      // A failed read is not kept for the next caller.
+      page.catch(() => home?.page === page && (home = null));
+    }
+    return reply.headers(PAGE_HEADERS).send(await home.page);
   });
 
   app.get('/aboutus', { schema }, async (_request, reply) =>
