@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers, OneLineRequestLog } from './lib/logging.ts';
 import { Turns } from './lib/turns.ts';
+import { TextThreads } from './search/textThreads.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -38,6 +39,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The chat's and the search's CPU-bound work, one job at a time (see `Turns`). */
     heavyWork: Turns;
+    /** Where requests' texts are read, off the event loop. */
+    textThreads: TextThreads;
   }
 }
 
@@ -49,6 +52,9 @@ export const kormelanApp = shared(async function kormelan(
   app.decorate('config', config);
   app.decorate('payments', createPaymentProvider(config));
   app.decorate('heavyWork', new Turns());
+  const textThreads = new TextThreads();
+  app.decorate('textThreads', textThreads);
+  app.addHook('onClose', () => textThreads.close());
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.

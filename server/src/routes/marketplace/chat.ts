@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { ErrorSchema } from '../../schemas/common.ts';
-import { planReply, searchReply } from '../../search/assistant.ts';
+import { searchReply } from '../../search/assistant.ts';
 import { runSearch } from '../../search/search.ts';
 
 /** Roomy enough for a long conversation; only its recent part is read. */
@@ -37,8 +37,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (message.length > MAX_MESSAGE_LENGTH)
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
       const tenantId = (await app.repos.tenants.marketplace()).id;
-      // Reading the chat and searching are separate turns: each is a short wait for others.
-      const plan = await app.heavyWork.run(() => planReply(message, request.body.history ?? []));
+      // The chat is read on a text thread; the search that follows takes a turn of its own.
+      const plan = await app.textThreads.plan(message, request.body.history ?? []);
       if ('reply' in plan) return { reply: plan.reply };
       const outcome = await app.heavyWork.run(() => runSearch(app.repos.search, tenantId, plan.search));
       return { reply: searchReply(outcome, plan.lang) };

@@ -4,7 +4,7 @@ import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
 import type { FastifyInstance } from 'fastify';
-import { runSearch, understandRequest, type SearchOutcome } from '../../search/search.ts';
+import { runSearch, type SearchOutcome } from '../../search/search.ts';
 import { searchSummary } from '../../search/summary.ts';
 
 export const MAX_QUERY_LENGTH = 300;
@@ -66,7 +66,7 @@ export async function findWorkers(
   tenantId: number | null,
   text: string,
 ): Promise<SearchOutcome> {
-  const query = await app.heavyWork.run(() => understandRequest(text));
+  const query = await app.textThreads.understand(text);
   return app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
 }
 

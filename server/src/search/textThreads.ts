@@ -1,0 +1,84 @@
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { ChatMessage, ReplyPlan } from './assistant.ts';
+import type { ParsedQuery } from './query.ts';
+
+export type TextJob =
+  { kind: 'understand'; text: string } | { kind: 'plan'; message: string; history: ChatMessage[] };
+
+// Compiled, the thread runs textThread.js; from the sources, a small entry first brings tsx into
+// the thread, which does not inherit the loader the process runs under.
+const THREAD_ENTRY = new URL(
+  import.meta.url.endsWith('.ts') ? './textThread.mjs' : './textThread.js',
+  import.meta.url,
+);
+
+/**
+ * Reading the search's and the assistant's requests on worker threads. Matching misspelt words
+ * costs milliseconds a request; on the event loop, every other request would wait for it.
+ * Threads start when first needed.
+ */
+export class TextThreads {
+  private readonly all = new Set<Worker>();
+  private readonly idle: Worker[] = [];
+  private readonly waiting: ((worker: Worker) => void)[] = [];
+
+  constructor(private readonly size = Math.max(1, Math.min(2, os.availableParallelism() - 1))) {}
+
+  understand(text: string): Promise<ParsedQuery> {
+    return this.run({ kind: 'understand', text });
+  }
+
+  plan(message: string, history: ChatMessage[]): Promise<ReplyPlan> {
+    return this.run({ kind: 'plan', message, history });
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(THREAD_ENTRY);
+    worker.unref();
+    this.all.add(worker);
+    return worker;
+  }
+
+  private take(): Promise<Worker> {
+    const worker = this.idle.pop();
+    if (worker) return Promise.resolve(worker);
+    if (this.all.size < this.size) return Promise.resolve(this.spawn());
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private give(worker: Worker): void {
+    const next = this.waiting.shift();
+    if (next) next(worker);
+    else this.idle.push(worker);
+  }
+
+  private async run<T>(job: TextJob): Promise<T> {
+    const worker = await this.take();
+    return new Promise<T>((resolve, reject) => {
+      const done = () => worker.off('message', onMessage).off('error', onGone).off('exit', onGone);
+      const onMessage = (m: { result?: T; error?: string }) => {
+        done();
+        this.give(worker);
+        if (m.error !== undefined) reject(new Error(m.error));
+        else resolve(m.result as T);
+      };
+      // A thread that died takes only its own job with it; a waiting job gets a fresh thread.
+      const onGone = (err?: unknown) => {
+        done();
+        this.all.delete(worker);
+        if (this.waiting.length) this.give(this.spawn());
+        reject(err instanceof Error ? err : new Error('the text thread stopped'));
+      };
+      worker.on('message', onMessage).on('error', onGone).on('exit', onGone);
+      worker.postMessage(job);
+    });
+  }
+
+  async close(): Promise<void> {
+    const workers = [...this.all];
+    this.all.clear();
+    this.idle.length = 0;
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+}
