@@ -1,7 +1,8 @@
 // Throughput of the cheap reads (the WhatsApp status poll among them) and of the search beside a bare Fastify 5 route, on SQLite and on
 // PostgreSQL, in one run. Every server and the load generator (autocannon) run in processes of
 // their own, so the client is not what saturates; rounds alternate the targets so that drift on
-// a noisy machine hits them alike.
+// a noisy machine hits them alike. Beside requests a second, each row gives the serving process's
+// CPU time per request, which the load generator's own speed does not cap.
 // Usage: npm run bench:http   (KM_BENCH_SECONDS=10 KM_BENCH_ROUNDS=3 KM_BENCH_WORKERS=100000)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -129,28 +130,53 @@ interface Target {
   name: string;
   url: string;
   args: string[];
+  /** The serving process, whose CPU time is read around each run. */
+  pid: number;
 }
 
-function load(target: Target, connections: number, seconds = SECONDS): { rps: number; p99: number } {
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** CPU time (user + system) the process has used so far, in µs; NaN where /proc is not there. */
+function cpuMicros(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Requests a second, p99 and the serving process's CPU time per request (the steadier figure). */
+function load(
+  target: Target,
+  connections: number,
+  seconds = SECONDS,
+): { rps: number; p99: number; cpu: number } {
+  const cpuBefore = cpuMicros(target.pid);
   const run = spawnSync(
     process.execPath,
     [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), ...target.args, target.url],
     { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
+  const cpu = cpuMicros(target.pid) - cpuBefore;
   const result = JSON.parse(run.stdout) as {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p99: number };
     non2xx: number;
     errors: number;
   };
   if (result.non2xx || result.errors)
     throw new Error(`${target.name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p99: result.latency.p99, cpu: cpu / result.requests.total };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | null, bareUrl: string) {
+async function benchEngine(
+  engine: 'sqlite' | 'postgres',
+  cluster: Cluster | null,
+  bare: { url: string; pid: number },
+) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-bench-http-'));
   let databaseUrl: string | null = null;
   if (cluster) {
@@ -204,8 +230,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
     const web = String((await post('/api/web/login', { phone: '03001234567' })).token);
     const profile = (await (await fetch(`${base}/api/public/profile/03001234567`)).json()) as { id: number };
     const json = ['-H', 'content-type=application/json', '-m', 'POST'];
-    const targets: Target[] = [
-      { name: 'bare Fastify', url: `${bareUrl}/bare`, args: [] },
+    const serviceTargets: Omit<Target, 'pid'>[] = [
       { name: 'GET /api/admin/whoami', url: `${base}/api/admin/whoami`, args: ['-H', `x-km-admin=${admin}`] },
       // The WhatsApp page's poll: the status with its QR data URL, every 4 s from each open page.
       { name: 'GET /api/admin/wa', url: `${base}/api/admin/wa`, args: ['-H', `x-km-admin=${admin}`] },
@@ -218,27 +243,36 @@ async function benchEngine(engine: 'sqlite' | 'postgres', cluster: Cluster | nul
         args: [...json, '-b', JSON.stringify({ query: 'Karachi mein driver chahiye' })],
       },
     ];
+    const targets: Target[] = [
+      { name: 'bare Fastify', url: `${bare.url}/bare`, args: [], pid: bare.pid },
+      ...serviceTargets.map((t) => ({ ...t, pid: service.pid! })),
+    ];
     // Warm-up: the first seconds of a fresh process measure the JIT, not the service.
     for (const target of targets) load(target, 10, 2);
     for (const connections of CONCURRENCY) {
-      const results = new Map<string, { rps: number[]; p99: number[] }>(
-        targets.map((t) => [t.name, { rps: [], p99: [] }]),
+      const results = new Map<string, { rps: number[]; p99: number[]; cpu: number[] }>(
+        targets.map((t) => [t.name, { rps: [], p99: [], cpu: [] }]),
       );
       for (let round = 0; round < ROUNDS; round++) {
         for (const target of round % 2 ? [...targets].reverse() : targets) {
           const r = load(target, connections);
-          results.get(target.name)!.rps.push(r.rps);
-          results.get(target.name)!.p99.push(r.p99);
+          const kept = results.get(target.name)!;
+          kept.rps.push(r.rps);
+          kept.p99.push(r.p99);
+          kept.cpu.push(r.cpu);
         }
       }
       const bare = median(results.get('bare Fastify')!.rps);
+      const bareCpu = median(results.get('bare Fastify')!.cpu);
       console.log(
         `\n${engine}, ${WORKERS} workers, c=${connections}, ${ROUNDS} rounds of ${SECONDS} s (medians)`,
       );
       for (const [name, r] of results) {
         const rps = median(r.rps);
+        const cpu = median(r.cpu);
         console.log(
-          `  ${name.padEnd(24)} ${rps.toFixed(0).padStart(7)} req/s  ${(rps / bare).toFixed(2)}x bare  p99 ${median(r.p99)} ms`,
+          `  ${name.padEnd(24)} ${rps.toFixed(0).padStart(7)} req/s  ${(rps / bare).toFixed(2)}x bare  p99 ${median(r.p99)} ms` +
+            `  CPU ${cpu.toFixed(0).padStart(5)} µs/request (${(bareCpu / cpu).toFixed(2)}x bare's)`,
         );
       }
     }
@@ -266,11 +300,11 @@ let cluster: Cluster | null = null;
 try {
   await waitFor(`${bareUrl}/bare`, bare);
   spawnSync(process.execPath, ['scripts/build.mjs', '--if-stale'], { cwd: SERVER_DIR, stdio: 'inherit' });
-  await benchEngine('sqlite', null, bareUrl);
+  await benchEngine('sqlite', null, { url: bareUrl, pid: bare.pid! });
   cluster = await startCluster(
     process.env.KM_BENCH_POSTGRES_PORT ? Number(process.env.KM_BENCH_POSTGRES_PORT) : undefined,
   );
-  await benchEngine('postgres', cluster, bareUrl);
+  await benchEngine('postgres', cluster, { url: bareUrl, pid: bare.pid! });
 } finally {
   bare.kill('SIGTERM');
   cluster?.stop();
