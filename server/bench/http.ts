@@ -76,45 +76,26 @@ const WORDS = [
 async function seed(storage: Storage, count: number): Promise<void> {
   const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
   const tenantId = (await repos.tenants.marketplace()).id;
-  const json = (list: string[]) => JSON.stringify(list);
-  if (storage.engine === 'sqlite') {
-    const pick = (list: string[], i: string) =>
-      sql`json_extract(${json(list)}, '$[' || (${sql.raw(i)}) || ']')`;
+  const sqlite = storage.engine === 'sqlite';
+  const pick = (list: string[], i: string) =>
+    sqlite
+      ? sql`json_extract(${JSON.stringify(list)}, '$[' || (${sql.raw(i)}) || ']')`
+      : sql`(${list}::text[])[1 + ${sql.raw(i)}]`;
+  const trade = (field: 0 | 1) =>
+    pick(
+      TRADES.map((t) => t[field]!),
+      `i % ${TRADES.length}`,
+    );
+  const insert = sql`INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, trades, derived_version)
+      SELECT ${tenantId}, 'Worker ' || i, ${trade(0)}, ${trade(1)}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
+             i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
+             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END,
+             ' ' || ${trade(1)} || ' ', ${sql.lit(FACTS_VERSION)}`;
+  if (sqlite) {
     await sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
-      INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, trades, derived_version)
-      SELECT ${tenantId}, 'Worker ' || i, ${pick(
-        TRADES.map((t) => t[0]!),
-        `i % ${TRADES.length}`,
-      )},
-             ${pick(
-               TRADES.map((t) => t[1]!),
-               `i % ${TRADES.length}`,
-             )}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
-             i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
-             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END,
-             ' ' || ${pick(
-               TRADES.map((t) => t[1]!),
-               `i % ${TRADES.length}`,
-             )} || ' ', ${FACTS_VERSION}
-      FROM n`.execute(storage.db);
+      ${insert} FROM n`.execute(storage.db);
   } else {
-    const pick = (list: string[], i: string) => sql`(${list}::text[])[1 + ${sql.raw(i)}]`;
-    await sql`INSERT INTO workers (tenant_id, name, category, trade, city, experience_years, bio, skills, cv_filename, trades, derived_version)
-      SELECT ${tenantId}, 'Worker ' || i, ${pick(
-        TRADES.map((t) => t[0]!),
-        `i % ${TRADES.length}`,
-      )},
-             ${pick(
-               TRADES.map((t) => t[1]!),
-               `i % ${TRADES.length}`,
-             )}, ${pick(CITIES, `(i / 5) % ${CITIES.length}`)},
-             i % 20, 'honest and ' || ${pick(WORDS, `i % ${WORDS.length}`)} || ' ' || ${pick(WORDS, `(i / 10) % ${WORDS.length}`)},
-             ${pick(WORDS, `(i / 100) % ${WORDS.length}`)}, CASE WHEN i % 2 = 0 THEN i || '.pdf' END,
-             ' ' || ${pick(
-               TRADES.map((t) => t[1]!),
-               `i % ${TRADES.length}`,
-             )} || ' ', ${FACTS_VERSION}::int
-      FROM generate_series(1, ${count}) AS i`.execute(storage.db);
+    await sql`${insert} FROM generate_series(1, ${count}) AS i`.execute(storage.db);
     await sql`ANALYZE`.execute(storage.db);
   }
   await repos.workers.insert({

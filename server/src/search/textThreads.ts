@@ -37,6 +37,12 @@ export class TextThreads {
     const worker = new Worker(THREAD_ENTRY);
     worker.unref();
     this.all.add(worker);
+    // One that stops while idle must not be handed the next job.
+    worker.once('exit', () => {
+      this.all.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+    });
     return worker;
   }
 
