@@ -130,6 +130,24 @@ describe('a slot session on the local linked device', () => {
     assert.equal((await wa.status(tenantId, 2)).qr, null, 'no QR is offered for a switched-off slot');
   });
 
+  test('a poll shows a link only once it is stored, where every instance reads it', async () => {
+    const wa = instance();
+    const write = repo.writeState.bind(repo);
+    repo.writeState = async (...args) => {
+      await sleep(150);
+      return write(...args);
+    };
+    try {
+      await wa.connect(tenantId, 2);
+      assert.ok(await claim(qrLink((await wa.status(tenantId, 2)).qr), '+923004445556'));
+      await ready(wa, 2);
+      assert.equal((await repo.slot(tenantId, 2))?.phone, '+923004445556');
+    } finally {
+      repo.writeState = write;
+      await wa.disconnect(tenantId, 2);
+    }
+  });
+
   test('one instance holds a session, every instance answers it, another takes over when it dies', async () => {
     for (const earlier of services.splice(0)) await earlier.stop();
     await repo.reset(tenantId, 1);

@@ -106,7 +106,11 @@ export class WhatsAppService {
   async status(tenantId: number, slot: WaSlot): Promise<WaStatus> {
     const k = key(tenantId, slot);
     const held = this.held.get(k);
-    if (held) return statusOf(true, held.state);
+    if (held) {
+      // answered once stored, so what this poll shows, every instance's reads show too
+      await held.writes;
+      return statusOf(true, held.state);
+    }
     const cached = this.cache.get(k);
     if (cached && Date.now() - cached.at < this.cacheMs) return cached.status;
     let row =
