@@ -84,12 +84,33 @@ export function uploadUrl(publicUrl: string, filename: string): string {
 
 /** A database row (joined with its tenant's slug) as the JSON worker record. */
 export function toWorkerRecord(row: WorkerRow, publicUrl: string): WorkerRecord {
-  // The search's own columns are not part of the record.
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { references_json, gender, trades, derived_version, ...rest } = row;
+  // Field by field, not a spread: the driver's rows are dictionary-mode objects, which V8 copies
+  // some 60 times slower (23 µs a record, most of a 30-row answer's building). The search's own
+  // columns are not part of the record.
   return {
-    ...rest,
-    references: parseReferences(references_json),
+    id: row.id,
+    tenant_id: row.tenant_id,
+    tenant_slug: row.tenant_slug,
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    category: row.category,
+    trade: row.trade,
+    city: row.city,
+    experience_years: row.experience_years,
+    bio: row.bio,
+    skills: row.skills,
+    address: row.address,
+    cnic: row.cnic,
+    references: parseReferences(row.references_json),
+    photo_filename: row.photo_filename,
+    cv_filename: row.cv_filename,
+    cnic_card_filename: row.cnic_card_filename,
+    video_filename: row.video_filename,
+    police_cert_filename: row.police_cert_filename,
+    public_cv_filename: row.public_cv_filename,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
     photo_url: row.photo_filename ? uploadUrl(publicUrl, row.photo_filename) : null,
   };
 }
