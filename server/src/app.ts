@@ -6,7 +6,7 @@ import type { Config } from './config.ts';
 import { receiveFile } from './files/incoming.ts';
 import { logSerializers, OneLineRequestLog } from './lib/logging.ts';
 import { Turns } from './lib/turns.ts';
-import { TextThreads } from './search/textThreads.ts';
+import { SearchThreads } from './search/searchThreads.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { UPLOAD_RULES } from './lib/uploads.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -37,10 +37,10 @@ import { pairingRoutes } from './routes/whatsapp/pairing.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The chat's and the search's CPU-bound work, one job at a time (see `Turns`). */
+    /** On PostgreSQL, the ranking that follows the search's queries, one job at a time (see `Turns`). */
     heavyWork: Turns;
-    /** Where requests' texts are read, off the event loop. */
-    textThreads: TextThreads;
+    /** Where the search's and the assistant's work is done, off the event loop. */
+    searchThreads: SearchThreads;
   }
 }
 
@@ -52,9 +52,9 @@ export const kormelanApp = shared(async function kormelan(
   app.decorate('config', config);
   app.decorate('payments', createPaymentProvider(config));
   app.decorate('heavyWork', new Turns());
-  const textThreads = new TextThreads();
-  app.decorate('textThreads', textThreads);
-  app.addHook('onClose', () => textThreads.close());
+  const searchThreads = new SearchThreads({ sqliteDir: config.databaseUrl ? null : config.dataDir });
+  app.decorate('searchThreads', searchThreads);
+  app.addHook('onClose', () => searchThreads.close());
   // Bodies are checked as sent: a number where a text belongs is a 400, not quietly turned into a
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.

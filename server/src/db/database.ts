@@ -41,6 +41,16 @@ function statementCache(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * A second, read-only connection to the SQLite file in `dataDir`, for a worker thread that answers
+ * searches beside the service's own connection (WAL lets readers and the writer run at once).
+ */
+export function openSqliteReader(dataDir: string): Db {
+  const raw = new BetterSqlite3(path.join(dataDir, DB_FILE_NAME), { readonly: true, fileMustExist: true });
+  raw.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(raw) }) });
+}
+
 function openSqlite(dataDir: string): Storage {
   fs.mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(path.join(dataDir, DB_FILE_NAME));

@@ -37,8 +37,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (message.length > MAX_MESSAGE_LENGTH)
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
       const tenantId = (await app.repos.tenants.marketplace()).id;
-      // The chat is read on a text thread; the search that follows takes a turn of its own.
-      const plan = await app.textThreads.plan(message, request.body.history ?? []);
+      const history = request.body.history ?? [];
+      if (app.searchThreads.search)
+        return { reply: await app.searchThreads.chat(tenantId, message, history) };
+      // The chat is read on a thread; the search that follows takes a turn of its own.
+      const plan = await app.searchThreads.plan(message, history);
       if ('reply' in plan) return { reply: plan.reply };
       const outcome = await app.heavyWork.run(() => runSearch(app.repos.search, tenantId, plan.search));
       return { reply: searchReply(outcome, plan.lang) };

@@ -60,13 +60,14 @@ export function searchAnswer(outcome: SearchOutcome) {
   };
 }
 
-/** The smart search over one tenant (null: all), reading and searching in separate short turns. */
+/** The smart search over one tenant (null: all), off the event loop where its engine allows. */
 export async function findWorkers(
   app: FastifyInstance,
   tenantId: number | null,
   text: string,
 ): Promise<SearchOutcome> {
-  const query = await app.textThreads.understand(text);
+  if (app.searchThreads.search) return app.searchThreads.find(tenantId, text);
+  const query = await app.searchThreads.understand(text);
   return app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
 }
 

@@ -2,28 +2,49 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { ChatMessage, ReplyPlan } from './assistant.ts';
 import type { ParsedQuery } from './query.ts';
+import type { SearchOutcome } from './search.ts';
 
-export type TextJob =
-  { kind: 'understand'; text: string } | { kind: 'plan'; message: string; history: ChatMessage[] };
+export type SearchJob =
+  | { kind: 'understand'; text: string }
+  | { kind: 'plan'; message: string; history: ChatMessage[] }
+  | { kind: 'find'; tenantId: number | null; text: string }
+  | { kind: 'chat'; tenantId: number | null; message: string; history: ChatMessage[] };
 
-// Compiled, the thread runs textThread.js; from the sources, a small entry first brings tsx into
+export interface SearchThreadData {
+  /** The folder of the SQLite file the threads search; null on PostgreSQL. */
+  sqliteDir: string | null;
+}
+
+// Compiled, the thread runs searchThread.js; from the sources, a small entry first brings tsx into
 // the thread, which does not inherit the loader the process runs under.
 const THREAD_ENTRY = new URL(
-  import.meta.url.endsWith('.ts') ? './textThread.mjs' : './textThread.js',
+  import.meta.url.endsWith('.ts') ? './searchThread.mjs' : './searchThread.js',
   import.meta.url,
 );
 
 /**
- * Reading the search's and the assistant's requests on worker threads. Matching misspelt words
- * costs milliseconds a request; on the event loop, every other request would wait for it.
- * Threads start when first needed.
+ * The search's and the assistant's work on worker threads. Matching misspelt words costs
+ * milliseconds a request, and SQLite answers synchronously: on the event loop, every other
+ * request would wait for both. On SQLite a thread reads the request and searches on a read-only
+ * connection of its own; on PostgreSQL, whose queries do not hold the event loop, threads only read
+ * the texts. Threads start when first needed.
  */
-export class TextThreads {
+export class SearchThreads {
   private readonly all = new Set<Worker>();
   private readonly idle: Worker[] = [];
   private readonly waiting: ((worker: Worker) => void)[] = [];
+  private readonly data: SearchThreadData;
+  private readonly size: number;
 
-  constructor(private readonly size = Math.max(1, Math.min(2, os.availableParallelism() - 1))) {}
+  constructor(options: { sqliteDir: string | null; size?: number }) {
+    this.data = { sqliteDir: options.sqliteDir };
+    this.size = options.size ?? Math.max(1, Math.min(2, os.availableParallelism() - 1));
+  }
+
+  /** The threads search as well as read (`find`, `chat`). */
+  get search(): boolean {
+    return this.data.sqliteDir !== null;
+  }
 
   understand(text: string): Promise<ParsedQuery> {
     return this.run({ kind: 'understand', text });
@@ -33,8 +54,18 @@ export class TextThreads {
     return this.run({ kind: 'plan', message, history });
   }
 
+  /** Reads the request and searches one tenant's workers (null: every tenant's). */
+  find(tenantId: number | null, text: string): Promise<SearchOutcome> {
+    return this.run({ kind: 'find', tenantId, text });
+  }
+
+  /** The assistant's reply, with the search it asks for. */
+  chat(tenantId: number | null, message: string, history: ChatMessage[]): Promise<string> {
+    return this.run({ kind: 'chat', tenantId, message, history });
+  }
+
   private spawn(): Worker {
-    const worker = new Worker(THREAD_ENTRY);
+    const worker = new Worker(THREAD_ENTRY, { workerData: this.data });
     worker.unref();
     this.all.add(worker);
     // One that stops while idle must not be handed the next job.
@@ -59,7 +90,7 @@ export class TextThreads {
     else this.idle.push(worker);
   }
 
-  private async run<T>(job: TextJob): Promise<T> {
+  private async run<T>(job: SearchJob): Promise<T> {
     const worker = await this.take();
     return new Promise<T>((resolve, reject) => {
       const done = () => worker.off('message', onMessage).off('error', onGone).off('exit', onGone);
@@ -74,7 +105,7 @@ export class TextThreads {
         done();
         this.all.delete(worker);
         if (this.waiting.length) this.give(this.spawn());
-        reject(err instanceof Error ? err : new Error('the text thread stopped'));
+        reject(err instanceof Error ? err : new Error('the search thread stopped'));
       };
       worker.on('message', onMessage).on('error', onGone).on('exit', onGone);
       worker.postMessage(job);

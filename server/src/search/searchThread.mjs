@@ -2,4 +2,4 @@
 import { register } from 'tsx/esm/api';
 
 register();
-await import('./textThread.ts');
+await import('./searchThread.ts');

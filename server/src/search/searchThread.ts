@@ -1,0 +1,36 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import { openSqliteReader } from '../db/database.ts';
+import { createWorkerSearch, type WorkerSearch } from '../db/repositories/search.ts';
+import { planReply, searchReply } from './assistant.ts';
+import { runSearch, understandRequest } from './search.ts';
+import type { SearchJob, SearchThreadData } from './searchThreads.ts';
+
+const { sqliteDir } = workerData as SearchThreadData;
+let search: WorkerSearch | null = null;
+const local = (): WorkerSearch => {
+  if (!sqliteDir) throw new Error('this thread has no database to search');
+  return (search ??= createWorkerSearch(openSqliteReader(sqliteDir), 'sqlite'));
+};
+
+async function answer(job: SearchJob): Promise<unknown> {
+  switch (job.kind) {
+    case 'understand':
+      return understandRequest(job.text);
+    case 'plan':
+      return planReply(job.message, job.history);
+    case 'find':
+      return runSearch(local(), job.tenantId, understandRequest(job.text));
+    case 'chat': {
+      const plan = planReply(job.message, job.history);
+      if ('reply' in plan) return plan.reply;
+      return searchReply(await runSearch(local(), job.tenantId, plan.search), plan.lang);
+    }
+  }
+}
+
+parentPort!.on('message', (job: SearchJob) => {
+  answer(job).then(
+    (result) => parentPort!.postMessage({ result }),
+    (err: unknown) => parentPort!.postMessage({ error: err instanceof Error ? err.message : String(err) }),
+  );
+});
