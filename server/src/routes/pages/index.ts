@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { aboutPage } from '../../pages/about.ts';
 import { homePage } from '../../pages/home.ts';
 
@@ -6,10 +6,9 @@ import { homePage } from '../../pages/home.ts';
 export const PAGE_HEADERS = { 'content-type': 'text/html; charset=utf-8' };
 
 export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const schema = { response: { 200: Type.String() } };
-
-  // The same page for everyone, so it is read and drawn at most once a second, however many ask.
-  let home: { page: Promise<string>; until: number } | null = null;
+  // The same page for everyone, so it is read and drawn at most once a second, however many ask;
+  // kept encoded, so that no answer measures or encodes it again.
+  let home: { page: Promise<Buffer>; until: number } | null = null;
   const drawHome = async () => {
     const { workers, tenants } = app.repos;
     // At once: on PostgreSQL the three reads go out on their own connections.
@@ -18,10 +17,10 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       tenants.countAgencies(),
       workers.topCities(5),
     ]);
-    return homePage({ workers: workerCount, agencies, topCities });
+    return Buffer.from(homePage({ workers: workerCount, agencies, topCities }));
   };
 
-  app.get('/', { schema }, async (_request, reply) => {
+  app.get('/', async (_request, reply) => {
     const now = Date.now();
     if (!home || home.until <= now) {
       const page = drawHome();
@@ -32,7 +31,6 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.headers(PAGE_HEADERS).send(await home.page);
   });
 
-  app.get('/aboutus', { schema }, async (_request, reply) =>
-    reply.headers(PAGE_HEADERS).send(aboutPage({ publicUrl: app.config.publicUrl })),
-  );
+  const about = Buffer.from(aboutPage({ publicUrl: app.config.publicUrl }));
+  app.get('/aboutus', async (_request, reply) => reply.headers(PAGE_HEADERS).send(about));
 };
