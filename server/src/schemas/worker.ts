@@ -68,17 +68,3 @@ export const OwnProfileSchema = Type.Partial(
   ]),
 );
 export type OwnProfile = Static<typeof OwnProfileSchema>;
-
-export function ownProfile(w: WorkerRecord): OwnProfile {
-  return {
-    name: w.name,
-    phone: w.phone,
-    email: w.email,
-    category: w.category,
-    city: w.city,
-    experience_years: w.experience_years,
-    bio: w.bio,
-    photo_filename: w.photo_filename,
-    photo_url: w.photo_url,
-  };
-}

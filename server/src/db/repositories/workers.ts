@@ -2,7 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
 import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
-import type { PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
+import type { OwnProfile, PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
 
 export interface WorkerRow {
   id: number;
@@ -194,6 +194,13 @@ const fillText = (column: string, value: string) =>
 
 const workerById = precompiled((db, v: { id: number }) => selectWorkers(db).where('w.id', '=', v.id));
 
+const ownProfileById = precompiled((db, v: { id: number }) =>
+  db
+    .selectFrom('workers')
+    .select(['name', 'phone', 'email', 'category', 'city', 'experience_years', 'bio', 'photo_filename'])
+    .where('id', '=', v.id),
+);
+
 const workerByPhone = precompiled((db, v: { tenantId: number; phone: string }) =>
   selectWorkers(db).where('w.tenant_id', '=', v.tenantId).where('w.phone', '=', v.phone),
 );
@@ -232,6 +239,23 @@ export class WorkerRepository {
   async findById(id: number): Promise<WorkerRecord | null> {
     const row = await this.findRow(id);
     return row ? this.toRecord(row) : null;
+  }
+
+  /** What the worker's own home shows, read alone: every open of the app asks for it. */
+  async ownProfile(id: number): Promise<OwnProfile | null> {
+    const [row] = await ownProfileById(this.db, { id });
+    if (!row) return null;
+    return {
+      name: row.name,
+      phone: row.phone,
+      email: row.email,
+      category: row.category,
+      city: row.city,
+      experience_years: row.experience_years,
+      bio: row.bio,
+      photo_filename: row.photo_filename,
+      photo_url: row.photo_filename ? uploadUrl(this.publicUrl, row.photo_filename) : null,
+    };
   }
 
   async findByPhone(tenantId: number, phone: string): Promise<WorkerRecord | null> {

@@ -5,7 +5,7 @@ import { badRequest, tooManyRequests } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { keyedLimit, perAddress } from '../../plugins/limits.ts';
 import { OkSchema } from '../../schemas/common.ts';
-import { OwnProfileSchema, ownProfile } from '../../schemas/worker.ts';
+import { OwnProfileSchema } from '../../schemas/worker.ts';
 
 const NullableText = Type.Union([Type.String(), Type.Null()]);
 
@@ -67,8 +67,8 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { account } = request.webUser!;
-      const worker = account.worker_id ? await app.repos.workers.findById(account.worker_id) : null;
-      if (worker) return ownProfile(worker);
+      const worker = account.worker_id ? await app.repos.workers.ownProfile(account.worker_id) : null;
+      if (worker) return worker;
       return { ...(account.name ? { name: account.name } : {}), phone: account.phone, email: account.email };
     },
   );
