@@ -212,6 +212,8 @@ async function benchEngine(
     const profile = (await (await fetch(`${base}/api/public/profile/03001234567`)).json()) as { id: number };
     const json = ['-H', 'content-type=application/json', '-m', 'POST'];
     const serviceTargets: Omit<Target, 'pid'>[] = [
+      // A constant page: what every answer costs in the service's hooks, headers and log alone.
+      { name: 'GET /aboutus', url: `${base}/aboutus`, args: [] },
       { name: 'GET /api/admin/whoami', url: `${base}/api/admin/whoami`, args: ['-H', `x-km-admin=${admin}`] },
       // The WhatsApp page's poll: the status with its QR data URL, every 4 s from each open page.
       { name: 'GET /api/admin/wa', url: `${base}/api/admin/wa`, args: ['-H', `x-km-admin=${admin}`] },
