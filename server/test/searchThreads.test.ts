@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { planReply, searchReply } from '../src/search/assistant.ts';
-import { runSearch, understandRequest } from '../src/search/search.ts';
+import { assistantReply, planReply } from '../src/search/assistant.ts';
+import { runSearch, searchWorkers, understandRequest } from '../src/search/search.ts';
 import { SearchThreads } from '../src/search/searchThreads.ts';
 import { build } from './helpers.ts';
 
@@ -28,7 +28,7 @@ test('texts read on threads answer as read in place, more jobs than threads incl
 test('on SQLite the threads search their own connection and find what the service finds', async () => {
   const app = await build({ databaseUrl: null, demoData: true });
   try {
-    assert.ok(app.searchThreads.search);
+    assert.ok(app.searchThreads.searchesDatabase);
     const tenantId = (await app.repos.tenants.marketplace()).id;
     // Written after the threads opened their connection: they read the committed rows, not a snapshot.
     await app.searchThreads.find(tenantId, 'driver');
@@ -40,13 +40,9 @@ test('on SQLite the threads search their own connection and find what the servic
       Promise.all(wanted.map((text) => app.searchThreads.chat(tenantId, text, history))),
     ]);
     for (const [i, text] of wanted.entries()) {
-      const here = await runSearch(app.repos.search, tenantId, understandRequest(text));
+      const here = await searchWorkers(app.repos.search, tenantId, text);
       assert.deepEqual(found[i], here, text);
-      const plan = planReply(text, history);
-      const reply =
-        'reply' in plan
-          ? plan.reply
-          : searchReply(await runSearch(app.repos.search, tenantId, plan.search), plan.lang);
+      const reply = await assistantReply(text, history, (q) => runSearch(app.repos.search, tenantId, q));
       assert.equal(chats[i], reply, text);
     }
     assert.ok(found[wanted.indexOf('plumber')]!.rows.some((r) => r.name === 'Naya Plumber'));

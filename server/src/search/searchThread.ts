@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openSqliteReader } from '../db/database.ts';
 import { createWorkerSearch, type WorkerSearch } from '../db/repositories/search.ts';
-import { planReply, searchReply } from './assistant.ts';
-import { runSearch, understandRequest } from './search.ts';
+import { assistantReply, planReply } from './assistant.ts';
+import { runSearch, searchWorkers, understandRequest } from './search.ts';
 import type { SearchJob, SearchThreadData } from './searchThreads.ts';
 
 const { sqliteDir } = workerData as SearchThreadData;
@@ -19,12 +19,9 @@ async function answer(job: SearchJob): Promise<unknown> {
     case 'plan':
       return planReply(job.message, job.history);
     case 'find':
-      return runSearch(local(), job.tenantId, understandRequest(job.text));
-    case 'chat': {
-      const plan = planReply(job.message, job.history);
-      if ('reply' in plan) return plan.reply;
-      return searchReply(await runSearch(local(), job.tenantId, plan.search), plan.lang);
-    }
+      return searchWorkers(local(), job.tenantId, job.text);
+    case 'chat':
+      return assistantReply(job.message, job.history, (query) => runSearch(local(), job.tenantId, query));
   }
 }
 

@@ -42,7 +42,7 @@ export class SearchThreads {
   }
 
   /** The threads search as well as read (`find`, `chat`). */
-  get search(): boolean {
+  get searchesDatabase(): boolean {
     return this.data.sqliteDir !== null;
   }
 

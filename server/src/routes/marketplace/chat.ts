@@ -38,7 +38,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
       const tenantId = (await app.repos.tenants.marketplace()).id;
       const history = request.body.history ?? [];
-      if (app.searchThreads.search)
+      if (app.searchThreads.searchesDatabase)
         return { reply: await app.searchThreads.chat(tenantId, message, history) };
       // The chat is read on a thread; the search that follows takes a turn of its own.
       const plan = await app.searchThreads.plan(message, history);

@@ -66,7 +66,7 @@ export async function findWorkers(
   tenantId: number | null,
   text: string,
 ): Promise<SearchOutcome> {
-  if (app.searchThreads.search) return app.searchThreads.find(tenantId, text);
+  if (app.searchThreads.searchesDatabase) return app.searchThreads.find(tenantId, text);
   const query = await app.searchThreads.understand(text);
   return app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
 }
