@@ -9,7 +9,7 @@ async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'D
   const item = page.getByRole('menuitem', { name: entry });
   await expect(item).toBeVisible();
   if (entry === 'Impersonate') {
-    await expectAccessible(page, 'a tenant menu', { settle: false });
+    await expectAccessible(page, 'a tenant menu');
     await page.screenshot({ path: 'test-results/tenant-menu.png' });
   }
   await item.click();
@@ -42,7 +42,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await field(page, 'Admin Username').fill(admin.username);
   await field(page, 'Admin Password').fill(admin.password);
   await expect(field(page, 'Admin Password')).toHaveAttribute('type', 'password');
-  await expectAccessible(page, 'the create dialog', { settle: false });
+  await expectAccessible(page, 'the create dialog');
   await page.screenshot({ path: 'test-results/tenant-create.png' });
   await page.getByText('Create', { exact: true }).click();
   await expect(page.getByText('Tenant created.')).toBeVisible();
@@ -91,7 +91,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await expect(page.getByText('E2E Staffing')).toBeVisible({ timeout: 15_000 });
   await chooseFromMenu(page, 'E2E Staffing', 'Delete');
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
-  await expectAccessible(page, 'the delete dialog', { settle: false });
+  await expectAccessible(page, 'the delete dialog');
   await page.screenshot({ path: 'test-results/tenant-delete.png' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page.getByText('E2E Staffing')).toHaveCount(0, { timeout: 15_000 });
