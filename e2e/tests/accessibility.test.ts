@@ -41,7 +41,6 @@ test('the pages of an employer pass axe-core, with controls named by their words
 
   await page.getByLabel('Open menu').click();
   await expect(page.getByTestId('app-drawer')).toBeVisible();
-  await page.waitForTimeout(500); // the drawer slides in
   await expectAccessible(page, 'the drawer');
   await expectReadableOnGradients(page, 'the drawer');
   await page.keyboard.press('Escape');
@@ -87,7 +86,6 @@ test('the administrator console passes axe-core', async ({ page }) => {
   await expectAccessible(page, 'the dashboard');
   await page.getByLabel('Open menu').click();
   await expect(page.getByTestId('app-drawer').getByText('Super Admin', { exact: true })).toBeVisible();
-  await page.waitForTimeout(500);
   await expectAccessible(page, 'the super administrator drawer');
   await expectReadableOnGradients(page, 'the super administrator drawer');
 });

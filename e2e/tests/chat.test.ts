@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { loginAsEmployer } from '../support/session';
+import { waitUntilStill } from '../support/still';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -30,7 +31,7 @@ test('five questions and answers stand one below the other, and a long question 
     await expect(bubbles).toHaveCount(3 + 2 * i, { timeout: 15_000 });
   }
   // past the entering animation, when a web layout animation used to pin each bubble in place
-  await page.waitForTimeout(600);
+  await waitUntilStill(page);
   await page.screenshot({ path: 'test-results/chat-five.png' });
 
   const boxes = await bubbles.evaluateAll((els) =>

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoCutText } from '../support/layout';
 import { field, loginAsEmployer } from '../support/session';
+import { waitUntilStill } from '../support/still';
 
 /** Holds every request to `path` until the returned release is called. */
 async function hold(page: Page, path: string) {
@@ -33,7 +34,7 @@ const BUSY_FORMS = [
       await expect(page.getByText('Apna profile banayein')).toBeVisible();
       await field(page, 'Full Name *').fill('Bilal Ahmed');
       await field(page, 'Phone Number *').fill('0333' + String(Date.now()).slice(-7));
-      await page.waitForTimeout(800); // past the form's entrance
+      await waitUntilStill(page); // past the form's entrance
     },
   },
 ];
@@ -71,7 +72,7 @@ test('every label of the login and sign-up pages is readable at phone width', as
   await page.getByText('Create account').click();
   await expect(page.getByText('Apna profile banayein')).toBeVisible();
   // past the staggered entrance of the form
-  await page.waitForTimeout(800);
+  await waitUntilStill(page);
   for (const label of [
     'Experience (yrs)',
     'Profession (e.g. Driver, Maid, Teacher)',
