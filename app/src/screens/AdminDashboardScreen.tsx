@@ -1,6 +1,6 @@
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
@@ -9,8 +9,9 @@ import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
-import { fonts, looks, palette, withAlpha } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { fonts, palette, withAlpha } from '../theme';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { BrandGradient } from '../widgets/BrandGradient';
 import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
@@ -93,33 +94,24 @@ export function AdminDashboardScreen() {
   ];
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="Dashboard" {...looks.appBar.content} />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            color={looks.appBar.iconColor}
-            onPress={() => void load()}
-          />
-        </Appbar.Header>
-        <ScrollView
-          testID="dashboard-body"
-          contentContainerStyle={styles.body}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
-          }
-        >
-          {items.map((item, i) => (
-            <Entering key={item.key} entrance={itemEntrance(i)}>
-              {item}
-            </Entering>
-          ))}
-        </ScrollView>
-      </View>
-    </AppDrawer>
+    <DrawerPage
+      title="Dashboard"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void load()} />}
+    >
+      <ScrollView
+        testID="dashboard-body"
+        contentContainerStyle={styles.body}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
+        }
+      >
+        {items.map((item, i) => (
+          <Entering key={item.key} entrance={itemEntrance(i)}>
+            {item}
+          </Entering>
+        ))}
+      </ScrollView>
+    </DrawerPage>
   );
 }
 
@@ -214,7 +206,6 @@ function ActionGrid({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   body: { padding: 16, gap: 14, paddingBottom: 40 },
   hero: { borderRadius: 16, padding: 20, gap: 6 },
   heroRole: { flexDirection: 'row', alignItems: 'center', gap: 6 },

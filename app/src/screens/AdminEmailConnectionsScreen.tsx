@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Card, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
@@ -8,7 +8,7 @@ import { Entering, fadeIn } from '../lib/Entering';
 import { intOf, requireMap, str, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { BarAction } from '../widgets/BarAction';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { Dropdown } from '../widgets/Dropdown';
@@ -102,49 +102,39 @@ export function AdminEmailConnectionsScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="Email Connections" {...looks.appBar.content} />
-          <BarAction icon="refresh" label="Refresh" onPress={() => void load()} />
-        </Appbar.Header>
-        <View style={styles.body}>{body()}</View>
-        <FAB
-          icon="plus"
-          label="Add"
-          color={palette.white}
-          style={styles.fab}
-          onPress={() => setAdding(true)}
-        />
-        <Portal>
-          {adding ? <AddDialog onCancel={() => setAdding(false)} onSave={addConnection} /> : null}
-          <Dialog
-            visible={removing !== null}
-            onDismiss={() => setRemoving(null)}
-            style={looks.dialog.style}
-            testID="disconnect-dialog"
-          >
-            <Dialog.Title>Disconnect Email?</Dialog.Title>
-            <Dialog.Content>
-              <Text>Yeh inbox auto-fetch band ho jayega.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button {...looks.textButton} onPress={() => setRemoving(null)}>
-                Cancel
-              </Button>
-              <Button
-                {...looks.textButton}
-                textColor={palette.errorRed}
-                onPress={() => removing !== null && void remove(removing)}
-              >
-                Remove
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      </View>
-    </AppDrawer>
+    <DrawerPage
+      title="Email Connections"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void load()} />}
+    >
+      <View style={styles.body}>{body()}</View>
+      <FAB icon="plus" label="Add" color={palette.white} style={styles.fab} onPress={() => setAdding(true)} />
+      <Portal>
+        {adding ? <AddDialog onCancel={() => setAdding(false)} onSave={addConnection} /> : null}
+        <Dialog
+          visible={removing !== null}
+          onDismiss={() => setRemoving(null)}
+          style={looks.dialog.style}
+          testID="disconnect-dialog"
+        >
+          <Dialog.Title>Disconnect Email?</Dialog.Title>
+          <Dialog.Content>
+            <Text>Yeh inbox auto-fetch band ho jayega.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...looks.textButton} onPress={() => setRemoving(null)}>
+              Cancel
+            </Button>
+            <Button
+              {...looks.textButton}
+              textColor={palette.errorRed}
+              onPress={() => removing !== null && void remove(removing)}
+            >
+              Remove
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </DrawerPage>
   );
 }
 
@@ -238,7 +228,6 @@ function AddDialog({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   body: { flex: 1 },
   list: { padding: 12, gap: 8, paddingBottom: 96 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
@@ -9,12 +9,12 @@ import { intOf, requireMap, str, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { BarAction } from '../widgets/BarAction';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
-import { fieldIcon } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
+import { SearchField } from '../widgets/search';
 
 type Inbox = { emails: JsonMap[]; unread: number };
 
@@ -126,11 +126,10 @@ export function AdminInboxScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title={<InboxTitle unread={unread} />} color={looks.appBar.content.color} />
+    <DrawerPage
+      title={<InboxTitle unread={unread} />}
+      actions={
+        <>
           <BarAction icon="sync" label="Sync" busy={syncing} onPress={() => void sync()} />
           <BarAction
             icon="send"
@@ -138,75 +137,65 @@ export function AdminInboxScreen() {
             busy={bulkSending}
             onPress={() => setAsking(true)}
           />
-        </Appbar.Header>
-        <View style={styles.searchBar}>
-          <TextInput
-            {...looks.input}
-            value={search}
-            onChangeText={(value) => {
-              searchNow.current = value;
-              setSearch(value);
-            }}
-            placeholder="Search inbox..."
-            accessibilityLabel="Search inbox"
-            returnKeyType="search"
-            onSubmitEditing={() => void load()}
-            left={fieldIcon('magnify', palette.hint)}
-            right={
-              <TextInput.Icon
-                icon="send"
-                color={palette.brandGreen}
-                onPress={() => void load()}
-                accessibilityLabel="Search"
-              />
-            }
-          />
-        </View>
-        <View style={looks.divider} />
-        <View style={styles.body}>{body()}</View>
-
-        <Portal>
-          <Dialog
-            visible={asking}
-            onDismiss={() => setAsking(false)}
-            style={looks.dialog.style}
-            testID="bulk-dialog"
-          >
-            <Dialog.Title>Send Missing-Items to All</Dialog.Title>
-            <Dialog.Content>
-              <Text>{BULK_QUESTION}</Text>
-            </Dialog.Content>
-            <Dialog.Actions style={styles.bulkActions}>
-              <Button {...looks.textButton} onPress={() => setAsking(false)}>
-                Cancel
-              </Button>
-              <Button {...looks.textButton} onPress={() => void bulkRequest(false)}>
-                Send (Default)
-              </Button>
-              <Button {...looks.filledButton} compact onPress={() => void bulkRequest(true)}>
-                Send (Force)
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-          <Dialog
-            visible={bulkDone !== null}
-            onDismiss={() => setBulkDone(null)}
-            style={looks.dialog.style}
-            testID="bulk-done"
-          >
-            <Dialog.Title>Bulk Done</Dialog.Title>
-            <Dialog.Content>
-              <Text>{bulkDone}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button {...looks.textButton} onPress={() => setBulkDone(null)}>
-                OK
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        </>
+      }
+    >
+      <View style={styles.searchBar}>
+        <SearchField
+          value={search}
+          onChangeText={(value) => {
+            searchNow.current = value;
+            setSearch(value);
+          }}
+          onSubmit={() => void load()}
+          placeholder="Search inbox..."
+          label="Search inbox"
+        />
       </View>
-    </AppDrawer>
+      <View style={looks.divider} />
+      <View style={styles.body}>{body()}</View>
+
+      <Portal>
+        <Dialog
+          visible={asking}
+          onDismiss={() => setAsking(false)}
+          style={looks.dialog.style}
+          testID="bulk-dialog"
+        >
+          <Dialog.Title>Send Missing-Items to All</Dialog.Title>
+          <Dialog.Content>
+            <Text>{BULK_QUESTION}</Text>
+          </Dialog.Content>
+          <Dialog.Actions style={styles.bulkActions}>
+            <Button {...looks.textButton} onPress={() => setAsking(false)}>
+              Cancel
+            </Button>
+            <Button {...looks.textButton} onPress={() => void bulkRequest(false)}>
+              Send (Default)
+            </Button>
+            <Button {...looks.filledButton} compact onPress={() => void bulkRequest(true)}>
+              Send (Force)
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog
+          visible={bulkDone !== null}
+          onDismiss={() => setBulkDone(null)}
+          style={looks.dialog.style}
+          testID="bulk-done"
+        >
+          <Dialog.Title>Bulk Done</Dialog.Title>
+          <Dialog.Content>
+            <Text>{bulkDone}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...looks.textButton} onPress={() => setBulkDone(null)}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </DrawerPage>
   );
 }
 
@@ -258,7 +247,6 @@ function MessageCard({ message, onPress }: { message: JsonMap; onPress: () => vo
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   title: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   unreadPill: {
     backgroundColor: palette.errorRed,

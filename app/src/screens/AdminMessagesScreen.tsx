@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
@@ -8,7 +8,8 @@ import { Entering, fadeIn } from '../lib/Entering';
 import { asMap, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
@@ -64,21 +65,9 @@ export function AdminMessagesScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="Messages Log" {...looks.appBar.content} />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            color={looks.appBar.iconColor}
-            onPress={load}
-          />
-        </Appbar.Header>
-        {body()}
-      </View>
-    </AppDrawer>
+    <DrawerPage title="Messages Log" actions={<BarAction icon="refresh" label="Refresh" onPress={load} />}>
+      {body()}
+    </DrawerPage>
   );
 }
 
@@ -118,7 +107,6 @@ function MessageRow({ message }: { message: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   list: { padding: 12, gap: 8 },
   row: { flexDirection: 'row', gap: 12, paddingVertical: 12 },
   badge: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
-import { Appbar, Card, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
@@ -9,10 +9,10 @@ import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAn
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
-import { SearchField, SummaryBox } from '../widgets/search';
+import { SearchField, SearchResults } from '../widgets/search';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
 const SUMMARY_ENTRANCE = fadeIn({ duration: 200 });
@@ -47,45 +47,33 @@ export function AdminSearchScreen() {
         <EmptyState icon="magnify" title="AI Search" subtitle="Roman Urdu ya English mein query likhein." />
       );
     }
-    const items: (JsonMap | string)[] = summary === null ? results : [summary, ...results];
     return (
-      <FlatList
-        data={items}
-        keyExtractor={(_, i) => String(i)}
-        contentContainerStyle={styles.list}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) =>
-          typeof item === 'string' ? (
-            <SummaryBox summary={item} entrance={SUMMARY_ENTRANCE} />
-          ) : (
-            <HitRow hit={item} onPress={() => nav.push('/admin/worker', { id: hitId(item) })} />
-          )
-        }
+      <SearchResults
+        summary={summary}
+        hits={results}
+        summaryEntrance={SUMMARY_ENTRANCE}
+        renderHit={(hit) => (
+          <HitRow hit={hit} onPress={() => nav.push('/admin/worker', { id: hitId(hit) })} />
+        )}
       />
     );
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="AI Search" {...looks.appBar.content} />
-        </Appbar.Header>
-        <View style={styles.panel}>
-          <SearchField
-            ref={input}
-            value={query}
-            onChangeText={setQuery}
-            onSubmit={run}
-            placeholder="Driver in Karachi with 5y exp..."
-            busy={page.loading}
-          />
-        </View>
-        <View style={looks.divider} />
-        <View style={styles.body}>{body()}</View>
+    <DrawerPage title="AI Search">
+      <View style={styles.panel}>
+        <SearchField
+          ref={input}
+          value={query}
+          onChangeText={setQuery}
+          onSubmit={run}
+          placeholder="Driver in Karachi with 5y exp..."
+          busy={page.loading}
+        />
       </View>
-    </AppDrawer>
+      <View style={looks.divider} />
+      <View style={styles.body}>{body()}</View>
+    </DrawerPage>
   );
 }
 
@@ -107,10 +95,8 @@ function HitRow({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   panel: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
   body: { flex: 1 },
-  list: { padding: 16, gap: 10, paddingBottom: 32 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   rowText: { flex: 1, marginLeft: 12, gap: 2 },
   name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },

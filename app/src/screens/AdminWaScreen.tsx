@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
@@ -8,7 +8,8 @@ import { asMap, text, type JsonMap } from '../lib/json';
 import { useShown } from '../lib/usePageState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { Icon, type IconName } from '../widgets/Icon';
 
 export const POLL_MS = 4000;
@@ -166,26 +167,17 @@ export function AdminWaScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="WhatsApp" {...looks.appBar.content} />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            color={looks.appBar.iconColor}
-            onPress={() => void tick()}
-          />
-        </Appbar.Header>
-        <ScrollView contentContainerStyle={styles.body}>
-          {children.map((child, i) => (
-            <Entering key={child.key} entrance={entrance(i)}>
-              {child}
-            </Entering>
-          ))}
-        </ScrollView>
-      </View>
+    <DrawerPage
+      title="WhatsApp"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void tick()} />}
+    >
+      <ScrollView contentContainerStyle={styles.body}>
+        {children.map((child, i) => (
+          <Entering key={child.key} entrance={entrance(i)}>
+            {child}
+          </Entering>
+        ))}
+      </ScrollView>
       <Portal>
         <Dialog visible={ask !== null} onDismiss={() => ask?.answer(false)} style={styles.dialog}>
           <Dialog.Title style={styles.dialogTitle}>{ask?.title}</Dialog.Title>
@@ -202,7 +194,7 @@ export function AdminWaScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </AppDrawer>
+    </DrawerPage>
   );
 }
 
@@ -301,7 +293,6 @@ function QrImage({ qr }: { qr: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   body: { padding: 16 },
   gap: { height: 14 },
   cardBody: { paddingVertical: 16, gap: 14 },

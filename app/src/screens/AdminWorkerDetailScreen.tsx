@@ -258,7 +258,6 @@ function Files({ worker }: { worker: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   fill: { flex: 1 },
   body: { padding: 16, gap: 12, paddingBottom: 40 },
   header: { alignItems: 'center', padding: 20, gap: 8 },

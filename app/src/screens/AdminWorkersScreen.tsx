@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, IconButton, Menu, Portal, Text } from 'react-native-paper';
+import { Button, Card, Dialog, IconButton, Menu, Portal, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
@@ -10,7 +10,8 @@ import { integerOf } from '../lib/routeArgs';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField } from '../widgets/search';
@@ -86,55 +87,46 @@ export function AdminWorkersScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="Workers" {...looks.appBar.content} />
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="Refresh"
-            color={looks.appBar.iconColor}
-            onPress={() => void load()}
-          />
-        </Appbar.Header>
-        <View style={styles.panel}>
-          <SearchField
-            value={search}
-            onChangeText={setSearch}
-            onSubmit={() => void load()}
-            placeholder="Search by name, phone, city, skill..."
-          />
-        </View>
-        <View style={looks.divider} />
-        <View style={styles.body}>{body()}</View>
-        <Portal>
-          <Dialog
-            visible={asking !== null}
-            onDismiss={() => setAsking(null)}
-            style={looks.dialog.style}
-            testID="delete-dialog"
-          >
-            <Dialog.Title>Delete Worker</Dialog.Title>
-            <Dialog.Content>
-              <Text>Yeh worker delete ho jayega — undo nahi ho sakta.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button {...looks.textButton} onPress={() => setAsking(null)}>
-                Cancel
-              </Button>
-              <Button
-                {...looks.textButton}
-                textColor={DELETE_RED}
-                onPress={() => asking !== null && void remove(asking)}
-              >
-                Delete
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+    <DrawerPage
+      title="Workers"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void load()} />}
+    >
+      <View style={styles.panel}>
+        <SearchField
+          value={search}
+          onChangeText={setSearch}
+          onSubmit={() => void load()}
+          placeholder="Search by name, phone, city, skill..."
+        />
       </View>
-    </AppDrawer>
+      <View style={looks.divider} />
+      <View style={styles.body}>{body()}</View>
+      <Portal>
+        <Dialog
+          visible={asking !== null}
+          onDismiss={() => setAsking(null)}
+          style={looks.dialog.style}
+          testID="delete-dialog"
+        >
+          <Dialog.Title>Delete Worker</Dialog.Title>
+          <Dialog.Content>
+            <Text>Yeh worker delete ho jayega — undo nahi ho sakta.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...looks.textButton} onPress={() => setAsking(null)}>
+              Cancel
+            </Button>
+            <Button
+              {...looks.textButton}
+              textColor={DELETE_RED}
+              onPress={() => asking !== null && void remove(asking)}
+            >
+              Delete
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </DrawerPage>
   );
 }
 
@@ -190,7 +182,6 @@ function WorkerRow({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   panel: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
   body: { flex: 1 },
   list: { padding: 16, gap: 8, paddingBottom: 32 },

@@ -1,12 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeInput,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
 import { Card, Chip, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
@@ -19,7 +12,7 @@ import { fonts, looks, palette } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
-import { SearchField, SummaryBox } from '../widgets/search';
+import { SearchField, SearchResults } from '../widgets/search';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 import { BackPage } from '../widgets/BackPage';
 
@@ -72,20 +65,11 @@ export function HireSearchScreen() {
       );
     }
     if (page.error === null) {
-      const items: (JsonMap | string)[] = summary === null ? results : [summary, ...results];
       return (
-        <FlatList
-          data={items}
-          keyExtractor={(_, i) => String(i)}
-          contentContainerStyle={styles.list}
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) =>
-            typeof item === 'string' ? (
-              <SummaryBox summary={item} />
-            ) : (
-              <WorkerCard hit={item} onPress={() => openWorker(item)} />
-            )
-          }
+        <SearchResults
+          summary={summary}
+          hits={results}
+          renderHit={(hit) => <WorkerCard hit={hit} onPress={() => openWorker(hit)} />}
         />
       );
     }
@@ -167,7 +151,6 @@ const styles = StyleSheet.create({
   },
   presets: { gap: 8, paddingRight: 8 },
   body: { flex: 1 },
-  list: { padding: 16, gap: 10, paddingBottom: 32 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   cardText: { flex: 1, marginLeft: 12, gap: 6 },
   name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },

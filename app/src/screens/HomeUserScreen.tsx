@@ -1,7 +1,6 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Chip, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { requireMap, str, text, type JsonMap } from '../lib/json';
@@ -9,7 +8,8 @@ import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
-import { AppDrawer, DrawerMenuButton } from '../widgets/AppDrawer';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { BrandGradient } from '../widgets/BrandGradient';
 import { SectionHeader } from '../widgets/common';
 import { Progress } from '../widgets/LoadingView';
@@ -57,17 +57,6 @@ export function HomeUserScreen() {
 
   const { refreshing, pullToRefresh } = usePullToRefresh(load, shown);
 
-  const focused = useIsFocused();
-  const refreshAction = (
-    <Appbar.Action
-      icon="refresh"
-      accessibilityLabel="Refresh"
-      accessibilityHint="Loads your profile again"
-      color={looks.appBar.iconColor}
-      onPress={() => void load()}
-    />
-  );
-
   const profile = page.data;
   const items: ReactElement[] = [
     <Hero key="hero" name={auth.name} onHire={() => nav.push('/hire')} onChat={() => nav.push('/ai')} />,
@@ -85,25 +74,27 @@ export function HomeUserScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="Kormelan" {...looks.appBar.content} />
-          {/* The tooltip lives in a portal above every page: shown only while this page is on top. */}
-          {focused ? <Tooltip title="Refresh">{refreshAction}</Tooltip> : refreshAction}
-        </Appbar.Header>
-        <ScrollView
-          testID="home-body"
-          contentContainerStyle={styles.body}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
-          }
-        >
-          <Staggered items={items} duration={250} />
-        </ScrollView>
-      </View>
-    </AppDrawer>
+    <DrawerPage
+      title="Kormelan"
+      actions={
+        <BarAction
+          icon="refresh"
+          label="Refresh"
+          hint="Loads your profile again"
+          onPress={() => void load()}
+        />
+      }
+    >
+      <ScrollView
+        testID="home-body"
+        contentContainerStyle={styles.body}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
+        }
+      >
+        <Staggered items={items} duration={250} />
+      </ScrollView>
+    </DrawerPage>
   );
 }
 
@@ -191,7 +182,6 @@ function MyProfile({ profile }: { profile: JsonMap }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   body: { padding: 16, gap: 14, paddingBottom: 40 },
   hero: { borderRadius: 16, padding: 20 },
   greeting: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 22 },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
 
 import { API_BASE_URL } from '../api/apiClient';
 import { ABOUT_PAGE_PATH } from '../api/requests';
@@ -10,7 +10,8 @@ import { useNav } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
-import { AppDrawer, DrawerMenuButton, adminLine } from '../widgets/AppDrawer';
+import { DrawerPage } from '../widgets/DrawerPage';
+import { adminLine } from '../widgets/AppDrawer';
 import { Icon, type IconName } from '../widgets/Icon';
 
 const LINKS = [
@@ -44,76 +45,69 @@ export function SettingsScreen() {
   }
 
   return (
-    <AppDrawer>
-      <View style={styles.page}>
-        <Appbar.Header {...looks.appBar.header}>
-          <DrawerMenuButton />
-          <Appbar.Content title="Settings" {...looks.appBar.content} />
-        </Appbar.Header>
-        <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
-          <Card {...looks.card}>
-            <Card.Content style={styles.account}>
-              <View style={styles.badge}>
-                <Icon name={who.icon} size={26} color={palette.brandGreen} />
-              </View>
-              <View style={styles.accountText}>
-                <Text style={styles.accountTitle}>{who.title}</Text>
-                <Text style={styles.accountSubtitle}>{who.subtitle}</Text>
-              </View>
-            </Card.Content>
-          </Card>
+    <DrawerPage title="Settings">
+      <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
+        <Card {...looks.card}>
+          <Card.Content style={styles.account}>
+            <View style={styles.badge}>
+              <Icon name={who.icon} size={26} color={palette.brandGreen} />
+            </View>
+            <View style={styles.accountText}>
+              <Text style={styles.accountTitle}>{who.title}</Text>
+              <Text style={styles.accountSubtitle}>{who.subtitle}</Text>
+            </View>
+          </Card.Content>
+        </Card>
 
-          <Card {...looks.card}>
-            {LINKS.map((link, i) => (
-              <View key={link.label}>
-                {i > 0 && <Divider style={looks.divider} />}
-                <Pressable style={styles.row} accessibilityRole="link" onPress={() => openExternal(link.url)}>
-                  <Icon name={link.icon} size={22} color={palette.brandGreen} />
-                  <Text style={styles.rowLabel}>{link.label}</Text>
-                  <Icon name="open-in-new" size={16} color={palette.hint} />
-                </Pressable>
-              </View>
-            ))}
-          </Card>
+        <Card {...looks.card}>
+          {LINKS.map((link, i) => (
+            <View key={link.label}>
+              {i > 0 && <Divider style={looks.divider} />}
+              <Pressable style={styles.row} accessibilityRole="link" onPress={() => openExternal(link.url)}>
+                <Icon name={link.icon} size={22} color={palette.brandGreen} />
+                <Text style={styles.rowLabel}>{link.label}</Text>
+                <Icon name="open-in-new" size={16} color={palette.hint} />
+              </Pressable>
+            </View>
+          ))}
+        </Card>
 
-          <Card {...looks.card}>
-            <Pressable style={styles.row} accessibilityRole="button" onPress={() => setAsking(true)}>
-              <Icon name="logout" size={22} color={palette.errorRed} />
-              <Text style={[styles.rowLabel, styles.logoutLabel]}>Logout</Text>
-            </Pressable>
-          </Card>
+        <Card {...looks.card}>
+          <Pressable style={styles.row} accessibilityRole="button" onPress={() => setAsking(true)}>
+            <Icon name="logout" size={22} color={palette.errorRed} />
+            <Text style={[styles.rowLabel, styles.logoutLabel]}>Logout</Text>
+          </Pressable>
+        </Card>
 
-          <Text style={styles.footer}>Kormelan · v1.0</Text>
-        </ScrollView>
+        <Text style={styles.footer}>Kormelan · v1.0</Text>
+      </ScrollView>
 
-        <Portal>
-          <Dialog
-            visible={asking}
-            onDismiss={() => setAsking(false)}
-            style={looks.dialog.style}
-            testID="logout-dialog"
-          >
-            <Dialog.Title>Logout?</Dialog.Title>
-            <Dialog.Content>
-              <Text>Aap ka session khatam ho jayega.</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button {...looks.textButton} onPress={() => setAsking(false)}>
-                Cancel
-              </Button>
-              <Button {...looks.textButton} textColor={palette.errorRed} onPress={logout}>
-                Logout
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      </View>
-    </AppDrawer>
+      <Portal>
+        <Dialog
+          visible={asking}
+          onDismiss={() => setAsking(false)}
+          style={looks.dialog.style}
+          testID="logout-dialog"
+        >
+          <Dialog.Title>Logout?</Dialog.Title>
+          <Dialog.Content>
+            <Text>Aap ka session khatam ho jayega.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button {...looks.textButton} onPress={() => setAsking(false)}>
+              Cancel
+            </Button>
+            <Button {...looks.textButton} textColor={palette.errorRed} onPress={logout}>
+              Logout
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </DrawerPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.cream },
   body: { padding: 16, gap: 14, paddingBottom: 40 },
   account: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 16 },
   badge: {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
@@ -9,10 +9,11 @@ import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, mix, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
-import { ConsolePage } from '../widgets/ConsolePage';
-import { fieldIcon } from '../widgets/FormField';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
+import { SearchField } from '../widgets/search';
 import { RecordAvatar } from '../widgets/workerTags';
 import { TOTAL_COLOURS } from './SuperCvMapScreen';
 
@@ -71,31 +72,22 @@ export function SuperAllWorkersScreen() {
 
   const stats = page.data?.stats;
   return (
-    <ConsolePage title="All Workers" onRefresh={() => void load()}>
+    <DrawerPage
+      title="All Workers"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void load()} />}
+    >
       <View style={styles.searchBand}>
-        <TextInput
-          {...looks.input}
-          defaultValue=""
+        <SearchField
           onChangeText={(value) => (search.current = value)}
+          onSubmit={() => void load()}
           placeholder="Search across all tenants..."
-          accessibilityLabel="Search across all tenants"
-          returnKeyType="search"
-          onSubmitEditing={() => void load()}
-          left={fieldIcon('magnify', palette.hint)}
-          right={
-            <TextInput.Icon
-              icon="send"
-              color={palette.brandGreen}
-              onPress={() => void load()}
-              accessibilityLabel="Search"
-            />
-          }
+          label="Search across all tenants"
         />
       </View>
       {stats ? <StatsBar stats={stats} /> : null}
       <View style={looks.divider} />
       <View style={styles.body}>{body()}</View>
-    </ConsolePage>
+    </DrawerPage>
   );
 }
 

@@ -8,7 +8,8 @@ import { asMap, counterText, intOf, requireMap, str, type JsonMap } from '../lib
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
-import { ConsolePage } from '../widgets/ConsolePage';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { LoadingView } from '../widgets/LoadingView';
 
 /** Colours of the provinces, matched by exact text. */
@@ -100,9 +101,12 @@ export function SuperCvMapScreen() {
   }
 
   return (
-    <ConsolePage title="CV Map (Pakistan)" onRefresh={() => void load()}>
+    <DrawerPage
+      title="CV Map (Pakistan)"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void load()} />}
+    >
       {body()}
-    </ConsolePage>
+    </DrawerPage>
   );
 }
 

@@ -17,7 +17,8 @@ import { asMap, intOf, mapList, requireMap, text, type JsonMap } from '../lib/js
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
-import { ConsolePage } from '../widgets/ConsolePage';
+import { BarAction } from '../widgets/BarAction';
+import { DrawerPage } from '../widgets/DrawerPage';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
@@ -139,7 +140,10 @@ export function SuperTenantsScreen() {
   });
 
   return (
-    <ConsolePage title="Tenants" onRefresh={() => void load()}>
+    <DrawerPage
+      title="Tenants"
+      actions={<BarAction icon="refresh" label="Refresh" onPress={() => void load()} />}
+    >
       <View style={styles.body}>{body()}</View>
       <FAB
         icon="plus"
@@ -210,7 +214,7 @@ export function SuperTenantsScreen() {
           </Dialog.Actions>
         </Dialog>
       </Portal>
-    </ConsolePage>
+    </DrawerPage>
   );
 }
 

@@ -12,11 +12,14 @@ import { Progress } from './LoadingView';
 export function BarAction({
   icon,
   label,
+  hint,
   busy = false,
   onPress,
 }: {
   icon: IconName;
   label: string;
+  /** What pressing it does, where the label alone does not say. */
+  hint?: string;
   busy?: boolean;
   onPress: () => void;
 }) {
@@ -26,6 +29,7 @@ export function BarAction({
     <Appbar.Action
       icon={busy ? ({ size }) => <Progress size={size - 4} /> : icon}
       accessibilityLabel={label}
+      accessibilityHint={hint}
       accessibilityState={{ busy, disabled: busy }}
       color={looks.appBar.iconColor}
       disabled={busy}

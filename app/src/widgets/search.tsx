@@ -1,8 +1,9 @@
-import { forwardRef } from 'react';
-import { StyleSheet, View, type TextInput as NativeInput } from 'react-native';
+import { forwardRef, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { Entering, type Entrance } from '../lib/Entering';
+import type { JsonMap } from '../lib/json';
 import { looks, palette, withAlpha } from '../theme';
 import { fieldIcon } from './FormField';
 import { Icon } from './Icon';
@@ -11,17 +12,23 @@ import { Progress } from './LoadingView';
 /**
  * A one-line search field with a magnifier in front and a brand green send button at its end.
  * While `busy` the button gives way to a small progress indicator and cannot be pressed.
+ * Without `value` it keeps its own text (a page that reads it only when it searches).
  */
 export const SearchField = forwardRef<
   NativeInput,
   {
-    value: string;
+    value?: string;
     onChangeText: (text: string) => void;
     onSubmit: () => void;
     placeholder: string;
+    /** The field's name for assistive technology, where the placeholder is only an example. */
+    label?: string;
     busy?: boolean;
   }
->(function SearchField({ value, onChangeText, onSubmit, placeholder, busy = false }, ref) {
+>(function SearchField(
+  { value, onChangeText, onSubmit, placeholder, label = placeholder, busy = false },
+  ref,
+) {
   return (
     <TextInput
       {...looks.input}
@@ -29,7 +36,7 @@ export const SearchField = forwardRef<
       value={value}
       onChangeText={onChangeText}
       placeholder={placeholder}
-      accessibilityLabel={placeholder}
+      accessibilityLabel={label}
       returnKeyType="search"
       onSubmitEditing={onSubmit}
       left={fieldIcon('magnify', palette.hint)}
@@ -50,7 +57,7 @@ export const SearchField = forwardRef<
 });
 
 /** The AI's written summary above the hits of a smart search. */
-export function SummaryBox({ summary, entrance }: { summary: string; entrance?: Entrance }) {
+function SummaryBox({ summary, entrance }: { summary: string; entrance?: Entrance }) {
   const box = (
     <View style={styles.summary} testID="search-summary">
       <Icon name="creation" size={18} color={palette.brandGreen} />
@@ -60,7 +67,34 @@ export function SummaryBox({ summary, entrance }: { summary: string; entrance?: 
   return entrance ? <Entering entrance={entrance}>{box}</Entering> : box;
 }
 
+/** The AI's summary (when there is one), then the hits, in one list that scrolls as a whole. */
+export function SearchResults({
+  summary,
+  hits,
+  summaryEntrance,
+  renderHit,
+}: {
+  summary: string | null;
+  hits: JsonMap[];
+  summaryEntrance?: Entrance;
+  renderHit: (hit: JsonMap) => ReactElement;
+}) {
+  const items: (JsonMap | string)[] = summary === null ? hits : [summary, ...hits];
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={(_, i) => String(i)}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+      renderItem={({ item }) =>
+        typeof item === 'string' ? <SummaryBox summary={item} entrance={summaryEntrance} /> : renderHit(item)
+      }
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  list: { padding: 16, gap: 10, paddingBottom: 32 },
   summary: {
     flexDirection: 'row',
     gap: 10,
