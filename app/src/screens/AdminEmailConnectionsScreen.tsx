@@ -11,6 +11,7 @@ import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { BarAction } from '../widgets/BarAction';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Dropdown } from '../widgets/Dropdown';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
@@ -110,29 +111,15 @@ export function AdminEmailConnectionsScreen() {
       <FAB icon="plus" label="Add" color={palette.white} style={styles.fab} onPress={() => setAdding(true)} />
       <Portal>
         {adding ? <AddDialog onCancel={() => setAdding(false)} onSave={addConnection} /> : null}
-        <Dialog
+        <ConfirmDialog
           visible={removing !== null}
-          onDismiss={() => setRemoving(null)}
-          style={looks.dialog.style}
+          title="Disconnect Email?"
+          message="Yeh inbox auto-fetch band ho jayega."
+          action="Remove"
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => removing !== null && void remove(removing)}
           testID="disconnect-dialog"
-        >
-          <Dialog.Title>Disconnect Email?</Dialog.Title>
-          <Dialog.Content>
-            <Text>Yeh inbox auto-fetch band ho jayega.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => setRemoving(null)}>
-              Cancel
-            </Button>
-            <Button
-              {...looks.textButton}
-              textColor={palette.errorRed}
-              onPress={() => removing !== null && void remove(removing)}
-            >
-              Remove
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        />
       </Portal>
     </DrawerPage>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../api/apiClient';
 import { requests } from '../api/requests';
@@ -13,6 +13,7 @@ import { fonts, looks, palette, withAlpha } from '../theme';
 import { BackPage } from '../widgets/BackPage';
 import { BusyButton } from '../widgets/BusyButton';
 import { EmptyState, ErrorView, SectionHeader, WorkerAvatar, showSnack } from '../widgets/common';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
@@ -180,25 +181,15 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
     >
       {body()}
       <Portal>
-        <Dialog
+        <ConfirmDialog
           visible={confirmingDelete}
-          onDismiss={() => setConfirmingDelete(false)}
-          style={looks.dialog.style}
+          title="Delete Email?"
+          message="Yeh email delete ho jayegi."
+          action="Delete"
+          onCancel={() => setConfirmingDelete(false)}
+          onConfirm={() => void remove()}
           testID="delete-dialog"
-        >
-          <Dialog.Title>Delete Email?</Dialog.Title>
-          <Dialog.Content>
-            <Text>Yeh email delete ho jayegi.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => setConfirmingDelete(false)}>
-              Cancel
-            </Button>
-            <Button {...looks.textButton} textColor={palette.errorRed} onPress={() => void remove()}>
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        />
       </Portal>
     </BackPage>
   );

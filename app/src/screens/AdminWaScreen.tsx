@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
@@ -10,6 +10,7 @@ import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Icon, type IconName } from '../widgets/Icon';
 
 export const POLL_MS = 4000;
@@ -179,20 +180,14 @@ export function AdminWaScreen() {
         ))}
       </ScrollView>
       <Portal>
-        <Dialog visible={ask !== null} onDismiss={() => ask?.answer(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>{ask?.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text>{ask?.message}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => ask?.answer(false)}>
-              Cancel
-            </Button>
-            <Button {...looks.textButton} textColor={palette.errorRed} onPress={() => ask?.answer(true)}>
-              Confirm
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <ConfirmDialog
+          visible={ask !== null}
+          title={ask?.title ?? ''}
+          message={ask?.message ?? ''}
+          action="Confirm"
+          onCancel={() => ask?.answer(false)}
+          onConfirm={() => ask?.answer(true)}
+        />
       </Portal>
     </DrawerPage>
   );
@@ -313,6 +308,4 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   qr: { width: QR_SIZE, height: QR_SIZE },
-  dialog: { backgroundColor: palette.white, borderRadius: 6, borderWidth: 1, borderColor: palette.line },
-  dialogTitle: { fontFamily: fonts.serifExtraBold, fontSize: 18 },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, IconButton, Menu, Portal, Text } from 'react-native-paper';
+import { Card, IconButton, Menu, Portal, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
@@ -13,11 +13,11 @@ import { fonts, looks, palette } from '../theme';
 import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField } from '../widgets/search';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
-const DELETE_RED = '#B91C1C';
 const CARD_ENTRANCE = fadeIn({ duration: 180 });
 
 /**
@@ -102,29 +102,15 @@ export function AdminWorkersScreen() {
       <View style={looks.divider} />
       <View style={styles.body}>{body()}</View>
       <Portal>
-        <Dialog
+        <ConfirmDialog
           visible={asking !== null}
-          onDismiss={() => setAsking(null)}
-          style={looks.dialog.style}
+          title="Delete Worker"
+          message="Yeh worker delete ho jayega — undo nahi ho sakta."
+          action="Delete"
+          onCancel={() => setAsking(null)}
+          onConfirm={() => asking !== null && void remove(asking)}
           testID="delete-dialog"
-        >
-          <Dialog.Title>Delete Worker</Dialog.Title>
-          <Dialog.Content>
-            <Text>Yeh worker delete ho jayega — undo nahi ho sakta.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => setAsking(null)}>
-              Cancel
-            </Button>
-            <Button
-              {...looks.textButton}
-              textColor={DELETE_RED}
-              onPress={() => asking !== null && void remove(asking)}
-            >
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        />
       </Portal>
     </DrawerPage>
   );
@@ -190,5 +176,5 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 12, gap: 2 },
   name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
   line: { color: palette.muted, fontSize: 13 },
-  deleteItem: { color: DELETE_RED },
+  deleteItem: { color: palette.errorRed },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Divider, Portal, Text } from 'react-native-paper';
+import { Card, Divider, Portal, Text } from 'react-native-paper';
 
 import { API_BASE_URL } from '../api/apiClient';
 import { ABOUT_PAGE_PATH } from '../api/requests';
@@ -11,6 +11,7 @@ import { AuthRole, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { adminLine } from '../widgets/AppDrawer';
 import { Icon, type IconName } from '../widgets/Icon';
 
@@ -83,25 +84,15 @@ export function SettingsScreen() {
       </ScrollView>
 
       <Portal>
-        <Dialog
+        <ConfirmDialog
           visible={asking}
-          onDismiss={() => setAsking(false)}
-          style={looks.dialog.style}
+          title="Logout?"
+          message="Aap ka session khatam ho jayega."
+          action="Logout"
+          onCancel={() => setAsking(false)}
+          onConfirm={logout}
           testID="logout-dialog"
-        >
-          <Dialog.Title>Logout?</Dialog.Title>
-          <Dialog.Content>
-            <Text>Aap ka session khatam ho jayega.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => setAsking(false)}>
-              Cancel
-            </Button>
-            <Button {...looks.textButton} textColor={palette.errorRed} onPress={logout}>
-              Logout
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        />
       </Portal>
     </DrawerPage>
   );

@@ -17,6 +17,7 @@ import { asMap, intOf, mapList, requireMap, text, type JsonMap } from '../lib/js
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
+import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { FormField } from '../widgets/FormField';
@@ -154,29 +155,15 @@ export function SuperTenantsScreen() {
         accessibilityLabel="New tenant"
       />
       <Portal>
-        <Dialog
+        <ConfirmDialog
           visible={deleting !== null}
-          onDismiss={() => setDeleting(null)}
-          style={looks.dialog.style}
+          title={`Delete tenant "${deleting?.slug ?? ''}"?`}
+          message="Sare workers, messages aur data delete ho jayenge — undo nahi."
+          action="Delete"
+          onCancel={() => setDeleting(null)}
+          onConfirm={() => deleting && void remove(deleting)}
           testID="delete-dialog"
-        >
-          <Dialog.Title>{`Delete tenant "${deleting?.slug ?? ''}"?`}</Dialog.Title>
-          <Dialog.Content>
-            <Text>Sare workers, messages aur data delete ho jayenge — undo nahi.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => setDeleting(null)}>
-              Cancel
-            </Button>
-            <Button
-              {...looks.textButton}
-              textColor={palette.errorRed}
-              onPress={() => deleting && void remove(deleting)}
-            >
-              Delete
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        />
         <Dialog visible={creating} onDismiss={() => setCreating(false)} style={looks.dialog.style}>
           <Dialog.Title>Create Tenant</Dialog.Title>
           <Dialog.ScrollArea style={styles.dialogArea}>
