@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { loginAsEmployer } from '../support/session';
+import { waitUntilStill } from '../support/still';
 
 test('an employer finds a driver in Karachi, reads the CV, pays the unlock and sees the contact', async ({
   page,
@@ -11,6 +12,7 @@ test('an employer finds a driver in Karachi, reads the CV, pays the unlock and s
   await page.getByPlaceholder('Driver in Karachi, English Tutor, Maid...').fill('Driver in Karachi');
   await page.getByLabel('Search', { exact: true }).click();
   await expect(page.getByText(/Found \d+ drivers? in Karachi/)).toBeVisible({ timeout: 15_000 });
+  await waitUntilStill(page);
   await page.screenshot({ path: 'test-results/hire.png' });
 
   const firstHit = page.getByText('CV ✓').first();

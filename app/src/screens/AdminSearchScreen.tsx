@@ -1,17 +1,17 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeInput } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
-import { Entering, fadeIn } from '../lib/Entering';
+import { fadeIn } from '../lib/Entering';
 import { intOf, joinPresent, str, type JsonMap } from '../lib/json';
 import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAnswer';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
-import { fonts, looks, palette } from '../theme';
+import { looks, palette } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView } from '../widgets/common';
-import { Icon } from '../widgets/Icon';
+import { OpenCard } from '../widgets/OpenCard';
 import { SearchField, SearchResults } from '../widgets/search';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
@@ -79,26 +79,19 @@ export function AdminSearchScreen() {
 
 function HitRow({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
   return (
-    <Entering entrance={ROW_ENTRANCE}>
-      <Card {...looks.card}>
-        <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
-          <PhotoFileAvatar record={hit} size={48} />
-          <View style={styles.rowText}>
-            <Text style={styles.name}>{str(hit.name)}</Text>
-            <Text style={styles.line}>{hitLine(hit)}</Text>
-          </View>
-          <Icon name="chevron-right" size={22} color={palette.hint} />
-        </Pressable>
-      </Card>
-    </Entering>
+    <OpenCard
+      entrance={ROW_ENTRANCE}
+      avatar={<PhotoFileAvatar record={hit} size={48} />}
+      title={str(hit.name)}
+      onPress={onPress}
+    >
+      <Text style={styles.line}>{hitLine(hit)}</Text>
+    </OpenCard>
   );
 }
 
 const styles = StyleSheet.create({
   panel: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
   body: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  rowText: { flex: 1, marginLeft: 12, gap: 2 },
-  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
   line: { color: palette.muted, fontSize: 13 },
 });

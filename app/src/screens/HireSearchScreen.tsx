@@ -1,16 +1,16 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
-import { Card, Chip, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
-import { Entering, riseBy } from '../lib/Entering';
+import { riseBy } from '../lib/Entering';
 import { str, text, type JsonMap } from '../lib/json';
 import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAnswer';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
-import { fonts, looks, palette } from '../theme';
+import { looks, palette } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
-import { Icon } from '../widgets/Icon';
+import { OpenCard } from '../widgets/OpenCard';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField, SearchResults } from '../widgets/search';
 import { MiniChip, RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
@@ -114,30 +114,27 @@ function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
   if (hit.cv_filename != null) facts.push('CV ✓');
 
   return (
-    <Entering entrance={CARD_ENTRANCE}>
-      <Card {...looks.card}>
-        <Pressable onPress={onPress} accessibilityRole="button" style={styles.card}>
-          <RecordAvatar record={hit} size={56} />
-          <View style={styles.cardText}>
-            <Text style={styles.name}>{str(hit.name)}</Text>
-            <WorkerTags category={hit.category} city={hit.city} />
-            {bio !== null ? (
-              <Text style={styles.bio} numberOfLines={2} ellipsizeMode="tail">
-                {bio}
-              </Text>
-            ) : null}
-            {facts.length > 0 ? (
-              <View style={styles.facts}>
-                {facts.map((f) => (
-                  <MiniChip key={f} label={f} />
-                ))}
-              </View>
-            ) : null}
-          </View>
-          <Icon name="chevron-right" size={22} color={palette.hint} />
-        </Pressable>
-      </Card>
-    </Entering>
+    <OpenCard
+      entrance={CARD_ENTRANCE}
+      avatar={<RecordAvatar record={hit} size={56} />}
+      title={str(hit.name)}
+      onPress={onPress}
+      gap={6}
+    >
+      <WorkerTags category={hit.category} city={hit.city} />
+      {bio !== null ? (
+        <Text style={styles.bio} numberOfLines={2} ellipsizeMode="tail">
+          {bio}
+        </Text>
+      ) : null}
+      {facts.length > 0 ? (
+        <View style={styles.facts}>
+          {facts.map((f) => (
+            <MiniChip key={f} label={f} />
+          ))}
+        </View>
+      ) : null}
+    </OpenCard>
   );
 }
 
@@ -151,9 +148,6 @@ const styles = StyleSheet.create({
   },
   presets: { gap: 8, paddingRight: 8 },
   body: { flex: 1 },
-  card: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  cardText: { flex: 1, marginLeft: 12, gap: 6 },
-  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
   bio: { color: palette.muted, fontSize: 13, lineHeight: 18 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

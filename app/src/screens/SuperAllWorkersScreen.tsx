@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
-import { Entering, fadeIn } from '../lib/Entering';
+import { fadeIn } from '../lib/Entering';
 import { counterText, intOf, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -11,7 +11,7 @@ import { fonts, looks, mix, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
-import { Icon } from '../widgets/Icon';
+import { OpenCard } from '../widgets/OpenCard';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField } from '../widgets/search';
 import { RecordAvatar } from '../widgets/workerTags';
@@ -118,18 +118,16 @@ function WorkerRow({ worker, onPress }: { worker: JsonMap; onPress: () => void }
   const name = worker.name == null ? '—' : text(worker.name);
   const detail = workerDetail(worker);
   return (
-    <Entering entrance={ROW_ENTRANCE}>
-      <Card {...looks.card}>
-        <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
-          <RecordAvatar record={{ photo_filename: worker.photo_filename, name: worker.name }} size={44} />
-          <View style={styles.rowText}>
-            <Text style={styles.name}>{name}</Text>
-            {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
-          </View>
-          <Icon name="chevron-right" size={22} color={palette.hint} />
-        </Pressable>
-      </Card>
-    </Entering>
+    <OpenCard
+      entrance={ROW_ENTRANCE}
+      avatar={
+        <RecordAvatar record={{ photo_filename: worker.photo_filename, name: worker.name }} size={44} />
+      }
+      title={name}
+      onPress={onPress}
+    >
+      {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
+    </OpenCard>
   );
 }
 
@@ -147,8 +145,5 @@ const styles = StyleSheet.create({
   statLabel: { fontSize: 11.5, color: palette.muted },
   body: { flex: 1 },
   list: { padding: 16, gap: 8, paddingBottom: 32 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  rowText: { flex: 1, gap: 2 },
-  name: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
   detail: { fontSize: 12.5, color: palette.muted },
 });

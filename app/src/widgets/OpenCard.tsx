@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { Entering, type Entrance } from '../lib/Entering';
+import { fonts, looks, palette } from '../theme';
+import { Icon } from './Icon';
+
+/** A list card that opens a record: its avatar, its name and lines below, and a chevron. */
+export function OpenCard({
+  entrance,
+  avatar,
+  title,
+  onPress,
+  gap = 2,
+  children,
+}: {
+  entrance: Entrance;
+  avatar: ReactNode;
+  title: string;
+  onPress: () => void;
+  /** Space between the name and each line below it. */
+  gap?: number;
+  children?: ReactNode;
+}) {
+  return (
+    <Entering entrance={entrance}>
+      <Card {...looks.card}>
+        <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
+          {avatar}
+          <View style={[styles.lines, { gap }]}>
+            <Text style={styles.title}>{title}</Text>
+            {children}
+          </View>
+          <Icon name="chevron-right" size={22} color={palette.hint} />
+        </Pressable>
+      </Card>
+    </Entering>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  lines: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: palette.ink },
+});
