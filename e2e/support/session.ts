@@ -16,6 +16,9 @@ export async function loginAsEmployer(page: Page) {
 /** The super administrator's login in the browser tests' service. */
 export const SUPER_ADMIN = { username: 'superadmin', password: 'super-e2e-pass' };
 
+/** An agency administrator of the demo data. */
+export const PUNJAB_ADMIN = { username: 'punjab_admin', password: 'kormelan-demo' };
+
 /** Logs in from the start page as an administrator and waits for the dashboard. */
 export async function loginAsAdmin(page: Page, { username, password } = SUPER_ADMIN) {
   await page.goto('/');
@@ -25,4 +28,10 @@ export async function loginAsAdmin(page: Page, { username, password } = SUPER_AD
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Admin Login' }).click();
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Opens a page from the drawer. */
+export async function openFromDrawer(page: Page, entry: string) {
+  await page.getByLabel('Open menu').filter({ visible: true }).click();
+  await page.getByTestId('app-drawer').filter({ visible: true }).getByText(entry, { exact: true }).click();
 }

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expectAccessible } from '../support/axe';
-import { field } from '../support/session';
+import { PUNJAB_ADMIN, loginAsAdmin, openFromDrawer } from '../support/session';
 import { MAIL_DOMAIN, imapPort, smtpPort } from '../mail';
 import {
   composeMail,
@@ -30,23 +30,8 @@ test.afterAll(async () => {
   await Promise.all([dovecot?.stop(), smtp?.stop()]);
 });
 
-async function loginAsAgencyAdmin(page: Page) {
-  await page.goto('/');
-  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Admin', exact: true }).click();
-  await field(page, 'Username').fill('punjab_admin');
-  await field(page, 'Password').fill('kormelan-demo');
-  await page.getByRole('button', { name: 'Admin Login' }).click();
-  await expect(page.getByLabel('Open menu').first()).toBeVisible({ timeout: 15_000 });
-}
-
-async function openFromDrawer(page: Page, entry: string) {
-  await page.getByLabel('Open menu').filter({ visible: true }).click();
-  await page.getByTestId('app-drawer').filter({ visible: true }).getByText(entry, { exact: true }).click();
-}
-
 test('an administrator connects a mailbox, syncs a mailed CV and answers its sender', async ({ page }) => {
-  await loginAsAgencyAdmin(page);
+  await loginAsAdmin(page, PUNJAB_ADMIN);
 
   // connect the mailbox
   await openFromDrawer(page, 'Email Connections');

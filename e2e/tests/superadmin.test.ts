@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe';
-import { field, loginAsAdmin } from '../support/session';
+import { field, loginAsAdmin, openFromDrawer } from '../support/session';
 
 /** Opens a tenant row's menu and picks `entry`. */
 async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'Delete') {
@@ -15,13 +15,6 @@ async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'D
   await item.click();
 }
 
-/** Opens a page of the drawer. */
-async function drawerTo(page: Page, entry: string) {
-  await page.getByLabel('Open menu').filter({ visible: true }).click();
-  const drawer = page.getByTestId('app-drawer').filter({ visible: true });
-  await drawer.getByText(entry, { exact: true }).click();
-}
-
 test('the super administrator creates a tenant, impersonates it, reads the CV map, finds a worker and deletes the tenant', async ({
   page,
   browser,
@@ -30,7 +23,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   const admin = { username: `${slug}-admin`, password: 'tenant-pass-123' };
   await loginAsAdmin(page);
 
-  await drawerTo(page, 'Tenants');
+  await openFromDrawer(page, 'Tenants');
   await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'the tenants page');
   await page.screenshot({ path: 'test-results/tenants.png' });
@@ -64,7 +57,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   expect((await (await whoami).json()).tenant?.slug).toBe(slug);
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 
-  await drawerTo(page, 'CV Map');
+  await openFromDrawer(page, 'CV Map');
   await expect(page.getByText('Total CVs')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('By Province')).toBeVisible();
   await expect(page.getByTestId('city-row').first()).toBeVisible();
@@ -73,7 +66,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await page.getByText('By Category').scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/cv-map-categories.png' });
 
-  await drawerTo(page, 'All Workers');
+  await openFromDrawer(page, 'All Workers');
   await expect(page.getByTestId('stats-band')).toBeVisible({ timeout: 15_000 });
   await page.getByPlaceholder('Search across all tenants...').fill('driver');
   await page.getByLabel('Search', { exact: true }).click();
@@ -87,7 +80,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   });
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
-  await drawerTo(page, 'Tenants');
+  await openFromDrawer(page, 'Tenants');
   await expect(page.getByText('E2E Staffing')).toBeVisible({ timeout: 15_000 });
   await chooseFromMenu(page, 'E2E Staffing', 'Delete');
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();

@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { expectAccessible } from '../support/axe';
-import { field } from '../support/session';
+import { PUNJAB_ADMIN, loginAsAdmin, openFromDrawer } from '../support/session';
 
 /** The link a QR data URL encodes, read from its pixels as a phone's camera would. */
 function qrLink(dataUrl: string): string {
@@ -13,26 +13,11 @@ function qrLink(dataUrl: string): string {
   return code.data;
 }
 
-async function adminLogin(page: Page, username: string, password: string) {
-  await page.goto('/');
-  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('tab', { name: 'Admin', exact: true }).click();
-  await field(page, 'Username').fill(username);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Admin Login' }).click();
-  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
-}
-
-async function openFromDrawer(page: Page, entry: string) {
-  await page.getByLabel('Open menu').filter({ visible: true }).click();
-  await page.getByTestId('app-drawer').filter({ visible: true }).getByText(entry, { exact: true }).click();
-}
-
 test('an administrator links the number through the QR and sees a test message in the log', async ({
   page,
   context,
 }) => {
-  await adminLogin(page, 'punjab_admin', 'kormelan-demo');
+  await loginAsAdmin(page, PUNJAB_ADMIN);
 
   await openFromDrawer(page, 'WhatsApp');
   await expect(page.getByText('WhatsApp #1 (Primary)')).toBeVisible({ timeout: 15_000 });
@@ -69,7 +54,7 @@ test('an administrator links the number through the QR and sees a test message i
 });
 
 test('the super administrator connects the second number from its own card', async ({ page }) => {
-  await adminLogin(page, 'superadmin', 'super-e2e-pass');
+  await loginAsAdmin(page);
   await openFromDrawer(page, 'WhatsApp');
   await expect(page.getByText('WhatsApp #2 (Secondary)')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Super admin only')).toBeVisible();
