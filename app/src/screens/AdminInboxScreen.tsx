@@ -62,7 +62,6 @@ export function bulkSummary(answer: unknown): string {
 export function AdminInboxScreen() {
   const nav = useNav();
   const page = usePageState<Inbox>();
-  const [search, setSearch] = useState('');
   // every load reads the text as it is then, also one started before the text changed
   const searchNow = useRef('');
   const [syncing, setSyncing] = useState(false);
@@ -142,11 +141,7 @@ export function AdminInboxScreen() {
     >
       <View style={styles.searchBar}>
         <SearchField
-          value={search}
-          onChangeText={(value) => {
-            searchNow.current = value;
-            setSearch(value);
-          }}
+          onChangeText={(value) => (searchNow.current = value)}
           onSubmit={() => void load()}
           placeholder="Search inbox..."
           label="Search inbox"
