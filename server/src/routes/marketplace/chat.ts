@@ -1,7 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { ErrorSchema } from '../../schemas/common.ts';
+import { ChatAnswerSchema, ChatBody } from '../../schemas/marketplace.ts';
 import { searchReply } from '../../search/assistant.ts';
 import { runSearch } from '../../search/search.ts';
 
@@ -24,11 +25,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       },
       schema: {
-        body: Type.Object({
-          message: Type.Optional(Type.String()),
-          history: Type.Optional(Type.Array(Type.Object({ role: Type.String(), content: Type.String() }))),
-        }),
-        response: { 200: Type.Object({ reply: Type.String() }), 413: ErrorSchema },
+        body: ChatBody,
+        response: { 200: ChatAnswerSchema, 413: ErrorSchema },
       },
     },
     async (request) => {
