@@ -3,8 +3,8 @@ import { publicWorker } from '../../db/repositories/workers.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { SearchBody, WebSearchAnswerSchema } from '../../schemas/marketplace.ts';
-import type { FastifyInstance } from 'fastify';
-import { runSearch, type SearchOutcome } from '../../search/search.ts';
+import { findWorkers } from '../../search/find.ts';
+import type { SearchOutcome } from '../../search/search.ts';
 import { searchSummary } from '../../search/summary.ts';
 
 export const MAX_QUERY_LENGTH = 300;
@@ -36,17 +36,6 @@ export function searchAnswer(outcome: SearchOutcome) {
       words: q.terms,
     },
   };
-}
-
-/** The smart search over one tenant (null: all), off the event loop where its engine allows. */
-export async function findWorkers(
-  app: FastifyInstance,
-  tenantId: number | null,
-  text: string,
-): Promise<SearchOutcome> {
-  if (app.searchThreads.searchesDatabase) return app.searchThreads.find(tenantId, text);
-  const query = await app.searchThreads.understand(text);
-  return app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
 }
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -3,7 +3,7 @@ import { badRequest } from '../../lib/httpError.ts';
 import { WorkerListSchema } from '../../schemas/adminWorkers.ts';
 import { CvStatsSchema, CvStatsWorkersQuery } from '../../schemas/superadmin.ts';
 import { cvStats } from '../../search/cvStats.ts';
-import { searchWorkers } from '../../search/search.ts';
+import { findWorkers } from '../../search/find.ts';
 import { MAX_QUERY_LENGTH } from '../marketplace/search.ts';
 
 export const MAX_WORKERS_LIMIT = 200;
@@ -35,7 +35,7 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (text.length > MAX_QUERY_LENGTH)
         throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
       if (!text) return { workers: await app.repos.workers.newest(limit) };
-      const outcome = await searchWorkers(app.repos.search, null, text, limit);
+      const outcome = await findWorkers(app, null, text, limit);
       return { workers: outcome.rows.map((row) => app.repos.workers.toRecord(row)) };
     },
   );
