@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { InboxMessageRow, StoredAttachment } from '../../db/repositories/mail.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
@@ -18,7 +19,6 @@ import {
   ReplyBody,
   RequestMissingSchema,
 } from '../../schemas/inbox.ts';
-import type { WorkerRecord } from '../../schemas/worker.ts';
 
 export const MESSAGE_NOT_FOUND_TEXT = 'Yeh email nahi mili.';
 export const NO_WORKER_TEXT = 'Is sender ka worker profile abhi nahi hai.';

@@ -10,7 +10,8 @@ import {
   WorkerIdParams,
   WorkerListSchema,
 } from '../../schemas/adminWorkers.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { WorkerRecordSchema } from '../../schemas/worker.ts';
 
 export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
