@@ -2,7 +2,27 @@
 
 export type JsonMap = Record<string, unknown>;
 
+export type Scalar = string | number | boolean | null | undefined;
+/** Any JSON value but an object. */
+export type NotObject = Scalar | readonly unknown[];
+
+/**
+ * A decoded value read against the contract's type `T`: its objects name the contract's keys and
+ * no others, so a key renamed in the contract fails the typecheck; the values are still checked
+ * at run time by the readers here, since the service may send anything.
+ */
+export type Wire<T> = T extends null | undefined
+  ? T
+  : T extends readonly (infer E)[]
+    ? readonly Wire<E>[] | Scalar
+    : T extends object
+      ? Fields<T> | NotObject
+      : unknown;
+export type Fields<T> = { [K in keyof T]?: Wire<T[K]> };
+
 /** The value when it is a JSON object (not a list), else null. */
+export function asMap<M extends object>(v: M | NotObject): M | null;
+export function asMap(v: unknown): JsonMap | null;
 export function asMap(v: unknown): JsonMap | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
 }
@@ -11,18 +31,29 @@ export function asMap(v: unknown): JsonMap | null {
  * A copy of the value when it is a JSON object; anything else fails with a `TypeError`
  * "{what} is not an object", for answers that must be objects.
  */
+export function requireMap<M extends object>(v: M | NotObject, what: string): M;
+export function requireMap(v: unknown, what: string): JsonMap;
 export function requireMap(v: unknown, what: string): JsonMap {
   const m = asMap(v);
   if (m === null) throw new TypeError(`${what} is not an object`);
   return { ...m };
 }
 
+/** Whether the value is a list, keeping the type of its entries (where `Array.isArray` gives `any`). */
+export function isList<T>(v: T): v is Extract<T, readonly unknown[]> {
+  return Array.isArray(v);
+}
+
 /** The value when it is a list, else an empty list. */
+export function asList<E>(v: readonly E[] | Scalar): E[];
+export function asList(v: unknown): unknown[];
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
 /** The list's entries that are JSON objects, each copied. */
+export function mapList<M extends object>(v: readonly (M | NotObject)[] | Scalar): M[];
+export function mapList(v: unknown): JsonMap[];
 export function mapList(v: unknown): JsonMap[] {
   return asList(v).flatMap((e) => {
     const m = asMap(e);

@@ -3,9 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../api/apiClient';
+import type { InboxMessage, Missing, WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
-import { asMap, mapList, requireMap, str, text, type JsonMap } from '../lib/json';
+import { asMap, mapList, requireMap, str, text, type Fields } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -19,12 +20,12 @@ import { LoadingView } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
 import { hasAttachments } from './AdminInboxScreen';
 
-type Loaded = { message: JsonMap; summary: JsonMap | null };
+type Loaded = { message: Fields<InboxMessage>; summary: Fields<Missing> | null };
 
 const AMBER = '#B45309';
 
 /** "{from_name} <{from_email}>", else the address alone, else "—". */
-export function senderLine(message: JsonMap): string {
+export function senderLine(message: Fields<InboxMessage>): string {
   const name = text(message.from_name);
   if (name !== '') return `${name} <${text(message.from_email)}>`;
   return str(message.from_email);
@@ -204,7 +205,7 @@ function Meta({ icon, label }: { icon: IconName; label: string }) {
   );
 }
 
-function WorkerCard({ worker, onOpen }: { worker: JsonMap; onOpen: () => void }) {
+function WorkerCard({ worker, onOpen }: { worker: Fields<WorkerRecord>; onOpen: () => void }) {
   const trade = [worker.category, worker.city].filter((v) => v != null).map(text);
   const cv = worker.cv_filename;
   return (
@@ -241,7 +242,7 @@ function MissingBox({
   requesting,
   onRequest,
 }: {
-  summary: JsonMap;
+  summary: Fields<Missing>;
   requesting: boolean;
   onRequest: () => void;
 }) {
