@@ -751,6 +751,7 @@ describe('tenant isolation', () => {
       ['GET', `/api/admin/inbox/${message.id}/missing`],
       ['POST', `/api/admin/inbox/${message.id}/request-missing`],
       ['POST', `/api/admin/inbox/${message.id}/reply`, { body: 'hi' }],
+      ['POST', `/api/admin/inbox/${message.id}/accept-cv`],
       ['DELETE', `/api/admin/inbox/${message.id}`],
       ['DELETE', `/api/admin/email/connections/${connection!.id}`],
     ];

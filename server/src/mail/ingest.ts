@@ -158,8 +158,14 @@ async function walkAttachments(
         size: a.size,
         stored_as: storedAs,
       });
-      if (a.contentType === 'message/rfc822' && depth < MAX_ATTACHED_DEPTH)
-        await walk(await simpleParser(a.content), depth + 1);
+      if (a.contentType === 'message/rfc822' && depth < MAX_ATTACHED_DEPTH) {
+        const attached = await simpleParser(a.content).catch((err: unknown) => {
+          // An attached message that cannot be parsed stays a plain attachment.
+          app.log.warn({ err }, 'attached message not parsed');
+          return null;
+        });
+        if (attached) await walk(attached, depth + 1);
+      }
     }
   };
   try {

@@ -38,7 +38,7 @@ const MessageSchema = Type.Composite([
     /**
      * What the message's CV did: 'new_worker', 'filled_empty' (the worker had none), 'pending'
      * (waits beside the worker's CV to be accepted), 'accepted', or 'superseded' (a later CV
-     * waits in its place); null for a message without a CV.
+     * waits in its place); null for a message that brought no CV.
      */
     cv_outcome: Nullable(Type.String()),
   }),
