@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { WorkerRecord } from '../schemas/worker.ts';
+import type { WorkerRecord } from '../db/repositories/workers.ts';
 import type { LocalFileStore } from './local.ts';
 import type { S3FileStore } from './s3.ts';
 import { isFileName } from './store.ts';

@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from './common.ts';
 
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
 const NullableText = () => Nullable(Type.String());
 
 export const ReferenceSchema = Type.Object({ name: Type.String(), contact: Type.String() });
+export type Reference = Static<typeof ReferenceSchema>;
 
 /** The worker record as its owner and its tenant's administrators see it. */
 export const WorkerRecordSchema = Type.Object({

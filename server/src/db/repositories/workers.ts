@@ -1,44 +1,57 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
 import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
-import type { OwnProfile, PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
+import type { WorkersTable } from '../schema.ts';
 
-export interface WorkerRow {
-  id: number;
-  tenant_id: number;
-  tenant_slug: string;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  category: string | null;
-  trade: string | null;
-  city: string | null;
-  /** Computed on write, see `workerFacts`. */
-  gender: string | null;
-  trades: string | null;
-  derived_version: number;
-  experience_years: number;
-  bio: string | null;
-  skills: string | null;
-  address: string | null;
-  cnic: string | null;
-  references_json: string;
-  photo_filename: string | null;
-  cv_filename: string | null;
-  cnic_card_filename: string | null;
-  video_filename: string | null;
-  police_cert_filename: string | null;
-  public_cv_filename: string | null;
-  pending_cv_filename: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A stored worker, joined with its tenant's slug. */
+export type WorkerRow = Selectable<WorkersTable> & { tenant_slug: string };
 
 export interface Reference {
   name: string;
   contact: string;
 }
+
+/**
+ * The worker as every answer about one starts from: the row without the search's own columns,
+ * with its references read and its photo as a URL.
+ */
+export type WorkerRecord = Omit<WorkerRow, 'gender' | 'trades' | 'derived_version' | 'references_json'> & {
+  references: Reference[];
+  photo_url: string | null;
+};
+
+/** What anyone may see: no contact or identity data, which the unlock sells. */
+export type PublicWorker = Pick<
+  WorkerRecord,
+  | 'id'
+  | 'tenant_slug'
+  | 'name'
+  | 'category'
+  | 'trade'
+  | 'city'
+  | 'experience_years'
+  | 'bio'
+  | 'skills'
+  | 'photo_filename'
+  | 'photo_url'
+  | 'cv_filename'
+  | 'created_at'
+>;
+
+/** What a worker's own session reads of its record. */
+export type OwnProfile = Pick<
+  WorkerRecord,
+  | 'name'
+  | 'phone'
+  | 'email'
+  | 'category'
+  | 'city'
+  | 'experience_years'
+  | 'bio'
+  | 'photo_filename'
+  | 'photo_url'
+>;
 
 export interface NewWorker {
   tenantId: number;

@@ -1,56 +1,26 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { InboxMessageRow, StoredAttachment } from '../../db/repositories/mail.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
 import { removeFiles } from '../../files/sweep.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
-import { OkSchema } from '../../schemas/common.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-const SummarySchema = Type.Object({
-  id: Type.Integer(),
-  from_name: Nullable(Type.String()),
-  from_email: Nullable(Type.String()),
-  subject: Nullable(Type.String()),
-  received_at: Type.String(),
-  is_read: Type.Integer(),
-  has_attachments: Type.Integer(),
-  worker_id: Nullable(Type.Integer()),
-});
-
-const MessageSchema = Type.Composite([
-  SummarySchema,
-  Type.Object({
-    body_text: Nullable(Type.String()),
-    connection_id: Nullable(Type.Integer()),
-    attachments: Type.Array(
-      Type.Object({
-        filename: Nullable(Type.String()),
-        content_type: Type.String(),
-        size: Type.Integer(),
-        is_cv: Type.Boolean(),
-      }),
-    ),
-    worker: Nullable(WorkerRecordSchema),
-    /**
-     * What the message's CV did: 'new_worker', 'filled_empty' (the worker had none), 'pending'
-     * (waits beside the worker's CV to be accepted), 'accepted', or 'superseded' (a later CV
-     * waits in its place); null for a message that brought no CV.
-     */
-    cv_outcome: Nullable(Type.String()),
-  }),
-]);
-
-const MissingItemSchema = Type.Object({
-  key: Type.String(),
-  label_en: Type.String(),
-  label_ur: Type.String(),
-});
-
-const IdParams = Type.Object({ id: Type.Integer() });
+import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import {
+  AcceptCvSchema,
+  BulkRequestBody,
+  BulkRequestQuery,
+  BulkRequestSchema,
+  InboxListSchema,
+  InboxMessageSchema,
+  InboxQuery,
+  InboxSyncSchema,
+  MissingSchema,
+  ReplyAnswerSchema,
+  ReplyBody,
+  RequestMissingSchema,
+} from '../../schemas/inbox.ts';
 
 export const MESSAGE_NOT_FOUND_TEXT = 'Yeh email nahi mili.';
 export const NO_WORKER_TEXT = 'Is sender ka worker profile abhi nahi hai.';
@@ -126,11 +96,8 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireAdmin,
       schema: {
-        querystring: Type.Object({
-          search: Type.Optional(Type.String({ maxLength: 200 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-        response: { 200: Type.Object({ emails: Type.Array(SummarySchema), unread: Type.Integer() }) },
+        querystring: InboxQuery,
+        response: { 200: InboxListSchema },
       },
     },
     async (request) => {
@@ -150,14 +117,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireAdmin,
       schema: {
-        response: {
-          200: Type.Object({
-            ok: Type.Boolean(),
-            connections: Type.Integer(),
-            stored: Type.Integer(),
-            cvs_imported: Type.Integer(),
-          }),
-        },
+        response: { 200: InboxSyncSchema },
       },
     },
     async (request, reply) => {
@@ -175,7 +135,10 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: MessageSchema } } },
+    {
+      onRequest: app.requireAdmin,
+      schema: { params: IntegerIdParams, response: { 200: InboxMessageSchema } },
+    },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       const message = await findMessage(tenantId, request.params.id);
@@ -202,8 +165,8 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        response: { 200: Type.Object({ ok: Type.Boolean(), worker: WorkerRecordSchema }) },
+        params: IntegerIdParams,
+        response: { 200: AcceptCvSchema },
       },
     },
     async (request) => {
@@ -231,7 +194,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { onRequest: app.requireAdmin, schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
@@ -245,14 +208,8 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        response: {
-          200: Type.Object({
-            worker: Nullable(WorkerRecordSchema),
-            missing: Type.Array(MissingItemSchema),
-            asked_at: Nullable(Type.String()),
-          }),
-        },
+        params: IntegerIdParams,
+        response: { 200: MissingSchema },
       },
     },
     async (request) => {
@@ -272,8 +229,8 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        response: { 200: Type.Object({ sent_to: Type.String(), asked_at: Type.String() }) },
+        params: IntegerIdParams,
+        response: { 200: RequestMissingSchema },
       },
     },
     async (request, reply) => {
@@ -301,18 +258,9 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body ??= {};
       },
       schema: {
-        querystring: Type.Object({ force: Type.Optional(Type.String({ maxLength: 10 })) }),
-        body: Type.Object({ force: Type.Optional(Type.Boolean()) }),
-        response: {
-          200: Type.Object({
-            sent: Type.Integer(),
-            skipped_recent: Type.Integer(),
-            skipped_complete: Type.Integer(),
-            skipped_no_worker: Type.Integer(),
-            errors: Type.Integer(),
-            total_senders: Type.Integer(),
-          }),
-        },
+        querystring: BulkRequestQuery,
+        body: BulkRequestBody,
+        response: { 200: BulkRequestSchema },
       },
     },
     async (request) => {
@@ -359,9 +307,9 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        body: Type.Object({ body: Type.String({ maxLength: 20_000 }) }),
-        response: { 200: Type.Object({ ok: Type.Boolean(), sent_to: Type.String() }) },
+        params: IntegerIdParams,
+        body: ReplyBody,
+        response: { 200: ReplyAnswerSchema },
       },
     },
     async (request, reply) => {
