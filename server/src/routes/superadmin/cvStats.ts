@@ -34,9 +34,10 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = Math.min(request.query.limit ?? MAX_WORKERS_LIMIT, MAX_WORKERS_LIMIT);
       if (text.length > MAX_QUERY_LENGTH)
         throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
-      if (!text) return { workers: await app.repos.workers.newest(limit) };
-      const outcome = await findWorkers(app, null, text, limit);
-      return { workers: outcome.rows.map((row) => app.repos.workers.toRecord(row)) };
+      const workers = text
+        ? (await findWorkers(app, null, text, limit)).rows.map((row) => app.repos.workers.toRecord(row))
+        : await app.repos.workers.newest(limit);
+      return { workers: await Promise.all(workers.map((w) => app.fileLinks.adminRecord(w))) };
     },
   );
 };
