@@ -22,6 +22,7 @@ export type {
   Missing,
   MissingItem,
   ReplyAnswer,
+  ReplyRequest,
   RequestMissing,
 } from '../../../server/src/schemas/inbox.ts';
 export type {
@@ -29,6 +30,7 @@ export type {
   ChatAnswer,
   ChatRequest,
   CheckoutAnswer,
+  SearchRequest,
   UnlockAnswer,
   WebSearchAnswer,
 } from '../../../server/src/schemas/marketplace.ts';

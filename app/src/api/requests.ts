@@ -2,11 +2,13 @@ import { text, type Wire } from '../lib/json';
 import { ApiClient, type PickedFile } from './apiClient';
 import type {
   AdminLoginAnswer,
+  AdminLoginRequest,
   AdminSearchAnswer,
   AdminSession,
   AdminStats,
   BulkRequest,
   ChatAnswer,
+  ChatRequest,
   CheckoutAnswer,
   CvStats,
   EmailConnection,
@@ -25,11 +27,13 @@ import type {
   OwnProfile,
   PublicWorker,
   ReplyAnswer,
+  ReplyRequest,
   RequestMissing,
   TenantList,
   UnlockAnswer,
   WebLoginAnswer,
   WebLoginRequest,
+  SearchRequest,
   WebSearchAnswer,
   WhatsAppMessage,
   WhatsAppStatus,
@@ -70,7 +74,9 @@ type LoggedMessage = WhatsAppMessage & Partial<{ dir: string; text: string; crea
 export const requests = {
   // Session
   adminLogin: (username: string, password: string) =>
-    answer<AdminLoginAnswer>(api().post('/api/admin/login', { body: { username, password } })),
+    answer<AdminLoginAnswer>(
+      api().post('/api/admin/login', { body: { username, password } satisfies AdminLoginRequest }),
+    ),
   adminWhoami: () => answer<AdminSession>(api().get('/api/admin/whoami', admin)),
   adminLogout: () => answer<OkAnswer>(api().post('/api/admin/logout', admin)),
   webLogin: (body: WebLoginRequest) => answer<WebLoginAnswer>(api().post('/api/web/login', { body })),
@@ -86,7 +92,7 @@ export const requests = {
       Omit<WebSearchAnswer, 'results'> &
         Record<'results' & keyof WebSearchAnswer, PublicHit[]> &
         Partial<SearchAlso<PublicHit>>
-    >(api().post('/api/web/search', { body: { query } })),
+    >(api().post('/api/web/search', { body: { query } satisfies SearchRequest })),
   publicProfileById: (id: unknown) => answer<PublicWorker>(api().get(`/api/public/profile/by-id/${seg(id)}`)),
   publicProfileByPhone: (phone: string) =>
     answer<PublicWorker>(api().get(`/api/public/profile/${encodeURIComponent(phone)}`)),
@@ -97,7 +103,9 @@ export const requests = {
   unlockCheckout: (unlockId: unknown) =>
     answer<CheckoutAnswer>(api().post(`/api/web/unlock/${seg(unlockId)}/checkout`)),
   aiChat: (message: string, history: ChatTurn[]) =>
-    answer<ChatAnswer & { text?: string }>(api().post('/api/web/ai/chat', { body: { message, history } })),
+    answer<ChatAnswer & { text?: string }>(
+      api().post('/api/web/ai/chat', { body: { message, history } satisfies ChatRequest }),
+    ),
 
   // Tenant admin console
   adminStats: () => answer<AdminStats>(api().get('/api/admin/stats', admin)),
@@ -111,7 +119,7 @@ export const requests = {
     answer<Extracted>(api().post(`/api/admin/workers/${seg(id)}/extract`, admin)),
   adminSearch: (query: string) =>
     answer<AdminSearchAnswer & Partial<SearchAlso<WorkerRecord>>>(
-      api().post('/api/admin/search', { ...admin, body: { query } }),
+      api().post('/api/admin/search', { ...admin, body: { query } satisfies SearchRequest }),
     ),
 
   adminInbox: (search?: string | null) =>
@@ -133,7 +141,9 @@ export const requests = {
   adminInboxRequestMissing: (id: unknown) =>
     answer<RequestMissing>(api().post(`/api/admin/inbox/${seg(id)}/request-missing`, admin)),
   adminInboxReply: (id: unknown, body: string) =>
-    answer<ReplyAnswer>(api().post(`/api/admin/inbox/${seg(id)}/reply`, { ...admin, body: { body } })),
+    answer<ReplyAnswer>(
+      api().post(`/api/admin/inbox/${seg(id)}/reply`, { ...admin, body: { body } satisfies ReplyRequest }),
+    ),
   adminInboxDelete: (id: unknown) => answer<OkAnswer>(api().delete(`/api/admin/inbox/${seg(id)}`)),
 
   adminEmailConnections: () =>
