@@ -1,45 +1,27 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
+import { normalizeText, withoutContactDetails } from '../lib/contactDetails.ts';
 import type { CvFields } from './fields.ts';
 
-// Anything that may be a phone number: nine digits or more, however they are grouped. Year ranges
-// ("2015 - 2020") have eight and stay.
-const PHONE_LIKE = /\+?\d[\d\s().\-/]{6,}\d/g;
-const EMAIL_LIKE = /[^\s@]+@[^\s@]+\.[^\s@]+/g;
-const CNIC_LIKE = /\d{5}[\s-]?\d{7}[\s-]?\d/g;
 const CONTACT_LABEL =
   /^(phone|mobile|cell|contact|whatsapp|fon|email|e-mail|cnic|nic|id card|shanakhti card|address|postal address|home address|pata|ghar ka pata|residence|فون|موبائل|ای میل|شناختی کارڈ|پتہ)\b/i;
 const STREET_WORDS =
   /\b(house|h\.? ?no|flat|plot|shop|street|st|gali|mohalla|block|sector|road|town|colony|chowk|phase)\b/i;
 
-const digitCount = (s: string) => s.replace(/\D/g, '').length;
-const hasPhoneLike = (line: string) => [...line.matchAll(PHONE_LIKE)].some((m) => digitCount(m[0]) >= 9);
-
 /**
- * The CV's lines without the worker's contact details: every line that carries a phone number,
- * an e-mail address, a CNIC number or a street address goes whole, and so does a label whose
- * value was on the line after it.
+ * The CV's lines without the worker's contact details: each detail is taken out wherever it is
+ * written (also split over two lines), and a contact label or a line of the street address goes whole.
  */
 export function withoutContacts(text: string, fields: CvFields): string[] {
-  const address = fields.address?.toLowerCase();
-  const lines = text
+  const address = fields.address && normalizeText(fields.address).toLowerCase();
+  return withoutContactDetails(text)
     .split('\n')
     .map((l) => l.replace(/\s+/g, ' ').trim())
-    .filter(Boolean);
-  return lines
     .filter((line) => {
       const lower = line.toLowerCase();
-      if (hasPhoneLike(line) || line.search(EMAIL_LIKE) >= 0 || line.search(CNIC_LIKE) >= 0) return false;
-      if (CONTACT_LABEL.test(line)) return false;
+      if (!/[\p{L}\p{N}]/u.test(line) || CONTACT_LABEL.test(line)) return false;
       if (address && (lower.includes(address) || address.includes(lower))) return false;
       return !(STREET_WORDS.test(line) && /\d/.test(line));
-    })
-    .map((line) =>
-      // Belt and braces: nothing that looks like a contact detail survives inside a kept line.
-      line
-        .replace(EMAIL_LIKE, '')
-        .replace(CNIC_LIKE, '')
-        .replace(PHONE_LIKE, (m) => (digitCount(m) >= 9 ? '' : m)),
-    );
+    });
 }
 
 // The standard PDF fonts hold Latin text only; other scripts are left out of the summary.

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import { publicWorker } from '../../db/repositories/workers.ts';
+import { publicText } from '../../lib/contactDetails.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
@@ -84,8 +85,10 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tenantId = (await app.repos.tenants.marketplace()).id;
       const outcome = await findWorkers(app, tenantId, searchText(request.body.query));
+      const answer = searchAnswer(outcome);
       return {
-        ...searchAnswer(outcome),
+        ...answer,
+        ai_summary: publicText(answer.ai_summary),
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
       };
     },

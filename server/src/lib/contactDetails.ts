@@ -1,0 +1,208 @@
+import { findPhoneNumbersInText, parsePhoneNumberFromString } from 'libphonenumber-js';
+import { normalizePhone } from './phone.ts';
+
+// Contact details are what the unlock sells: whatever text anyone may read passes through here, so
+// that no way of writing a number, an address or a profile link gets it out for free.
+
+const INVISIBLE = /[\u00AD\u180E\u200B-\u200F\u2060-\u2064\uFEFF]|\u034F/g;
+const DASHES = /[\u2010-\u2015\u2212\u2E3A\u2E3B\uFE58\uFE63]/g;
+// Arabic-Indic (U+0660..) and Extended Arabic-Indic, as Urdu writes them (U+06F0..).
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** The text as detection reads it: NFKC, invisible characters removed, one dash, ASCII digits. */
+export function normalizeText(text: string): string {
+  return text
+    .replace(INVISIBLE, '')
+    .normalize('NFKC')
+    .replace(DASHES, '-')
+    .replace(EASTERN_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90));
+}
+
+export type ContactKind = 'phone' | 'email' | 'cnic' | 'address' | 'link';
+export interface ContactSpan {
+  start: number;
+  end: number;
+  kind: ContactKind;
+}
+
+// ---- numbers: phones and CNICs, however their digits are grouped ----
+
+// What may stand between the groups of one number: separators of any kind, a line break.
+const DIGIT_GROUP = /\+?\d+/g;
+const GROUP_GAP = /^[\s\-_.,:;*/\\|~()'"]{1,4}$/;
+const MAX_PHONE_DIGITS = 15;
+
+function isPhoneDigits(digits: string, plus: boolean): boolean {
+  if (plus || digits.startsWith('00')) {
+    return parsePhoneNumberFromString(`+${digits.replace(/^00/, '')}`)?.isValid() ?? false;
+  }
+  // A Pakistani number carries its trunk 0 or country code, or is a mobile number (3xx): runs of
+  // other digits are salaries, dates and counts.
+  const pakistani = /^(?:92|0)?3\d{9}$/.test(digits) || /^(?:92|0)[1-9]\d{8,9}$/.test(digits);
+  return pakistani && normalizePhone(digits) !== null;
+}
+
+const CNIC_GROUPS = new Set(['13', '5,7,1', '5,8', '12,1']);
+
+function numberSpans(text: string): ContactSpan[] {
+  const spans: ContactSpan[] = [];
+  const groups = [...text.matchAll(DIGIT_GROUP)].map((m) => ({
+    start: m.index,
+    end: m.index + m[0].length,
+    digits: m[0].replace('+', ''),
+    plus: m[0].startsWith('+'),
+  }));
+  // Runs of groups that only separators keep apart.
+  const runs: (typeof groups)[] = [];
+  for (const g of groups) {
+    const run = runs[runs.length - 1];
+    const last = run?.[run.length - 1];
+    if (run && last && !g.plus && GROUP_GAP.test(text.slice(last.end, g.start))) run.push(g);
+    else runs.push([g]);
+  }
+  for (const run of runs) {
+    for (let i = 0; i < run.length; i++) {
+      let found: { j: number; kind: ContactKind } | null = null;
+      let digits = '';
+      for (let j = i; j < run.length; j++) {
+        digits += run[j]!.digits;
+        if (digits.length > MAX_PHONE_DIGITS) break;
+        const sizes = run
+          .slice(i, j + 1)
+          .map((g) => g.digits.length)
+          .join(',');
+        if (digits.length === 13 && CNIC_GROUPS.has(sizes)) found = { j, kind: 'cnic' };
+        else if (digits.length >= 10 && isPhoneDigits(digits, run[i]!.plus)) found = { j, kind: 'phone' };
+      }
+      if (found) {
+        spans.push({ start: run[i]!.start, end: run[found.j]!.end, kind: found.kind });
+        i = found.j;
+      }
+    }
+  }
+  // The library knows the written forms of numbers the digit runs may miss ("+92 (300) 123-4567").
+  if ((text.match(/\d/g)?.length ?? 0) >= 10) {
+    for (const n of findPhoneNumbersInText(text, 'PK'))
+      spans.push({ start: n.startsAt, end: n.endsAt, kind: 'phone' });
+  }
+  return spans;
+}
+
+// ---- e-mail addresses, links, street addresses ----
+
+const WORD = String.raw`[\p{L}\p{N}_%+-]`;
+const AT = String.raw`(?:[ \t]*@[ \t]*|\s*[([{]\s*at\s*[)\]}]\s*|\s+at\s+)`;
+const SPELLED_DOT = String.raw`\s*[([{]\s*dot\s*[)\]}]\s*|\s+dot\s+`;
+// Spaces around a written dot only after an "@": "Worked at Avari. Then..." is a sentence.
+const DOT = String.raw`(?:[ \t]*\.[ \t]*(?=\p{L})|${SPELLED_DOT})`;
+const TIGHT_DOT = String.raw`(?:\.(?=\p{L})|${SPELLED_DOT})`;
+const MAIL_HOSTS = 'gmail|yahoo|hotmail|outlook|live|icloud|ymail|aol|proton|protonmail|msn';
+const SOCIAL =
+  'facebook|fb|instagram|insta|ig|linkedin|twitter|tiktok|snapchat|snap|youtube|telegram|imo|skype|whatsapp';
+const TLD = 'com|net|org|pk|me|io|co|info|biz|app|link|xyz|online|site|ly|gl|be';
+const ADDRESS_KEY = String.raw`house|h\s?\.?\s?#|h\s?\.?\s?no|makan|ghar|flat|apartment|apt|plot|shop|street|st|gali|lane|sector|block|phase|road|rd|mohalla|mohallah|colony|floor|suite`;
+
+const PATTERNS: [ContactKind, RegExp][] = [
+  // name@gmail.com, "name @ gmail.com", a host without its domain (name@gmail).
+  [
+    'email',
+    new RegExp(
+      String.raw`${WORD}[\p{L}\p{N}._%+-]*[ \t]*@[ \t]*\p{L}[\p{L}\p{N}-]*(?:${DOT}[\p{L}\p{N}-]+)*`,
+      'giu',
+    ),
+  ],
+  // "name at gmail dot com", "name [at] gmail [dot] com", "name at gmail".
+  [
+    'email',
+    new RegExp(
+      String.raw`${WORD}[\p{L}\p{N}._%+-]*${AT}(?:(?:${MAIL_HOSTS})\b(?:${TIGHT_DOT}[\p{L}\p{N}-]+)*|[\p{L}\p{N}-]+(?:${TIGHT_DOT}[\p{L}\p{N}-]+)+)`,
+      'giu',
+    ),
+  ],
+  ['link', /\b(?:https?:\/\/|www\.)\S+/gi],
+  ['link', /\b(?:wa|t|m|fb)\.me\/\S*/gi],
+  // Host names of at least two letters a label: "B.Com" is a degree, "ali.pk" a site.
+  ['link', new RegExp(String.raw`\b[\w-]{2,}(?:\.[\w-]+)*\.(?:${TLD})\b(?:\/\S*)?`, 'gi')],
+  [
+    'link',
+    new RegExp(String.raw`\b(?:${SOCIAL})\b\s*(?:id|profile|page|account|handle)?\s*[:=]\s*[^,;\n]+`, 'gi'),
+  ],
+  ['link', /(?<![\p{L}\p{N}@.])@[\p{L}_][\p{L}\p{N}_.]{2,}/giu],
+  // "House No. 12", "H# 12", "Street 4", "Sector G-9/2", "Gali No 3", "Makan 5".
+  [
+    'address',
+    new RegExp(
+      String.raw`\b(?:${ADDRESS_KEY})\b\.?\s*(?:no\b\.?|number\b|num\b|#)?\s*[#:]?\s*(?:[A-Za-z]{1,2}-?)?\d+[A-Za-z]?(?:[-/][\dA-Za-z]+)*\b`,
+      'gi',
+    ),
+  ],
+  ['address', /\b(?:[Bb]lock|[Ss]ector|BLOCK|SECTOR)[ \t]+[A-Z]{1,2}\b(?![\w'-])/g],
+  // "12 Mall Road", "45-B Main Boulevard": a number and a named road.
+  [
+    'address',
+    /\b\d+(?:-?[A-Za-z])?(?![ \t]*(?:[Yy]ears?|[Yy]rs?|[Ss]aal|[Ss]al|[Mm]onths?)\b),?[ \t]+(?:[A-Z][\w'-]*[ \t]+){1,3}(?:Road|Rd|Street|St|Avenue|Lane|Boulevard|Bazar|Bazaar)\b/g,
+  ],
+];
+
+// A word that introduces a contact detail ("Call", "Email:", "Contact me at") goes with it.
+const CUE = new RegExp(
+  String.raw`(?:\b(?:call|contact|phone|ph|tel|mobile|mob|cell|whatsapp|email|e-mail|mail|address|pata|rabta|raabta|cnic|nic|${SOCIAL})\b[\s.:#=\-]*(?:\b(?:no|number|num|me|us|at|on|karein|karen|kren|kare)\b[\s.:#=\-]*)*)$`,
+  'i',
+);
+
+/** Every contact detail in normalised text, merged where they touch or overlap. */
+export function contactSpans(text: string): ContactSpan[] {
+  const spans = numberSpans(text);
+  for (const [kind, pattern] of PATTERNS)
+    for (const m of text.matchAll(pattern)) spans.push({ start: m.index, end: m.index + m[0].length, kind });
+  spans.sort((a, b) => a.start - b.start || b.end - a.end);
+  const merged: ContactSpan[] = [];
+  for (const s of spans) {
+    const cue = CUE.exec(text.slice(Math.max(0, s.start - 40), s.start));
+    const span = cue ? { ...s, start: s.start - cue[0].length } : s;
+    const last = merged[merged.length - 1];
+    // Parts of one address ("House 12, Street 4") or of one line of details join into one.
+    if (last && /^[\s,;/&+]*$/.test(text.slice(last.end, span.start)))
+      last.end = Math.max(last.end, span.end);
+    else merged.push({ ...span });
+  }
+  return merged;
+}
+
+function tidy(text: string): string {
+  return text
+    .split('\n')
+    .map((line) =>
+      line
+        .replace(/\(\s*\)|\[\s*\]|\{\s*\}/g, '')
+        .replace(/\s*([,;|])(?:\s*[,;|])+/g, '$1')
+        .replace(/[ \t]+([,;.])/g, '$1')
+        .replace(/[ \t]{2,}/g, ' ')
+        .replace(/^[\s,;|:\-/]+|[\s,;|:\-/]+$/g, ''),
+    )
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/**
+ * The text as anyone may read it: normalised, with every phone number, e-mail address, CNIC,
+ * street address and profile link taken out. Line breaks stay where they were.
+ */
+export function withoutContactDetails(text: string): string {
+  const normal = normalizeText(text);
+  const spans = contactSpans(normal);
+  if (!spans.length) return normal;
+  let out = '';
+  let at = 0;
+  for (const s of spans) {
+    // A number split over two lines leaves both lines, without it.
+    out += normal.slice(at, s.start) + normal.slice(s.start, s.end).replace(/[^\n]/g, '');
+    at = s.end;
+  }
+  return tidy(out + normal.slice(at));
+}
+
+/** `withoutContactDetails` for a nullable field. */
+export const publicText = <T extends string | null>(text: T): T =>
+  (text === null ? text : withoutContactDetails(text)) as T;
