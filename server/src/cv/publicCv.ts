@@ -63,9 +63,10 @@ export async function publicCvPdf(
 ): Promise<Buffer | null> {
   const lines = withoutContacts(text, fields).map(latin).filter(Boolean);
   if (!lines.length) return null;
+  const name = latin(withoutContactDetails(workerName));
 
   const doc = await PDFDocument.create();
-  doc.setTitle(`${PUBLIC_CV_TITLE}: ${latin(workerName)}`);
+  doc.setTitle(`${PUBLIC_CV_TITLE}: ${name}`);
   doc.setProducer('Kormelan');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -83,7 +84,7 @@ export async function publicCvPdf(
     }
   };
   write(PUBLIC_CV_TITLE.toUpperCase(), 9, bold, rgb(0.04, 0.43, 0.2));
-  write(latin(workerName) || '-', 18, bold);
+  write(name || '-', 18, bold);
   write(PUBLIC_CV_NOTE, 8, font, rgb(0.4, 0.4, 0.4));
   y -= 10;
   for (const line of lines) write(line, 10);

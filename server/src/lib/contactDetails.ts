@@ -1,4 +1,4 @@
-import { findPhoneNumbersInText, parsePhoneNumberFromString } from 'libphonenumber-js';
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import { normalizePhone } from './phone.ts';
 
 // Contact details are what the unlock sells: whatever text anyone may read passes through here, so
@@ -42,7 +42,7 @@ function isPhoneDigits(digits: string, plus: boolean): boolean {
   return pakistani && normalizePhone(digits) !== null;
 }
 
-const CNIC_GROUPS = new Set(['13', '5,7,1', '5,8', '12,1']);
+const CNIC_GROUPS = new Set(['13', '5,7,1']);
 
 function numberSpans(text: string): ContactSpan[] {
   const spans: ContactSpan[] = [];
@@ -63,27 +63,33 @@ function numberSpans(text: string): ContactSpan[] {
   for (const run of runs) {
     for (let i = 0; i < run.length; i++) {
       let found: { j: number; kind: ContactKind } | null = null;
-      let digits = '';
       for (let j = i; j < run.length; j++) {
-        digits += run[j]!.digits;
+        const window = run.slice(i, j + 1);
+        const digits = window.map((g) => g.digits).join('');
         if (digits.length > MAX_PHONE_DIGITS) break;
-        const sizes = run
-          .slice(i, j + 1)
-          .map((g) => g.digits.length)
-          .join(',');
+        const sizes = window.map((g) => g.digits.length).join(',');
+        // A reader that reorders right-to-left text hands out the two groups of an Urdu-digit
+        // mobile number backwards ("1234567-0300").
+        const backwards = window.length === 2 ? window[1]!.digits + window[0]!.digits : '';
         if (digits.length === 13 && CNIC_GROUPS.has(sizes)) found = { j, kind: 'cnic' };
-        else if (digits.length >= 10 && isPhoneDigits(digits, run[i]!.plus)) found = { j, kind: 'phone' };
+        else if (
+          digits.length >= 10 &&
+          (isPhoneDigits(digits, window[0]!.plus) ||
+            (/^03\d{9}$/.test(backwards) && isPhoneDigits(backwards, false)))
+        )
+          found = { j, kind: 'phone' };
       }
       if (found) {
-        spans.push({ start: run[i]!.start, end: run[found.j]!.end, kind: found.kind });
+        const start = run[i]!.start;
+        // "(0300) 1234567": the bracket goes with the number.
+        spans.push({
+          start: text[start - 1] === '(' ? start - 1 : start,
+          end: run[found.j]!.end,
+          kind: found.kind,
+        });
         i = found.j;
       }
     }
-  }
-  // The library knows the written forms of numbers the digit runs may miss ("+92 (300) 123-4567").
-  if ((text.match(/\d/g)?.length ?? 0) >= 10) {
-    for (const n of findPhoneNumbersInText(text, 'PK'))
-      spans.push({ start: n.startsAt, end: n.endsAt, kind: 'phone' });
   }
   return spans;
 }
@@ -99,6 +105,8 @@ const TIGHT_DOT = String.raw`(?:\.(?=\p{L})|${SPELLED_DOT})`;
 const MAIL_HOSTS = 'gmail|yahoo|hotmail|outlook|live|icloud|ymail|aol|proton|protonmail|msn';
 const SOCIAL =
   'facebook|fb|instagram|insta|ig|linkedin|twitter|tiktok|snapchat|snap|youtube|telegram|imo|skype|whatsapp';
+// A link ends before the punctuation that follows it.
+const LINK_TAIL = String.raw`(?:\S*[^\s.,;:!?)\]])?`;
 const TLD = 'com|net|org|pk|me|io|co|info|biz|app|link|xyz|online|site|ly|gl|be';
 const ADDRESS_KEY = String.raw`house|h\s?\.?\s?#|h\s?\.?\s?no|makan|ghar|flat|apartment|apt|plot|shop|street|st|gali|lane|sector|block|phase|road|rd|mohalla|mohallah|colony|floor|suite`;
 
@@ -119,10 +127,10 @@ const PATTERNS: [ContactKind, RegExp][] = [
       'giu',
     ),
   ],
-  ['link', /\b(?:https?:\/\/|www\.)\S+/gi],
-  ['link', /\b(?:wa|t|m|fb)\.me\/\S*/gi],
+  ['link', new RegExp(String.raw`\b(?:https?:\/\/|www\.)${LINK_TAIL}`, 'gi')],
+  ['link', new RegExp(String.raw`\b(?:wa|t|m|fb)\.me\/${LINK_TAIL}`, 'gi')],
   // Host names of at least two letters a label: "B.Com" is a degree, "ali.pk" a site.
-  ['link', new RegExp(String.raw`\b[\w-]{2,}(?:\.[\w-]+)*\.(?:${TLD})\b(?:\/\S*)?`, 'gi')],
+  ['link', new RegExp(String.raw`\b[\w-]{2,}(?:\.[\w-]+)*\.(?:${TLD})\b(?:\/${LINK_TAIL})?`, 'gi')],
   [
     'link',
     new RegExp(String.raw`\b(?:${SOCIAL})\b\s*(?:id|profile|page|account|handle)?\s*[:=]\s*[^,;\n]+`, 'gi'),
