@@ -177,6 +177,9 @@ export function contactSpans(text: string): ContactSpan[] {
   return merged;
 }
 
+// Every pattern above needs one of these: most names, trades and cities have none and are passed at once.
+const MAY_HOLD_CONTACT = /[\d@:=.]|\b(?:at|dot|block|sector)\b/i;
+
 function tidy(text: string): string {
   return text
     .split('\n')
@@ -199,6 +202,7 @@ function tidy(text: string): string {
  */
 export function withoutContactDetails(text: string): string {
   const normal = normalizeText(text);
+  if (!MAY_HOLD_CONTACT.test(normal)) return normal;
   const spans = contactSpans(normal);
   if (!spans.length) return normal;
   let out = '';
