@@ -82,6 +82,8 @@ describe('contact details are taken out of a text', () => {
       'Lahore mein masi, 5 saal tajurba, Rs 500 unlock fee',
     ])
       assert.equal(withoutContactDetails(text), text);
+    // Only the lines a detail was taken from are tidied.
+    assert.equal(withoutContactDetails('- Driving,  cooking\n- Call 0300-1234567'), '- Driving,  cooking');
   });
 });
 

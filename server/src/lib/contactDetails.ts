@@ -18,11 +18,9 @@ export function normalizeText(text: string): string {
     .replace(EASTERN_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90));
 }
 
-export type ContactKind = 'phone' | 'email' | 'cnic' | 'address' | 'link';
-export interface ContactSpan {
+interface Span {
   start: number;
   end: number;
-  kind: ContactKind;
 }
 
 // ---- numbers: phones and CNICs, however their digits are grouped ----
@@ -44,8 +42,8 @@ function isPhoneDigits(digits: string, plus: boolean): boolean {
 
 const CNIC_GROUPS = new Set(['13', '5,7,1']);
 
-function numberSpans(text: string): ContactSpan[] {
-  const spans: ContactSpan[] = [];
+function numberSpans(text: string): Span[] {
+  const spans: Span[] = [];
   const groups = [...text.matchAll(DIGIT_GROUP)].map((m) => ({
     start: m.index,
     end: m.index + m[0].length,
@@ -62,7 +60,7 @@ function numberSpans(text: string): ContactSpan[] {
   }
   for (const run of runs) {
     for (let i = 0; i < run.length; i++) {
-      let found: { j: number; kind: ContactKind } | null = null;
+      let found = -1;
       for (let j = i; j < run.length; j++) {
         const window = run.slice(i, j + 1);
         const digits = window.map((g) => g.digits).join('');
@@ -71,23 +69,18 @@ function numberSpans(text: string): ContactSpan[] {
         // A reader that reorders right-to-left text hands out the two groups of an Urdu-digit
         // mobile number backwards ("1234567-0300").
         const backwards = window.length === 2 ? window[1]!.digits + window[0]!.digits : '';
-        if (digits.length === 13 && CNIC_GROUPS.has(sizes)) found = { j, kind: 'cnic' };
-        else if (
+        const cnic = digits.length === 13 && CNIC_GROUPS.has(sizes);
+        const phone =
           digits.length >= 10 &&
           (isPhoneDigits(digits, window[0]!.plus) ||
-            (/^03\d{9}$/.test(backwards) && isPhoneDigits(backwards, false)))
-        )
-          found = { j, kind: 'phone' };
+            (/^03\d{9}$/.test(backwards) && isPhoneDigits(backwards, false)));
+        if (cnic || phone) found = j;
       }
-      if (found) {
+      if (found >= 0) {
         const start = run[i]!.start;
         // "(0300) 1234567": the bracket goes with the number.
-        spans.push({
-          start: text[start - 1] === '(' ? start - 1 : start,
-          end: run[found.j]!.end,
-          kind: found.kind,
-        });
-        i = found.j;
+        spans.push({ start: text[start - 1] === '(' ? start - 1 : start, end: run[found]!.end });
+        i = found;
       }
     }
   }
@@ -110,46 +103,31 @@ const LINK_TAIL = String.raw`(?:\S*[^\s.,;:!?)\]])?`;
 const TLD = 'com|net|org|pk|me|io|co|info|biz|app|link|xyz|online|site|ly|gl|be';
 const ADDRESS_KEY = String.raw`house|h\s?\.?\s?#|h\s?\.?\s?no|makan|ghar|flat|apartment|apt|plot|shop|street|st|gali|lane|sector|block|phase|road|rd|mohalla|mohallah|colony|floor|suite`;
 
-const PATTERNS: [ContactKind, RegExp][] = [
+const PATTERNS: RegExp[] = [
   // name@gmail.com, "name @ gmail.com", a host without its domain (name@gmail).
-  [
-    'email',
-    new RegExp(
-      String.raw`${WORD}[\p{L}\p{N}._%+-]*[ \t]*@[ \t]*\p{L}[\p{L}\p{N}-]*(?:${DOT}[\p{L}\p{N}-]+)*`,
-      'giu',
-    ),
-  ],
+  new RegExp(
+    String.raw`${WORD}[\p{L}\p{N}._%+-]*[ \t]*@[ \t]*\p{L}[\p{L}\p{N}-]*(?:${DOT}[\p{L}\p{N}-]+)*`,
+    'giu',
+  ),
   // "name at gmail dot com", "name [at] gmail [dot] com", "name at gmail".
-  [
-    'email',
-    new RegExp(
-      String.raw`${WORD}[\p{L}\p{N}._%+-]*${AT}(?:(?:${MAIL_HOSTS})\b(?:${TIGHT_DOT}[\p{L}\p{N}-]+)*|[\p{L}\p{N}-]+(?:${TIGHT_DOT}[\p{L}\p{N}-]+)+)`,
-      'giu',
-    ),
-  ],
-  ['link', new RegExp(String.raw`\b(?:https?:\/\/|www\.)${LINK_TAIL}`, 'gi')],
-  ['link', new RegExp(String.raw`\b(?:wa|t|m|fb)\.me\/${LINK_TAIL}`, 'gi')],
+  new RegExp(
+    String.raw`${WORD}[\p{L}\p{N}._%+-]*${AT}(?:(?:${MAIL_HOSTS})\b(?:${TIGHT_DOT}[\p{L}\p{N}-]+)*|[\p{L}\p{N}-]+(?:${TIGHT_DOT}[\p{L}\p{N}-]+)+)`,
+    'giu',
+  ),
+  new RegExp(String.raw`\b(?:https?:\/\/|www\.)${LINK_TAIL}`, 'gi'),
+  new RegExp(String.raw`\b(?:wa|t|m|fb)\.me\/${LINK_TAIL}`, 'gi'),
   // Host names of at least two letters a label: "B.Com" is a degree, "ali.pk" a site.
-  ['link', new RegExp(String.raw`\b[\w-]{2,}(?:\.[\w-]+)*\.(?:${TLD})\b(?:\/${LINK_TAIL})?`, 'gi')],
-  [
-    'link',
-    new RegExp(String.raw`\b(?:${SOCIAL})\b\s*(?:id|profile|page|account|handle)?\s*[:=]\s*[^,;\n]+`, 'gi'),
-  ],
-  ['link', /(?<![\p{L}\p{N}@.])@[\p{L}_][\p{L}\p{N}_.]{2,}/giu],
+  new RegExp(String.raw`\b[\w-]{2,}(?:\.[\w-]+)*\.(?:${TLD})\b(?:\/${LINK_TAIL})?`, 'gi'),
+  new RegExp(String.raw`\b(?:${SOCIAL})\b\s*(?:id|profile|page|account|handle)?\s*[:=]\s*[^,;\n]+`, 'gi'),
+  /(?<![\p{L}\p{N}@.])@[\p{L}_][\p{L}\p{N}_.]{2,}/giu,
   // "House No. 12", "H# 12", "Street 4", "Sector G-9/2", "Gali No 3", "Makan 5".
-  [
-    'address',
-    new RegExp(
-      String.raw`\b(?:${ADDRESS_KEY})\b\.?\s*(?:no\b\.?|number\b|num\b|#)?\s*[#:]?\s*(?:[A-Za-z]{1,2}-?)?\d+[A-Za-z]?(?:[-/][\dA-Za-z]+)*\b`,
-      'gi',
-    ),
-  ],
-  ['address', /\b(?:[Bb]lock|[Ss]ector|BLOCK|SECTOR)[ \t]+[A-Z]{1,2}\b(?![\w'-])/g],
+  new RegExp(
+    String.raw`\b(?:${ADDRESS_KEY})\b\.?\s*(?:no\b\.?|number\b|num\b|#)?\s*[#:]?\s*(?:[A-Za-z]{1,2}-?)?\d+[A-Za-z]?(?:[-/][\dA-Za-z]+)*\b`,
+    'gi',
+  ),
+  /\b(?:[Bb]lock|[Ss]ector|BLOCK|SECTOR)[ \t]+[A-Z]{1,2}\b(?![\w'-])/g,
   // "12 Mall Road", "45-B Main Boulevard": a number and a named road.
-  [
-    'address',
-    /\b\d+(?:-?[A-Za-z])?(?![ \t]*(?:[Yy]ears?|[Yy]rs?|[Ss]aal|[Ss]al|[Mm]onths?)\b),?[ \t]+(?:[A-Z][\w'-]*[ \t]+){1,3}(?:Road|Rd|Street|St|Avenue|Lane|Boulevard|Bazar|Bazaar)\b/g,
-  ],
+  /\b\d+(?:-?[A-Za-z])?(?![ \t]*(?:[Yy]ears?|[Yy]rs?|[Ss]aal|[Ss]al|[Mm]onths?)\b),?[ \t]+(?:[A-Z][\w'-]*[ \t]+){1,3}(?:Road|Rd|Street|St|Avenue|Lane|Boulevard|Bazar|Bazaar)\b/g,
 ];
 
 // A word that introduces a contact detail ("Call", "Email:", "Contact me at") goes with it.
@@ -159,12 +137,12 @@ const CUE = new RegExp(
 );
 
 /** Every contact detail in normalised text, merged where they touch or overlap. */
-export function contactSpans(text: string): ContactSpan[] {
+function contactSpans(text: string): Span[] {
   const spans = numberSpans(text);
-  for (const [kind, pattern] of PATTERNS)
-    for (const m of text.matchAll(pattern)) spans.push({ start: m.index, end: m.index + m[0].length, kind });
+  for (const pattern of PATTERNS)
+    for (const m of text.matchAll(pattern)) spans.push({ start: m.index, end: m.index + m[0].length });
   spans.sort((a, b) => a.start - b.start || b.end - a.end);
-  const merged: ContactSpan[] = [];
+  const merged: Span[] = [];
   for (const s of spans) {
     const cue = CUE.exec(text.slice(Math.max(0, s.start - 40), s.start));
     const span = cue ? { ...s, start: s.start - cue[0].length } : s;
@@ -180,19 +158,24 @@ export function contactSpans(text: string): ContactSpan[] {
 // Every pattern above needs one of these: most names, trades and cities have none and are passed at once.
 const MAY_HOLD_CONTACT = /[\d@:=.]|\b(?:at|dot|block|sector)\b/i;
 
+// Where a detail was taken out; only those lines are tidied, the rest stay as written.
+const CUT = '\u0000';
+
 function tidy(text: string): string {
   return text
     .split('\n')
     .map((line) =>
-      line
-        .replace(/\(\s*\)|\[\s*\]|\{\s*\}/g, '')
-        .replace(/\s*([,;|])(?:\s*[,;|])+/g, '$1')
-        .replace(/[ \t]+([,;.])/g, '$1')
-        .replace(/[ \t]{2,}/g, ' ')
-        .replace(/^[\s,;|:\-/]+|[\s,;|:\-/]+$/g, ''),
+      line.includes(CUT)
+        ? line
+            .replaceAll(CUT, '')
+            .replace(/\(\s*\)|\[\s*\]|\{\s*\}/g, '')
+            .replace(/\s*([,;|])(?:\s*[,;|])+/g, '$1')
+            .replace(/[ \t]+([,;.])/g, '$1')
+            .replace(/[ \t]{2,}/g, ' ')
+            .replace(/^[\s,;|:\-/]+|[\s,;|:\-/]+$/g, '')
+        : line,
     )
     .join('\n')
-    .replace(/\n{3,}/g, '\n\n')
     .trim();
 }
 
@@ -209,7 +192,7 @@ export function withoutContactDetails(text: string): string {
   let at = 0;
   for (const s of spans) {
     // A number split over two lines leaves both lines, without it.
-    out += normal.slice(at, s.start) + normal.slice(s.start, s.end).replace(/[^\n]/g, '');
+    out += normal.slice(at, s.start) + CUT + normal.slice(s.start, s.end).replace(/[^\n]/g, CUT);
     at = s.end;
   }
   return tidy(out + normal.slice(at));
