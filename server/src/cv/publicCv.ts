@@ -11,7 +11,7 @@ const STREET_WORDS =
  * The CV's lines without the worker's contact details: each detail is taken out wherever it is
  * written (also split over two lines), and a contact label or a line of the street address goes whole.
  */
-export function withoutContacts(text: string, fields: CvFields): string[] {
+function withoutContacts(text: string, fields: CvFields): string[] {
   const address = fields.address && normalizeText(fields.address).toLowerCase();
   return withoutContactDetails(text)
     .split('\n')
@@ -53,7 +53,7 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 
 export const PUBLIC_CV_TITLE = "Summary of the worker's CV";
 export const PUBLIC_CV_NOTE =
-  'Made by Kormelan from the text of the CV. Phone numbers, e-mail addresses, CNIC numbers and the street address are taken out; the contact details come with an unlock.';
+  'Made by Kormelan from the text of the CV. Phone numbers, e-mail addresses, CNIC numbers, the street address and profile links are taken out; the contact details come with an unlock.';
 
 /** A clean PDF summary of a CV, or null when the CV leaves no text to show. */
 export async function publicCvPdf(
