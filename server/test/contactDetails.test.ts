@@ -78,6 +78,7 @@ describe('contact details are taken out of a text', () => {
       'Worked 01.03.2019 - 02.05.2021 at Avari. Then at Pearl Continental',
       'B.Com, M.Com, F.Sc',
       'Phase of work: 12 months',
+      'Cleaning house 5 years, shop 2 saal, road 3+ years',
       'Found more than 2,000 drivers in Karachi, 12 with a CV.',
       'Lahore mein masi, 5 saal tajurba, Rs 500 unlock fee',
     ])

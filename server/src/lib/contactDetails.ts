@@ -103,6 +103,9 @@ const LINK_TAIL = String.raw`(?:\S*[^\s.,;:!?)\]])?`;
 const TLD = 'com|net|org|pk|me|io|co|info|biz|app|link|xyz|online|site|ly|gl|be';
 const ADDRESS_KEY = String.raw`house|h\s?\.?\s?#|h\s?\.?\s?no|makan|ghar|flat|apartment|apt|plot|shop|street|st|gali|lane|sector|block|phase|road|rd|mohalla|mohallah|colony|floor|suite`;
 
+// "house 5 years" is how long, not where.
+const DURATION = String.raw`(?:years?|yrs?|saal|sal|months?|mahine|days?|din)\b`;
+
 const PATTERNS: RegExp[] = [
   // name@gmail.com, "name @ gmail.com", a host without its domain (name@gmail).
   new RegExp(
@@ -120,9 +123,9 @@ const PATTERNS: RegExp[] = [
   new RegExp(String.raw`\b[\w-]{2,}(?:\.[\w-]+)*\.(?:${TLD})\b(?:\/${LINK_TAIL})?`, 'gi'),
   new RegExp(String.raw`\b(?:${SOCIAL})\b\s*(?:id|profile|page|account|handle)?\s*[:=]\s*[^,;\n]+`, 'gi'),
   /(?<![\p{L}\p{N}@.])@[\p{L}_][\p{L}\p{N}_.]{2,}/giu,
-  // "House No. 12", "H# 12", "Street 4", "Sector G-9/2", "Gali No 3", "Makan 5".
+  // "House No. 12", "H# 12", "Street 4", "Sector G-9/2", "Gali No 3", "Makan 5"; not "house 5 years".
   new RegExp(
-    String.raw`\b(?:${ADDRESS_KEY})\b\.?\s*(?:no\b\.?|number\b|num\b|#)?\s*[#:]?\s*(?:[A-Za-z]{1,2}-?)?\d+[A-Za-z]?(?:[-/][\dA-Za-z]+)*\b`,
+    String.raw`\b(?:${ADDRESS_KEY})\b\.?\s*(?:no\b\.?|number\b|num\b|#)?\s*[#:]?\s*(?:[A-Za-z]{1,2}-?)?\d+[A-Za-z]?(?:[-/][\dA-Za-z]+)*\b(?!\s*\+?\s*${DURATION})`,
     'gi',
   ),
   /\b(?:[Bb]lock|[Ss]ector|BLOCK|SECTOR)[ \t]+[A-Z]{1,2}\b(?![\w'-])/g,
