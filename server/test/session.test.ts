@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { FREE_FAILURES } from '../src/accounts/loginBackoff.ts';
 import { hashToken } from '../src/lib/secrets.ts';
 import { adminHeaders, adminLogin, bearer, build, SUPER, tempDir, webLogin } from './helpers.ts';
 
@@ -322,4 +323,24 @@ test('login routes are rate limited', async () => {
   assert.equal(third.statusCode, 429);
   assert.equal(typeof third.json().error, 'string');
   await limited.close();
+});
+
+test("an account's failed logins slow down its logins from every address, and the wait passes", async () => {
+  const guarded = await build();
+  const login = (password: string, remoteAddress: string) =>
+    guarded.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username: SUPER.username, password },
+      remoteAddress,
+    });
+  for (let i = 0; i <= FREE_FAILURES; i++)
+    assert.equal((await login('guess', `10.7.0.${i}`)).statusCode, 401);
+  const refused = await login(SUPER.password, '10.7.1.1');
+  assert.equal(refused.statusCode, 429, 'even the right password waits');
+  assert.equal(refused.headers['retry-after'], '1');
+  assert.match(refused.json().error, /1 second baad/);
+  await new Promise((resolve) => setTimeout(resolve, 1100));
+  assert.equal((await login(SUPER.password, '10.7.1.1')).statusCode, 200);
+  await guarded.close();
 });
