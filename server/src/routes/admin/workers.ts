@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { AdminPrincipal } from '../../plugins/auth.ts';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
 import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
@@ -29,6 +30,13 @@ export async function tenantWorker(
   if (!worker) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
   return worker;
 }
+
+/**
+ * A worker the admin may open and re-extract: the super administrator's all-workers page opens any
+ * tenant's; everyone else only the acting tenant's.
+ */
+const openableWorker = (app: FastifyInstance, admin: AdminPrincipal, idText: string) =>
+  tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, idText);
 
 const ExtractedSchema = Type.Object({
   ok: Type.Literal(true),
@@ -110,10 +118,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/workers/:id',
     { preHandler, schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
-      // The super administrator's all-workers page opens any tenant's worker; everyone else
-      // reads only the acting tenant's.
-      const admin = request.admin!;
-      const worker = await tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, request.params.id);
+      const worker = await openableWorker(app, request.admin!, request.params.id);
       return app.fileLinks.adminRecord(worker);
     },
   );
@@ -149,7 +154,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const worker = await tenantWorker(app, request.admin!.actingTenantId, request.params.id);
+      const worker = await openableWorker(app, request.admin!, request.params.id);
       const outcome = await extractWorkerCv(app, worker.id);
       if (!outcome.ok) {
         // No CV is the request's fault; a CV that cannot be read (a scan, a broken file) is the file's.
