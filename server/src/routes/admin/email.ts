@@ -40,7 +40,6 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: { response: { 200: Type.Object({ connections: Type.Array(EmailConnectionSchema) }) } },
     },
     async (request) => {
@@ -53,7 +52,6 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: {
         body: Type.Object({
           provider: Type.String({ maxLength: 20 }),
@@ -98,7 +96,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))

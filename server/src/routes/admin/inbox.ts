@@ -106,7 +106,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox',
     {
-      onRequest: app.requireAdmin,
       schema: {
         querystring: Type.Object({
           search: Type.Optional(Type.String({ maxLength: 200 })),
@@ -130,7 +129,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/sync',
     {
-      onRequest: app.requireAdmin,
       schema: {
         response: {
           200: Type.Object({
@@ -157,7 +155,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: MessageSchema } } },
+    { schema: { params: IdParams, response: { 200: MessageSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       const message = await findMessage(tenantId, request.params.id);
@@ -179,7 +177,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
@@ -191,7 +189,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id/missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IdParams,
         response: {
@@ -218,7 +215,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/request-missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IdParams,
         response: { 200: Type.Object({ sent_to: Type.String(), asked_at: Type.String() }) },
@@ -243,7 +239,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/request-missing-bulk',
     {
-      onRequest: app.requireAdmin,
       // The body is optional: the query alone may say "force".
       preValidation: async (request) => {
         request.body ??= {};
@@ -305,7 +300,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/reply',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IdParams,
         body: Type.Object({ body: Type.String({ maxLength: 20_000 }) }),

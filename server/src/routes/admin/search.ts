@@ -8,7 +8,6 @@ export const adminSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/search',
     {
-      preHandler: app.requireAdmin,
       schema: {
         body: Type.Object({ query: Type.Optional(Type.String()) }),
         response: { 200: searchAnswerSchema(WorkerRecordSchema), 400: ErrorSchema, 401: ErrorSchema },

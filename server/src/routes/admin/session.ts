@@ -39,7 +39,7 @@ export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/login',
     {
-      config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
+      config: { adminAccess: 'public', rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
       schema: {
         body: Type.Object({
           username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -71,26 +71,18 @@ export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(
-    '/api/admin/whoami',
-    { preHandler: app.requireAdmin, schema: { response: { 200: AdminSessionSchema } } },
-    async (request) => {
-      const admin = request.admin!;
-      // An impersonating super administrator is shown the tenant it acts on, with its own name.
-      return sessionAnswer(app, {
-        username: admin.username,
-        is_super: admin.isSuper ? 1 : 0,
-        tenant_id: admin.isSuper ? admin.impersonatedTenantId : admin.tenantId,
-      });
-    },
-  );
+  app.get('/api/admin/whoami', { schema: { response: { 200: AdminSessionSchema } } }, async (request) => {
+    const admin = request.admin!;
+    // An impersonating super administrator is shown the tenant it acts on, with its own name.
+    return sessionAnswer(app, {
+      username: admin.username,
+      is_super: admin.isSuper ? 1 : 0,
+      tenant_id: admin.isSuper ? admin.impersonatedTenantId : admin.tenantId,
+    });
+  });
 
-  app.post(
-    '/api/admin/logout',
-    { preHandler: app.requireAdmin, schema: { response: { 200: OkSchema } } },
-    async (request) => {
-      await app.repos.sessions.delete(request.admin!.token);
-      return { ok: true };
-    },
-  );
+  app.post('/api/admin/logout', { schema: { response: { 200: OkSchema } } }, async (request) => {
+    await app.repos.sessions.delete(request.admin!.token);
+    return { ok: true };
+  });
 };

@@ -58,13 +58,11 @@ const ExtractedSchema = Type.Object({
 });
 
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const preHandler = app.requireAdmin;
   const errors = { 401: ErrorSchema, 404: ErrorSchema };
 
   app.get(
     '/api/admin/stats',
     {
-      preHandler,
       schema: {
         response: {
           200: Type.Object({
@@ -90,7 +88,6 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/workers',
     {
-      preHandler,
       schema: {
         querystring: Type.Object({
           q: Type.Optional(Type.String({ maxLength: 200 })),
@@ -116,7 +113,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
+    { schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
       const worker = await openableWorker(app, request.admin!, request.params.id);
       return app.fileLinks.adminRecord(worker);
@@ -125,7 +122,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
+    { schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
       const files = Number.isNaN(id)
@@ -147,7 +144,6 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/workers/:id/extract',
     {
-      preHandler,
       schema: {
         params: IdParams,
         response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },

@@ -13,7 +13,6 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats',
     {
-      onRequest: app.requireSuper,
       schema: {
         response: {
           200: Type.Object({
@@ -33,7 +32,6 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats/workers',
     {
-      onRequest: app.requireSuper,
       schema: {
         querystring: Type.Object({
           q: Type.Optional(Type.String()),

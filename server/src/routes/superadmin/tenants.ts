@@ -9,7 +9,6 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
       schema: { response: { 200: Type.Object({ tenants: Type.Array(TenantRecordSchema) }) } },
     },
     async () => ({ tenants: await app.repos.tenants.listRecords() }),
@@ -18,7 +17,6 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
       schema: {
         body: Type.Object({
           slug: Type.String(),
@@ -44,7 +42,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/superadmin/tenants/:id',
-    { onRequest: app.requireSuper, schema: { params: TenantParams, response: { 200: OkSchema } } },
+    { schema: { params: TenantParams, response: { 200: OkSchema } } },
     async (request) => {
       await deleteTenant(app, request.params.id);
       return { ok: true };
@@ -54,7 +52,6 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants/:id/impersonate',
     {
-      onRequest: app.requireSuper,
       schema: {
         params: TenantParams,
         response: { 200: Type.Object({ ok: Type.Boolean(), tenant: TenantRecordSchema }) },
