@@ -254,6 +254,16 @@ describe('token rules', () => {
     for (const phone of ['%2B923214445566', '03214445566', '%2B92%20321%204445566']) {
       await logged.inject({ url: `/api/public/profile/${phone}` });
     }
+    // Administrators search by phone, CNIC or e-mail.
+    for (const url of [
+      '/api/admin/workers?q=03214445566',
+      '/api/admin/workers?limit=5&q=searched%40example.pk',
+      '/api/admin/workers?%71=%2B923214445566',
+      '/api/superadmin/cv-stats/workers?q=35202-7654321-1',
+      '/api/admin/inbox?search=searched@example.pk&limit=5',
+    ]) {
+      await logged.inject({ url, headers: adminHeaders(admin) });
+    }
     const link = new URL(await logged.fileLinks.link('private-logged-cv.pdf'));
     await logged.inject({ url: link.pathname + link.search });
     await logged.close();
@@ -261,12 +271,15 @@ describe('token rules', () => {
     const log = lines.join('');
     assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
     assert.ok(log.includes('/api/public/profile/[redacted]'), 'profile lookups are logged');
+    assert.ok(log.includes('/api/admin/workers?limit=5&q=[redacted]'), 'admin searches are logged');
     for (const secret of [
       SUPER.password,
       admin,
       web,
       unlockId,
       '4445566',
+      '7654321',
+      'searched',
       link.searchParams.get('signature')!,
     ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
