@@ -1,16 +1,22 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AdminPrincipal } from '../../plugins/auth.ts';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
 import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
+import {
+  AdminStatsSchema,
+  AdminWorkersQuery,
+  ExtractedSchema,
+  WorkerIdParams,
+  WorkerListSchema,
+} from '../../schemas/adminWorkers.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { WorkerRecordSchema } from '../../schemas/worker.ts';
 
 export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
 /** The id in a path, or NaN when it is not one a worker could have. */
 export const pathId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
@@ -38,25 +44,6 @@ export async function tenantWorker(
 const openableWorker = (app: FastifyInstance, admin: AdminPrincipal, idText: string) =>
   tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, idText);
 
-const ExtractedSchema = Type.Object({
-  ok: Type.Literal(true),
-  /** What the CV showed; only the record's empty fields took these values. */
-  fields: Type.Object({
-    name: Type.Optional(Type.String()),
-    email: Type.Optional(Type.String()),
-    phone: Type.Optional(Type.String()),
-    cnic: Type.Optional(Type.String()),
-    category: Type.Optional(Type.String()),
-    trade: Type.Optional(Type.String()),
-    city: Type.Optional(Type.String()),
-    experience_years: Type.Optional(Type.Integer()),
-    skills: Type.Optional(Type.String()),
-    address: Type.Optional(Type.String()),
-    references: Type.Optional(Type.Array(Type.Object({ name: Type.String(), contact: Type.String() }))),
-  }),
-  public_cv_filename: Type.Union([Type.String(), Type.Null()]),
-});
-
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const errors = { 401: ErrorSchema, 404: ErrorSchema };
 
@@ -64,15 +51,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/stats',
     {
       schema: {
-        response: {
-          200: Type.Object({
-            workers: Type.Integer(),
-            with_cv: Type.Integer(),
-            unlocks: Type.Integer(),
-            workers_this_week: Type.Integer(),
-          }),
-          401: ErrorSchema,
-        },
+        response: { 200: AdminStatsSchema, 401: ErrorSchema },
       },
     },
     async (request) => {
@@ -89,15 +68,8 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/workers',
     {
       schema: {
-        querystring: Type.Object({
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-        response: {
-          200: Type.Object({ workers: Type.Array(WorkerRecordSchema) }),
-          400: ErrorSchema,
-          401: ErrorSchema,
-        },
+        querystring: AdminWorkersQuery,
+        response: { 200: WorkerListSchema, 400: ErrorSchema, 401: ErrorSchema },
       },
     },
     async (request) => {
@@ -113,7 +85,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
+    { schema: { params: WorkerIdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
       const worker = await openableWorker(app, request.admin!, request.params.id);
       return app.fileLinks.adminRecord(worker);
@@ -122,7 +94,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/workers/:id',
-    { schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
+    { schema: { params: WorkerIdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
       const files = Number.isNaN(id)
@@ -145,7 +117,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/workers/:id/extract',
     {
       schema: {
-        params: IdParams,
+        params: WorkerIdParams,
         response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },
       },
     },

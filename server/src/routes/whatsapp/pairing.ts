@@ -1,14 +1,12 @@
 import formbody from '@fastify/formbody';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { normalizePhone } from '../../lib/phone.ts';
 import { keyedLimit } from '../../plugins/limits.ts';
 import { expiredPage, linkedPage, pairPage } from '../../pages/waLink.ts';
 import { hashPairingToken, pairingPath } from '../../whatsapp/localDevice.ts';
+import { PairingBody, PairingMessageBody, PairingParams } from '../../schemas/whatsapp.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
-
-const Params = Type.Object({ token: Type.String({ maxLength: 100 }) });
-const field = Type.Optional(Type.String({ maxLength: 4000 }));
 
 export const TOO_MANY_MESSAGES_TEXT = 'Bohat zyada messages — ek minute baad phir try karein.';
 
@@ -37,7 +35,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { pairing, linked };
   };
 
-  app.get('/wa/link/:token', { schema: { params: Params } }, async (request, reply) => {
+  app.get('/wa/link/:token', { schema: { params: PairingParams } }, async (request, reply) => {
     const { token } = request.params;
     const found = await find(token);
     if (found?.linked)
@@ -53,7 +51,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/wa/link/:token',
-    { schema: { params: Params, body: Type.Object({ phone: field }) } },
+    { schema: { params: PairingParams, body: PairingBody } },
     async (request, reply) => {
       const { token } = request.params;
       const typed = request.body.phone ?? '';
@@ -71,7 +69,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/wa/link/:token/message',
-    { schema: { params: Params, body: Type.Object({ from: field, name: field, text: field }) } },
+    { schema: { params: PairingParams, body: PairingMessageBody } },
     async (request, reply) => {
       const { token } = request.params;
       const found = await find(token);
