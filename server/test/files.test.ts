@@ -95,6 +95,35 @@ for (const [storeName, settings] of STORES) {
       assert.equal(head.body, '');
     });
 
+    test('a private file is refused under every spelling of its /uploads/ address', async () => {
+      const name = 'private-0123456789abcdef0123456789abcdef.pdf';
+      await app.files.put(name, cv);
+      const hex = (text: string) => [...text].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+      const firstEncoded = (text: string) => hex(text[0]!) + text.slice(1);
+      const urls = [
+        `/uploads/${name}`,
+        `/${firstEncoded('uploads')}/${name}`,
+        `/${hex('uploads')}/${name}`,
+        `/uploads/${firstEncoded(name)}`,
+        `/uploads/${hex(name)}`,
+        `/${hex('uploads')}/${hex(name).toUpperCase()}`,
+        `/uploads//${name}`,
+        `/uploads/./${name}`,
+        `/uploads/x/../${name}`,
+        `/uploads/x/%2e%2e/${name}`,
+        `/uploads/${name}/.`,
+        `/uploads/${name}?download=1`,
+      ];
+      for (const url of urls) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await app.inject({ method, url });
+          assert.ok(res.statusCode >= 400, `${method} ${url}: ${res.statusCode}`);
+          assert.notDeepEqual(res.rawPayload, cv, `${method} ${url}`);
+        }
+      }
+      await app.files.remove(name);
+    });
+
     test('an upload cut off before or after its record commits is undone or finished by the sweep', async () => {
       const { files } = app;
       const stagedNames = async () => (await files.staged()).map((f) => f.name).sort();

@@ -1,6 +1,7 @@
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
+import { publicText } from '../../lib/contactDetails.ts';
 import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
 import type { WorkersTable } from '../schema.ts';
 
@@ -135,13 +136,14 @@ export function publicWorker(record: WorkerRecord): PublicWorker {
   return {
     id: record.id,
     tenant_slug: record.tenant_slug,
-    name: record.name,
-    category: record.category,
+    // What the worker wrote is shown, but never a contact detail written into it.
+    name: publicText(record.name),
+    category: publicText(record.category),
     trade: record.trade,
-    city: record.city,
+    city: publicText(record.city),
     experience_years: record.experience_years,
-    bio: record.bio,
-    skills: record.skills,
+    bio: publicText(record.bio),
+    skills: publicText(record.skills),
     photo_filename: record.photo_filename,
     photo_url: record.photo_url,
     // Anyone may open the public CV: the rendition without contact details, never the original.

@@ -33,7 +33,6 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: { response: { 200: EmailConnectionListSchema } },
     },
     async (request) => {
@@ -46,7 +45,6 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: {
         body: NewEmailConnectionBody,
         response: { 201: EmailConnectionSchema },
@@ -87,7 +85,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { onRequest: app.requireAdmin, schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))

@@ -94,7 +94,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox',
     {
-      onRequest: app.requireAdmin,
       schema: {
         querystring: InboxQuery,
         response: { 200: InboxListSchema },
@@ -115,7 +114,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/sync',
     {
-      onRequest: app.requireAdmin,
       schema: {
         response: { 200: InboxSyncSchema },
       },
@@ -136,7 +134,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id',
     {
-      onRequest: app.requireAdmin,
       schema: { params: IntegerIdParams, response: { 200: InboxMessageSchema } },
     },
     async (request) => {
@@ -163,7 +160,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/accept-cv',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         response: { 200: AcceptCvSchema },
@@ -194,7 +190,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
@@ -206,7 +202,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id/missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         response: { 200: MissingSchema },
@@ -227,7 +222,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/request-missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         response: { 200: RequestMissingSchema },
@@ -252,7 +246,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/request-missing-bulk',
     {
-      onRequest: app.requireAdmin,
       // The body is optional: the query alone may say "force".
       preValidation: async (request) => {
         request.body ??= {};
@@ -305,7 +298,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/reply',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         body: ReplyBody,

@@ -9,7 +9,6 @@ export const adminSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/search',
     {
-      preHandler: app.requireAdmin,
       schema: {
         body: SearchBody,
         response: { 200: AdminSearchAnswerSchema, 400: ErrorSchema, 401: ErrorSchema },

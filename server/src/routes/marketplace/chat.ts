@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { publicText } from '../../lib/contactDetails.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { ErrorSchema } from '../../schemas/common.ts';
@@ -34,7 +35,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (message.length > MAX_MESSAGE_LENGTH)
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
       const tenantId = (await app.repos.tenants.marketplace()).id;
-      return { reply: await assistantAnswer(app, tenantId, message, request.body.history ?? []) };
+      const reply = await assistantAnswer(app, tenantId, message, request.body.history ?? []);
+      return { reply: publicText(reply) };
     },
   );
 };

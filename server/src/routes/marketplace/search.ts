@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publicWorker } from '../../db/repositories/workers.ts';
+import { publicText } from '../../lib/contactDetails.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { SearchBody, WebSearchAnswerSchema } from '../../schemas/marketplace.ts';
@@ -51,8 +52,10 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tenantId = (await app.repos.tenants.marketplace()).id;
       const outcome = await findWorkers(app, tenantId, searchText(request.body.query));
+      const answer = searchAnswer(outcome);
       return {
-        ...searchAnswer(outcome),
+        ...answer,
+        ai_summary: publicText(answer.ai_summary),
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
       };
     },

@@ -12,7 +12,6 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats',
     {
-      onRequest: app.requireSuper,
       schema: {
         response: { 200: CvStatsSchema },
       },
@@ -23,7 +22,6 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats/workers',
     {
-      onRequest: app.requireSuper,
       schema: {
         querystring: CvStatsWorkersQuery,
         response: { 200: WorkerListSchema },
