@@ -49,7 +49,7 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
         },
         () => null,
       );
-      return { message: requireMap(answer, 'Email'), summary };
+      return { message: requireMap(answer), summary };
     });
 
   useEffect(() => {

@@ -46,9 +46,9 @@ function referenceLine(reference: JsonMap): string {
  * page shows an error rather than breaking while it draws.
  */
 function readWorker(answer: unknown): JsonMap {
-  const worker = requireMap(answer, 'Worker answer');
+  const worker = requireMap(answer);
   if (Array.isArray(worker.references)) {
-    worker.references = worker.references.map((r) => requireMap(r, 'Reference'));
+    worker.references = worker.references.map((r) => requireMap(r));
   }
   return worker;
 }

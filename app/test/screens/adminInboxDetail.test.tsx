@@ -6,6 +6,7 @@ import { AdminInboxDetailScreen } from '../../src/screens/AdminInboxDetailScreen
 import { showSnack } from '../../src/widgets/common';
 import { BASE, held, json, mockService, renderPage } from '../harness';
 import { stubNav } from '../navStub';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -103,7 +104,7 @@ describe('the message', () => {
 
   test.each<[string, JsonBodyType, number, string]>([
     ['a service error', { error: 'Email not found' }, 404, 'Email not found'],
-    ['an answer that is not an object', ['x'], 200, 'TypeError: Email is not an object'],
+    ['an answer that is not an object', ['x'], 200, BAD_ANSWER_TEXT],
   ])('%s shows the error view; retry loads again', async (_, body, status, text) => {
     answer('get', '/api/admin/inbox/7', () => json(body, status));
     answer('get', '/api/admin/inbox/7/missing', () => json({}));

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { AdminWorkerDetailScreen } from '../../src/screens/AdminWorkerDetailScreen';
 import { BASE, held, json, mockService, renderPage } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -72,7 +73,7 @@ describe('sections that show only with content', () => {
   test('a reference that is not an object fails the load instead of the page', async () => {
     recordAnswers.push(() => json({ name: 'Ali', references: ['Ahmed'] }));
     renderPage(<AdminWorkerDetailScreen id={5} />);
-    expect(await screen.findByText('TypeError: Reference is not an object')).toBeTruthy();
+    expect(await screen.findByText(BAD_ANSWER_TEXT)).toBeTruthy();
   });
 
   test('the header joins phone and e-mail, leaving out empty ones', async () => {
