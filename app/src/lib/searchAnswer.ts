@@ -1,4 +1,4 @@
-import { requireMap, text, type JsonMap, requireList } from './json';
+import { requireList, requireMap, text, type JsonMap } from './json';
 
 /** The hits of a smart search, in the service's order, and its written summary. */
 export type SearchOutcome = { results: JsonMap[]; summary: string | null };

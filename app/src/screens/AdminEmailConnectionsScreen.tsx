@@ -5,7 +5,7 @@ import { Card, FAB, IconButton, Portal, Text } from 'react-native-paper';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, requireMap, str, text, type JsonMap, requireList } from '../lib/json';
+import { intOf, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';

@@ -5,7 +5,7 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, requireMap, str, text, type JsonMap, requireList } from '../lib/json';
+import { intOf, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, requireMap, text, type JsonMap, requireList } from '../lib/json';
+import { asMap, requireList, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BarAction } from '../widgets/BarAction';

@@ -5,7 +5,7 @@ import { Card, IconButton, Menu, Portal, Text } from 'react-native-paper';
 import { ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, joinPresent, requireMap, str, text, type JsonMap, requireList } from '../lib/json';
+import { asMap, joinPresent, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
 import { integerOf } from '../lib/routeArgs';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';

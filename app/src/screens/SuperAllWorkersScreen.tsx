@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { fadeIn } from '../lib/Entering';
-import { counterText, intOf, requireMap, text, type JsonMap, requireList } from '../lib/json';
+import { counterText, intOf, requireList, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, mix, palette, withAlpha } from '../theme';

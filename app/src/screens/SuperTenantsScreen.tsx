@@ -4,7 +4,7 @@ import { Card, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, intOf, mapList, requireMap, text, type JsonMap, requireList } from '../lib/json';
+import { asMap, intOf, mapList, requireList, requireMap, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
