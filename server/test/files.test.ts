@@ -206,6 +206,33 @@ test('a restart on a local folder sweeps what the last run left staged or half-r
   await second.close();
 });
 
+test('a restart moves CVs stored under public names to private ones and removes the public files', async () => {
+  const dataDir = tempDir();
+  const first = await build({ dataDir });
+  const tenantId = (await first.repos.tenants.marketplace()).id;
+  const old = '0123456789abcdef0123456789abcdef.pdf';
+  const lost = 'fedcba9876543210fedcba9876543210.pdf';
+  await first.files.put(old, cv);
+  const mailed = await first.repos.workers.insert({ tenantId, name: 'Mailed', cvFilename: old });
+  const withoutFile = await first.repos.workers.insert({ tenantId, name: 'Lost', cvFilename: lost });
+  assert.equal((await first.inject({ url: `/uploads/${old}` })).statusCode, 200);
+  await first.close();
+
+  const second = await build({ dataDir });
+  try {
+    const moved = (await second.repos.workers.findById(mailed))!.cv_filename!;
+    assert.equal(moved, `private-${old}`);
+    assert.equal(await second.files.get(old), null);
+    assert.equal((await second.inject({ url: `/uploads/${moved}` })).statusCode, 403);
+    const link = await second.fileLinks.link(moved);
+    assert.deepEqual((await second.inject({ url: link.slice('http://km.test'.length) })).rawPayload, cv);
+    // A record whose file is gone keeps the name it had.
+    assert.equal((await second.repos.workers.findById(withoutFile))!.cv_filename, lost);
+  } finally {
+    await second.close();
+  }
+});
+
 test('two instances on one bucket: a photo registered through one is served by the other', async () => {
   const [a, b] = await Promise.all([build(inBucket()), build(inBucket())]);
   try {

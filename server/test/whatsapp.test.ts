@@ -297,15 +297,18 @@ describe('WhatsApp requests', () => {
     await app.cvJobs.idle();
     const worker = await app.repos.workers.findByPhone(tenant.id, '+923214445556');
     assert.equal(worker?.name, 'Rashid Mehmood');
-    assert.match(String(worker?.cv_filename), /^[0-9a-f]{32}\.pdf$/);
+    // Private, as every original CV: served by signed link only.
+    assert.match(String(worker?.cv_filename), /^private-[0-9a-f]{32}\.pdf$/);
+    assert.equal((await app.inject({ url: `/uploads/${worker?.cv_filename}` })).statusCode, 403);
     assert.equal(await app.repos.workers.findByPhone(tenant.id, '+923214445557'), null);
 
-    // The same sender again: the worker's CV is replaced, no second worker appears.
+    // The same sender again: the worker's CV is replaced and its file removed, no second worker appears.
     await send('+923214445556', 'cv-new.docx', FILES.docx);
     await app.cvJobs.idle();
     const again = await app.repos.workers.findByPhone(tenant.id, '+923214445556');
     assert.equal(again?.id, worker?.id);
     assert.match(String(again?.cv_filename), /\.docx$/);
+    assert.equal(await app.files.get(worker!.cv_filename!), null);
     const log = await app.repos.whatsapp.listMessages(tenant.id, 10);
     assert.deepEqual(
       log.map((m) => m.body),

@@ -1,20 +1,20 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { unauthorized } from '../../lib/httpError.ts';
 import { DUMMY_PASSWORD_HASH, verifyPassword } from '../../lib/secrets.ts';
 import type { AdminAccountRow } from '../../db/repositories/accounts.ts';
-import { OkSchema, TenantSummarySchema } from '../../schemas/common.ts';
-
-const AdminSessionSchema = Type.Object({
-  is_super: Type.Boolean(),
-  username: Type.String(),
-  tenant: Type.Union([TenantSummarySchema, Type.Null()]),
-});
+import {
+  AdminLoginAnswerSchema,
+  AdminLoginBody,
+  AdminSessionSchema,
+  type AdminSession,
+} from '../../schemas/adminSession.ts';
+import { OkSchema } from '../../schemas/common.ts';
 
 async function sessionAnswer(
   app: FastifyInstance,
   account: Pick<AdminAccountRow, 'username' | 'is_super' | 'tenant_id'>,
-) {
+): Promise<AdminSession> {
   const tenant = account.tenant_id === null ? null : await app.repos.tenants.findById(account.tenant_id);
   return {
     is_super: account.is_super === 1,
@@ -38,11 +38,8 @@ export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
       schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 100 }),
-          password: Type.String({ minLength: 1, maxLength: 256 }),
-        }),
-        response: { 200: Type.Composite([Type.Object({ token: Type.String() }), AdminSessionSchema]) },
+        body: AdminLoginBody,
+        response: { 200: AdminLoginAnswerSchema },
       },
     },
     async (request) => {

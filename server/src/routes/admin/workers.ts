@@ -1,15 +1,21 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
 import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
+import {
+  AdminStatsSchema,
+  AdminWorkersQuery,
+  ExtractedSchema,
+  WorkerIdParams,
+  WorkerListSchema,
+} from '../../schemas/adminWorkers.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { WorkerRecordSchema } from '../../schemas/worker.ts';
 
 export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
 /** The id in a path, or NaN when it is not one a worker could have. */
 export const pathId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
@@ -30,25 +36,6 @@ export async function tenantWorker(
   return worker;
 }
 
-const ExtractedSchema = Type.Object({
-  ok: Type.Literal(true),
-  /** What the CV showed; only the record's empty fields took these values. */
-  fields: Type.Object({
-    name: Type.Optional(Type.String()),
-    email: Type.Optional(Type.String()),
-    phone: Type.Optional(Type.String()),
-    cnic: Type.Optional(Type.String()),
-    category: Type.Optional(Type.String()),
-    trade: Type.Optional(Type.String()),
-    city: Type.Optional(Type.String()),
-    experience_years: Type.Optional(Type.Integer()),
-    skills: Type.Optional(Type.String()),
-    address: Type.Optional(Type.String()),
-    references: Type.Optional(Type.Array(Type.Object({ name: Type.String(), contact: Type.String() }))),
-  }),
-  public_cv_filename: Type.Union([Type.String(), Type.Null()]),
-});
-
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const preHandler = app.requireAdmin;
   const errors = { 401: ErrorSchema, 404: ErrorSchema };
@@ -58,15 +45,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler,
       schema: {
-        response: {
-          200: Type.Object({
-            workers: Type.Integer(),
-            with_cv: Type.Integer(),
-            unlocks: Type.Integer(),
-            workers_this_week: Type.Integer(),
-          }),
-          401: ErrorSchema,
-        },
+        response: { 200: AdminStatsSchema, 401: ErrorSchema },
       },
     },
     async (request) => {
@@ -84,15 +63,8 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler,
       schema: {
-        querystring: Type.Object({
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-        response: {
-          200: Type.Object({ workers: Type.Array(WorkerRecordSchema) }),
-          400: ErrorSchema,
-          401: ErrorSchema,
-        },
+        querystring: AdminWorkersQuery,
+        response: { 200: WorkerListSchema, 400: ErrorSchema, 401: ErrorSchema },
       },
     },
     async (request) => {
@@ -108,7 +80,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
+    { preHandler, schema: { params: WorkerIdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
       // The super administrator's all-workers page opens any tenant's worker; everyone else
       // reads only the acting tenant's.
@@ -120,7 +92,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
+    { preHandler, schema: { params: WorkerIdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
       const files = Number.isNaN(id)
@@ -144,7 +116,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler,
       schema: {
-        params: IdParams,
+        params: WorkerIdParams,
         response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },
       },
     },

@@ -1,21 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OkSchema } from '../../schemas/common.ts';
-
-const StatusSchema = Type.Object({
-  ready: Type.Boolean(),
-  phone: Type.Union([Type.String(), Type.Null()]),
-  qr: Type.Union([Type.String(), Type.Null()]),
-  state: Type.String(),
-});
-
-const MessageSchema = Type.Object({
-  id: Type.Integer(),
-  direction: Type.String(),
-  phone: Type.String(),
-  name: Type.Union([Type.String(), Type.Null()]),
-  body: Type.String(),
-  ts: Type.String(),
-});
+import { MessageListSchema, MessagesQuery, WhatsAppStatusSchema } from '../../schemas/whatsapp.ts';
 
 export const MAX_MESSAGES = 200;
 
@@ -24,7 +9,7 @@ export const MAX_MESSAGES = 200;
  * administrator's to see and manage (for the tenant it impersonates, else the marketplace).
  */
 export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const status = { response: { 200: StatusSchema } };
+  const status = { response: { 200: WhatsAppStatusSchema } };
   const ok = { response: { 200: OkSchema } };
   const { whatsapp } = app;
 
@@ -51,8 +36,8 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.requireAdmin,
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) }),
-        response: { 200: Type.Object({ messages: Type.Array(MessageSchema) }) },
+        querystring: MessagesQuery,
+        response: { 200: MessageListSchema },
       },
     },
     async (request) => {

@@ -1,13 +1,11 @@
 import formbody from '@fastify/formbody';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { normalizePhone } from '../../lib/phone.ts';
 import { expiredPage, linkedPage, pairPage } from '../../pages/waLink.ts';
 import { hashPairingToken, pairingPath } from '../../whatsapp/localDevice.ts';
+import { PairingBody, PairingMessageBody, PairingParams } from '../../schemas/whatsapp.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
-
-const Params = Type.Object({ token: Type.String({ maxLength: 100 }) });
-const field = Type.Optional(Type.String({ maxLength: 4000 }));
 
 /**
  * The page a QR code of the local linked device opens: it links the number that is typed in,
@@ -31,7 +29,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { pairing, linked };
   };
 
-  app.get('/wa/link/:token', { schema: { params: Params } }, async (request, reply) => {
+  app.get('/wa/link/:token', { schema: { params: PairingParams } }, async (request, reply) => {
     const { token } = request.params;
     const found = await find(token);
     if (found?.linked)
@@ -47,7 +45,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/wa/link/:token',
-    { schema: { params: Params, body: Type.Object({ phone: field }) } },
+    { schema: { params: PairingParams, body: PairingBody } },
     async (request, reply) => {
       const { token } = request.params;
       const typed = request.body.phone ?? '';
@@ -65,7 +63,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/wa/link/:token/message',
-    { schema: { params: Params, body: Type.Object({ from: field, name: field, text: field }) } },
+    { schema: { params: PairingParams, body: PairingMessageBody } },
     async (request, reply) => {
       const { token } = request.params;
       const found = await find(token);
