@@ -1,5 +1,7 @@
 // Readers for decoded JSON answers. An absent key reads like null.
 
+import { badAnswer } from '../api/apiException';
+
 export type JsonMap = Record<string, unknown>;
 
 export type Scalar = string | number | boolean | null | undefined;
@@ -28,20 +30,28 @@ export function asMap(v: unknown): JsonMap | null {
 }
 
 /**
- * A copy of the value when it is a JSON object; anything else fails with a `TypeError`
- * "{what} is not an object", for answers that must be objects.
+ * A copy of the value when it is a JSON object, for answers that must be objects; anything else
+ * fails with the `ApiException` of an unreadable answer.
  */
-export function requireMap<M extends object>(v: M | NotObject, what: string): M;
-export function requireMap(v: unknown, what: string): JsonMap;
-export function requireMap(v: unknown, what: string): JsonMap {
+export function requireMap<M extends object>(v: M | NotObject): M;
+export function requireMap(v: unknown): JsonMap;
+export function requireMap(v: unknown): JsonMap {
   const m = asMap(v);
-  if (m === null) throw new TypeError(`${what} is not an object`);
+  if (m === null) throw badAnswer();
   return { ...m };
 }
 
 /** Whether the value is a list, keeping the type of its entries (where `Array.isArray` gives `any`). */
 export function isList<T>(v: T): v is Extract<T, readonly unknown[]> {
   return Array.isArray(v);
+}
+
+/** The value when it is a list, keeping the type of its entries; anything else fails like `requireMap`. */
+export function requireList<E>(v: readonly E[] | Scalar): readonly E[];
+export function requireList(v: unknown): readonly unknown[];
+export function requireList(v: unknown): readonly unknown[] {
+  if (!Array.isArray(v)) throw badAnswer();
+  return v;
 }
 
 /** The value when it is a list, else an empty list. */

@@ -1,6 +1,6 @@
 import type { AnswerOf, PublicHit } from '../api/requests';
 import type { WorkerRecord } from '../api/contract';
-import { isList, requireMap, text, type Fields } from './json';
+import { requireList, requireMap, text, type Fields } from './json';
 
 /** The hits of a smart search, in the service's order, and its written summary. */
 export type SearchOutcome<Hit> = { results: Fields<Hit>[]; summary: string | null };
@@ -16,10 +16,9 @@ export function readSearchAnswer(answer: AnswerOf<'adminSearch'>): SearchOutcome
 export function readSearchAnswer(
   answer: AnswerOf<'webSearch'> | AnswerOf<'adminSearch'>,
 ): SearchOutcome<PublicHit | WorkerRecord> {
-  const map = requireMap(answer, 'Search answer');
-  const hits = map.results ?? map.workers ?? [];
-  if (!isList(hits)) throw new TypeError('Search results are not a list');
-  const results = hits.map((hit) => requireMap(hit, 'Search result'));
+  const map = requireMap(answer);
+  const hits = requireList(map.results ?? map.workers ?? []);
+  const results = hits.map((hit) => requireMap(hit));
   const summary = map.ai_summary ?? map.summary;
   return { results, summary: summary == null ? null : text(summary) };
 }

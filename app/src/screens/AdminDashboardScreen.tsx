@@ -64,7 +64,7 @@ function itemEntrance(index: number): Entrance {
 }
 
 async function fetchStats(): Promise<Fields<AdminStats>> {
-  return requireMap(await requests.adminStats(), 'Statistics answer');
+  return requireMap(await requests.adminStats());
 }
 
 export function AdminDashboardScreen() {

@@ -2,12 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
-import { ApiClient } from '../api/apiClient';
 import type { InboxMessage, Missing, WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { asMap, mapList, requireMap, str, text, type Fields } from '../lib/json';
-import { openExternal } from '../lib/openExternal';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
@@ -18,6 +16,7 @@ import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
+import { useWorkerFile } from '../widgets/workerFile';
 import { hasAttachments } from './AdminInboxScreen';
 
 type Loaded = { message: Fields<InboxMessage>; summary: Fields<Missing> | null };
@@ -38,6 +37,7 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
   const [replying, setReplying] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const files = useWorkerFile();
 
   const load = () =>
     page.run(async () => {
@@ -50,7 +50,7 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
         },
         () => null,
       );
-      return { message: requireMap(answer, 'Email'), summary };
+      return { message: requireMap(answer), summary };
     });
 
   useEffect(() => {
@@ -123,6 +123,8 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
           key="worker"
           worker={worker}
           onOpen={() => nav.push('/admin/worker', { id: worker.id })}
+          openingCv={files.opening !== null}
+          onOpenCv={() => void files.open(worker.id, 'cv_filename')}
         />,
       );
     }
@@ -205,7 +207,17 @@ function Meta({ icon, label }: { icon: IconName; label: string }) {
   );
 }
 
-function WorkerCard({ worker, onOpen }: { worker: Fields<WorkerRecord>; onOpen: () => void }) {
+function WorkerCard({
+  worker,
+  onOpen,
+  openingCv,
+  onOpenCv,
+}: {
+  worker: Fields<WorkerRecord>;
+  onOpen: () => void;
+  openingCv: boolean;
+  onOpenCv: () => void;
+}) {
   const trade = [worker.category, worker.city].filter((v) => v != null).map(text);
   const cv = worker.cv_filename;
   return (
@@ -227,7 +239,8 @@ function WorkerCard({ worker, onOpen }: { worker: Fields<WorkerRecord>; onOpen: 
             {...looks.textButton}
             icon="file-pdf-box"
             accessibilityLabel="Open CV"
-            onPress={() => openExternal(ApiClient.fileUrl(text(cv)))}
+            loading={openingCv}
+            onPress={onOpenCv}
           >
             CV
           </Button>

@@ -6,7 +6,7 @@ import type { InboxSummary } from '../api/contract';
 import { requests, type AnswerOf } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, isList, requireMap, str, text, type Fields } from '../lib/json';
+import { intOf, requireList, requireMap, str, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
@@ -22,11 +22,10 @@ type Inbox = { emails: Summary[]; unread: number };
 
 /** The list and unread count of an inbox answer; an answer of the wrong shape throws. */
 export function readInbox(answer: AnswerOf<'adminInbox'>): Inbox {
-  const map = requireMap(answer, 'Inbox answer');
-  const emails = map.emails ?? [];
-  if (!isList(emails)) throw new TypeError('Inbox emails are not a list');
+  const map = requireMap(answer);
+  const emails = requireList(map.emails ?? []);
   return {
-    emails: emails.map((e) => requireMap(e, 'Inbox message')),
+    emails: emails.map((e) => requireMap(e)),
     unread: intOf(map.unread) ?? 0,
   };
 }
@@ -49,7 +48,7 @@ const BULK_QUESTION = [
 
 /** The "Bulk Done" text; a count the answer lacks shows "—". */
 export function bulkSummary(answer: AnswerOf<'adminInboxRequestMissingBulk'>): string {
-  const counts = requireMap(answer, 'Bulk answer');
+  const counts = requireMap(answer);
   return [
     `✓ Sent: ${str(counts.sent)}`,
     `⏭ Skipped (recent): ${str(counts.skipped_recent)}`,

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { requests, type AnswerOf } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, isList, requireMap, text } from '../lib/json';
+import { asMap, isList, requireList, requireMap, text } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BarAction } from '../widgets/BarAction';
@@ -16,9 +16,8 @@ import { LoadingView } from '../widgets/LoadingView';
 
 /** The log's entries: `messages` of an object, or a bare list; any other answer is empty. */
 export function readMessages(answer: AnswerOf<'adminMessages'>) {
-  const list = isList(answer) ? answer : (asMap(answer)?.messages ?? []);
-  if (!isList(list)) throw new TypeError('messages is not a list');
-  return list.map((m) => requireMap(m, 'Message'));
+  const list = requireList(isList(answer) ? answer : (asMap(answer)?.messages ?? []));
+  return list.map((m) => requireMap(m));
 }
 
 type LogEntry = ReturnType<typeof readMessages>[number];

@@ -2,21 +2,20 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Text } from 'react-native-paper';
 
-import { ApiClient } from '../api/apiClient';
 import type { Reference, WorkerRecord } from '../api/contract';
 import { requests, type AnswerOf } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
 import { isList, joinPresent, mapList, requireMap, str, text, type Fields } from '../lib/json';
-import { openExternal } from '../lib/openExternal';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, SectionHeader, showSnack } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { BackPage } from '../widgets/BackPage';
 import { LoadingView } from '../widgets/LoadingView';
+import { useWorkerFile, type WorkerFileKey } from '../widgets/workerFile';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
-type FileButton = Readonly<{ key: keyof WorkerRecord; label: string; icon: IconName; color: string }>;
+type FileButton = Readonly<{ key: WorkerFileKey; label: string; icon: IconName; color: string }>;
 
 const FILE_BUTTONS: readonly FileButton[] = [
   { key: 'cv_filename', label: 'View CV', icon: 'file-pdf-box', color: '#0A6E33' },
@@ -49,9 +48,9 @@ function referenceLine(reference: Fields<Reference>): string {
  * page shows an error rather than breaking while it draws.
  */
 function readWorker(answer: AnswerOf<'adminWorker'>): Worker {
-  const worker = requireMap(answer, 'Worker answer');
+  const worker = requireMap(answer);
   if (isList(worker.references)) {
-    worker.references = worker.references.map((r) => requireMap(r, 'Reference'));
+    worker.references = worker.references.map((r) => requireMap(r));
   }
   return worker;
 }
@@ -60,11 +59,6 @@ function readWorker(answer: AnswerOf<'adminWorker'>): Worker {
 function itemEntrance(index: number): Entrance {
   const timing = { duration: 200, delay: index * 50 };
   return { fade: timing, rise: { ...timing, fromHeight: 0.03 } };
-}
-
-/** Opens a file of the record outside the app; what the system then does is not reported. */
-function openFile(reference: string) {
-  openExternal(ApiClient.fileUrl(reference));
 }
 
 export function AdminWorkerDetailScreen({ id }: { id: number }) {
@@ -87,6 +81,8 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
     if (shown()) showSnack('Re-extract started — refreshing...');
   }
 
+  const files = useWorkerFile();
+  const fileButtons = { opening: files.opening, onOpen: (key: WorkerFileKey) => void files.open(id, key) };
   const worker = page.data;
   const title = worker && present(worker.name) ? text(worker.name) : 'Worker';
   const refresh = (
@@ -110,7 +106,7 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
         }
       >
-        {sections(worker, () => void reExtract()).map((item, i) => (
+        {sections(worker, fileButtons, () => void reExtract()).map((item, i) => (
           <Entering key={item.key} entrance={itemEntrance(i)}>
             {item}
           </Entering>
@@ -127,7 +123,9 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
 }
 
 /** The record's parts, in page order; the ones without content are left out. */
-function sections(worker: Worker, onReExtract: () => void): ReactElement[] {
+type FileButtons = { opening: WorkerFileKey | null; onOpen: (key: WorkerFileKey) => void };
+
+function sections(worker: Worker, fileButtons: FileButtons, onReExtract: () => void): ReactElement[] {
   const items: ReactElement[] = [
     <Header key="header" worker={worker} />,
     <Meta key="meta" worker={worker} />,
@@ -164,7 +162,7 @@ function sections(worker: Worker, onReExtract: () => void): ReactElement[] {
   }
   items.push(
     <SectionHeader key="files-title" title="Files & Actions" />,
-    <Files key="files" worker={worker} />,
+    <Files key="files" worker={worker} {...fileButtons} />,
     <Button
       key="re-extract"
       {...looks.outlinedButton}
@@ -237,7 +235,7 @@ function ReferencesBox({ references }: { references: Fields<Reference>[] }) {
   );
 }
 
-function Files({ worker }: { worker: Worker }) {
+function Files({ worker, opening, onOpen }: { worker: Worker } & FileButtons) {
   const shown = FILE_BUTTONS.filter((b) => present(worker[b.key]));
   if (shown.length === 0) return <Text style={styles.noFiles}>Koi file abhi tak attach nahi hui.</Text>;
   return (
@@ -251,7 +249,8 @@ function Files({ worker }: { worker: Worker }) {
           textColor={palette.white}
           style={styles.fileButton}
           labelStyle={styles.fileLabel}
-          onPress={() => openFile(text(worker[b.key]))}
+          loading={opening === b.key}
+          onPress={() => onOpen(b.key)}
         >
           {b.label}
         </Button>

@@ -6,7 +6,7 @@ import { ApiException } from '../api/apiClient';
 import type { WorkerRecord } from '../api/contract';
 import { requests, type AnswerOf } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, isList, joinPresent, requireMap, str, text, type Fields } from '../lib/json';
+import { asMap, isList, joinPresent, requireList, requireMap, str, text, type Fields } from '../lib/json';
 import { integerOf } from '../lib/routeArgs';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -26,9 +26,8 @@ const CARD_ENTRANCE = fadeIn({ duration: 180 });
  * body) is no workers. A `workers` that is not a list, or an entry that is not an object, throws.
  */
 function readWorkerList(answer: AnswerOf<'adminWorkers'>): Worker[] {
-  const list = isList(answer) ? answer : (asMap(answer)?.workers ?? []);
-  if (!isList(list)) throw new TypeError('Workers are not a list');
-  return list.map((w) => requireMap(w, 'Worker'));
+  const list = requireList(isList(answer) ? answer : (asMap(answer)?.workers ?? []));
+  return list.map((w) => requireMap(w));
 }
 
 /** A row's id: a number truncated, else its text parsed as an integer, else 0. */

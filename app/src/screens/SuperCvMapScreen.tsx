@@ -66,10 +66,7 @@ const childEntrance = (i: number): Entrance => ({
 export function SuperCvMapScreen() {
   const page = usePageState<Fields<CvStats>>();
   const { run } = page;
-  const load = useCallback(
-    () => run(async () => requireMap(await requests.superCvStats(), 'CV statistics')),
-    [run],
-  );
+  const load = useCallback(() => run(async () => requireMap(await requests.superCvStats())), [run]);
   useEffect(() => {
     void load();
   }, [load]);
