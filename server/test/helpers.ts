@@ -46,10 +46,14 @@ export async function testStorage(dataDir = tempDir(), engine = testEngine): Pro
   return openStorage({ dataDir, databaseUrl: engine === 'sqlite' ? null : await databaseUrlFor(dataDir) });
 }
 
-/** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */
+/**
+ * A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts.
+ * With `logLines`, the app logs and its log lines are collected there.
+ */
 export async function build(
   overrides: Partial<Config> = {},
   setup?: (app: FastifyInstance) => void,
+  logLines?: string[],
 ): Promise<FastifyInstance> {
   const dataDir = overrides.dataDir ?? tempDir();
   const config: Config = {
@@ -62,10 +66,13 @@ export async function build(
     // Tests send many requests from one address; the limits have tests of their own.
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
     apiRateLimit: { max: 10_000, windowMs: 60_000 },
-    logger: false,
+    logger: logLines !== undefined,
     ...overrides,
   };
-  const app = await buildApp(config);
+  const app = await buildApp(
+    config,
+    logLines && { logStream: { write: (line) => void logLines.push(line) } },
+  );
   setup?.(app);
   await app.ready();
   return app;
