@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox';
 
 export const ErrorSchema = Type.Object({ error: Type.String() });
 export const OkSchema = Type.Object({ ok: Type.Boolean() });
+/** A path's `{id}`, read with `pathId`: an id that cannot exist is a 404, like one that does not. */
+export const IdParams = Type.Object({ id: Type.String() });
 
 export const TenantSummarySchema = Type.Object({
   id: Type.Integer(),

@@ -4,9 +4,10 @@ import type { EmailConnectionRow } from '../../db/repositories/mail.ts';
 import type { MailProvider } from '../../db/schema.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { pathId } from '../../lib/ids.ts';
 import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
 import { MAIL_PROVIDERS } from '../../mail/servers.ts';
-import { OkSchema } from '../../schemas/common.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
 
 /** A mailbox as administrators see it: never its password. */
 export const EmailConnectionSchema = Type.Object({
@@ -33,7 +34,6 @@ export function connectionRecord(row: EmailConnectionRow) {
   };
 }
 
-const IdParams = Type.Object({ id: Type.Integer() });
 export const CONNECTION_NOT_FOUND_TEXT = 'Yeh email connection nahi mila.';
 
 export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -101,7 +101,8 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
-      if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))
+      const id = pathId(request.params.id);
+      if (id === null || !(await app.repos.emailConnections.delete(tenantId, id)))
         throw notFound(CONNECTION_NOT_FOUND_TEXT);
       return { ok: true };
     },

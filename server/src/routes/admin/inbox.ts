@@ -2,9 +2,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { InboxMessageRow, StoredAttachment } from '../../db/repositories/mail.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { pathId } from '../../lib/ids.ts';
 import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
-import { OkSchema } from '../../schemas/common.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
 import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
@@ -42,8 +43,6 @@ const MissingItemSchema = Type.Object({
   label_en: Type.String(),
   label_ur: Type.String(),
 });
-
-const IdParams = Type.Object({ id: Type.Integer() });
 
 export const MESSAGE_NOT_FOUND_TEXT = 'Yeh email nahi mili.';
 export const NO_WORKER_TEXT = 'Is sender ka worker profile abhi nahi hai.';
@@ -95,8 +94,9 @@ async function sendFromConnection(
 const badGateway = (reply: FastifyReply, error: string) => reply.code(502).send({ error });
 
 export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const findMessage = async (tenantId: number, id: number) => {
-    const message = await app.repos.inbox.find(tenantId, id);
+  const findMessage = async (tenantId: number, idText: string) => {
+    const id = pathId(idText);
+    const message = id === null ? null : await app.repos.inbox.find(tenantId, id);
     if (!message) throw notFound(MESSAGE_NOT_FOUND_TEXT);
     return message;
   };
@@ -182,7 +182,8 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
-      if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
+      const id = pathId(request.params.id);
+      if (id === null || !(await app.repos.inbox.delete(tenantId, id)))
         throw notFound(MESSAGE_NOT_FOUND_TEXT);
       return { ok: true };
     },

@@ -2,17 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyInstance } from 'fastify';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
-import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
+import { pathId } from '../../lib/ids.ts';
+import { ErrorSchema, IdParams, OkSchema } from '../../schemas/common.ts';
 import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
 
 export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
-/** The id in a path, or NaN when it is not one a worker could have. */
-export const pathId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
 
 /** One of the tenant's workers (null: of any tenant), or a 404 (another tenant's id included). */
 export async function tenantWorker(
@@ -21,11 +17,12 @@ export async function tenantWorker(
   idText: string,
 ): Promise<WorkerRecord> {
   const id = pathId(idText);
-  const worker = Number.isNaN(id)
-    ? null
-    : tenantId === null
-      ? await app.repos.workers.findById(id)
-      : await app.repos.workers.findInTenant(tenantId, id);
+  const worker =
+    id === null
+      ? null
+      : tenantId === null
+        ? await app.repos.workers.findById(id)
+        : await app.repos.workers.findInTenant(tenantId, id);
   if (!worker) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
   return worker;
 }
@@ -123,9 +120,8 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler, schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
-      const files = Number.isNaN(id)
-        ? null
-        : await app.repos.workers.deleteInTenant(request.admin!.actingTenantId, id);
+      const files =
+        id === null ? null : await app.repos.workers.deleteInTenant(request.admin!.actingTenantId, id);
       if (!files) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
       // The record is gone; a file that cannot be removed now is logged, not a failed delete.
       await Promise.all(

@@ -1,9 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createTenant, deleteTenant } from '../../accounts/tenants.ts';
+import { createTenant, deleteTenant, TENANT_NOT_FOUND_TEXT } from '../../accounts/tenants.ts';
 import { notFound } from '../../lib/httpError.ts';
-import { OkSchema, TenantRecordSchema } from '../../schemas/common.ts';
-
-const TenantParams = Type.Object({ id: Type.Integer() });
+import { pathId } from '../../lib/ids.ts';
+import { IdParams, OkSchema, TenantRecordSchema } from '../../schemas/common.ts';
 
 export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -44,9 +43,9 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/superadmin/tenants/:id',
-    { onRequest: app.requireSuper, schema: { params: TenantParams, response: { 200: OkSchema } } },
+    { onRequest: app.requireSuper, schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
-      await deleteTenant(app, request.params.id);
+      await deleteTenant(app, pathId(request.params.id));
       return { ok: true };
     },
   );
@@ -56,14 +55,15 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.requireSuper,
       schema: {
-        params: TenantParams,
+        params: IdParams,
         response: { 200: Type.Object({ ok: Type.Boolean(), tenant: TenantRecordSchema }) },
       },
     },
     async (request) => {
       const admin = request.admin!;
+      const id = pathId(request.params.id);
       const tenant = await app.repos.transaction(async (tx) => {
-        const found = await tx.tenants.findRecord(request.params.id);
+        const found = id === null ? null : await tx.tenants.findRecord(id);
         if (!found) return null;
         await tx.sessions.setActingTenant(admin.token, found.id);
         await tx.impersonations.record({
@@ -74,7 +74,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return found;
       });
-      if (!tenant) throw notFound('Tenant nahi mila.');
+      if (!tenant) throw notFound(TENANT_NOT_FOUND_TEXT);
       return { ok: true, tenant };
     },
   );
