@@ -132,6 +132,7 @@ describe('answers that are the same on both engines', () => {
       ['GET', '/api/admin/inbox/{id}'],
       ['DELETE', '/api/admin/inbox/{id}'],
       ['GET', '/api/admin/inbox/{id}/missing'],
+      ['POST', '/api/admin/inbox/{id}/accept-cv'],
       ['POST', '/api/admin/inbox/{id}/request-missing'],
       ['POST', '/api/admin/inbox/{id}/reply', { body: 'Shukriya' }],
       ['DELETE', '/api/admin/email/connections/{id}'],

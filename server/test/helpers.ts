@@ -46,17 +46,10 @@ export async function testStorage(dataDir = tempDir(), engine = testEngine): Pro
   return openStorage({ dataDir, databaseUrl: engine === 'sqlite' ? null : await databaseUrlFor(dataDir) });
 }
 
-/**
- * A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts.
- * With `logLines`, the app logs and its log lines are collected there.
- */
-export async function build(
-  overrides: Partial<Config> = {},
-  setup?: (app: FastifyInstance) => void,
-  logLines?: string[],
-): Promise<FastifyInstance> {
+/** The settings of a test app on a fresh data folder (or the given one). */
+export async function testConfig(overrides: Partial<Config> = {}): Promise<Config> {
   const dataDir = overrides.dataDir ?? tempDir();
-  const config: Config = {
+  return {
     ...loadConfig({}),
     dataDir,
     databaseUrl: await databaseUrlFor(dataDir),
@@ -66,11 +59,22 @@ export async function build(
     // Tests send many requests from one address; the limits have tests of their own.
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
     apiRateLimit: { max: 10_000, windowMs: 60_000 },
-    logger: logLines !== undefined,
+    logger: false,
     ...overrides,
   };
+}
+
+/**
+ * A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts.
+ * With `logLines`, the app logs and its log lines are collected there.
+ */
+export async function build(
+  overrides: Partial<Config> = {},
+  setup?: (app: FastifyInstance) => void,
+  logLines?: string[],
+): Promise<FastifyInstance> {
   const app = await buildApp(
-    config,
+    await testConfig({ logger: logLines !== undefined, ...overrides }),
     logLines && { logStream: { write: (line) => void logLines.push(line) } },
   );
   setup?.(app);

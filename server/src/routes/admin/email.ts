@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { EmailConnectionRow } from '../../db/repositories/mail.ts';
 import type { MailProvider } from '../../db/schema.ts';
@@ -8,20 +8,14 @@ import { pathId } from '../../lib/ids.ts';
 import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
 import { MAIL_PROVIDERS } from '../../mail/servers.ts';
 import { IdParams, OkSchema } from '../../schemas/common.ts';
+import {
+  EmailConnectionListSchema,
+  EmailConnectionSchema,
+  NewEmailConnectionBody,
+  type EmailConnection,
+} from '../../schemas/email.ts';
 
-/** A mailbox as administrators see it: never its password. */
-export const EmailConnectionSchema = Type.Object({
-  id: Type.Integer(),
-  provider: Type.String(),
-  email: Type.String(),
-  active: Type.Integer(),
-  last_fetched_at: Type.Union([Type.String(), Type.Null()]),
-  fetched_count: Type.Integer(),
-  last_error: Type.Union([Type.String(), Type.Null()]),
-  created_at: Type.String(),
-});
-
-export function connectionRecord(row: EmailConnectionRow) {
+export function connectionRecord(row: EmailConnectionRow): EmailConnection {
   return {
     id: row.id,
     provider: row.provider,
@@ -40,8 +34,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
-      schema: { response: { 200: Type.Object({ connections: Type.Array(EmailConnectionSchema) }) } },
+      schema: { response: { 200: EmailConnectionListSchema } },
     },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
@@ -53,13 +46,8 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        body: Type.Object({
-          provider: Type.String({ maxLength: 20 }),
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 256 }),
-        }),
+        body: NewEmailConnectionBody,
         response: { 201: EmailConnectionSchema },
       },
     },
@@ -98,7 +86,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       const id = pathId(request.params.id);

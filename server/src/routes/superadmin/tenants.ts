@@ -1,15 +1,20 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createTenant, deleteTenant, TENANT_NOT_FOUND_TEXT } from '../../accounts/tenants.ts';
 import { notFound } from '../../lib/httpError.ts';
 import { pathId } from '../../lib/ids.ts';
-import { IdParams, OkSchema, TenantRecordSchema } from '../../schemas/common.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
+import {
+  ImpersonateAnswerSchema,
+  NewTenantAnswerSchema,
+  NewTenantBody,
+  TenantListSchema,
+} from '../../schemas/superadmin.ts';
 
 export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
-      schema: { response: { 200: Type.Object({ tenants: Type.Array(TenantRecordSchema) }) } },
+      schema: { response: { 200: TenantListSchema } },
     },
     async () => ({ tenants: await app.repos.tenants.listRecords() }),
   );
@@ -17,15 +22,9 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
       schema: {
-        body: Type.Object({
-          slug: Type.String(),
-          display_name: Type.Optional(Type.String()),
-          admin_username: Type.String(),
-          admin_password: Type.String(),
-        }),
-        response: { 201: Type.Object({ tenant: TenantRecordSchema }) },
+        body: NewTenantBody,
+        response: { 201: NewTenantAnswerSchema },
       },
     },
     async (request, reply) => {
@@ -43,7 +42,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/superadmin/tenants/:id',
-    { onRequest: app.requireSuper, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       await deleteTenant(app, pathId(request.params.id));
       return { ok: true };
@@ -53,10 +52,9 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants/:id/impersonate',
     {
-      onRequest: app.requireSuper,
       schema: {
         params: IdParams,
-        response: { 200: Type.Object({ ok: Type.Boolean(), tenant: TenantRecordSchema }) },
+        response: { 200: ImpersonateAnswerSchema },
       },
     },
     async (request) => {
