@@ -1,8 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import type { ParsedMail } from 'mailparser';
 import { isUniqueViolation } from '../db/database.ts';
 import type { EmailConnectionRow, StoredAttachment } from '../db/repositories/mail.ts';
 import { cvFields, type CvFields } from '../cv/fields.ts';
@@ -14,7 +14,9 @@ import { UPLOAD_RULES } from '../lib/uploads.ts';
 import { createWorkerFromCv } from './cvWorker.ts';
 
 export interface FetchedMessage {
-  source: Buffer;
+  mail: ParsedMail;
+  /** SHA-256 of the raw message, hex: the Message-ID of a message without one. */
+  sha256: string;
   seen: boolean;
   internalDate: Date | null;
 }
@@ -39,8 +41,8 @@ export function isAutomatic(mail: ParsedMail, fromEmail: string | null): boolean
   return /^(mailer-daemon|postmaster)@/.test(fromEmail ?? '');
 }
 
-function messageIdOf(mail: ParsedMail, source: Buffer): string {
-  return mail.messageId?.trim() || `<sha256.${createHash('sha256').update(source).digest('hex')}@kormelan>`;
+function messageIdOf(mail: ParsedMail, sha256: string): string {
+  return mail.messageId?.trim() || `<sha256.${sha256}@kormelan>`;
 }
 
 function referencesOf(mail: ParsedMail): string | null {
@@ -60,8 +62,8 @@ export async function ingestMessage(
 ): Promise<{ stored: boolean; cvImported: boolean }> {
   const { repos } = app;
   const tenantId = connection.tenant_id;
-  const mail = await simpleParser(fetched.source);
-  const messageId = messageIdOf(mail, fetched.source);
+  const { mail } = fetched;
+  const messageId = messageIdOf(mail, fetched.sha256);
   if (await repos.inbox.holds(tenantId, messageId)) return { stored: false, cvImported: false };
 
   const from = mail.from?.value[0];
