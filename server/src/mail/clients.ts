@@ -47,16 +47,15 @@ export const COULD_NOT_CONNECT_TEXT = 'could not connect to the mail server';
 
 // Socket, DNS, TLS and time-out failures of the mail clients: their own texts name addresses and
 // ports, which would tell an administrator what lies on the service's network.
-const CONNECTION_FAILURE = /^(E[A-Z_]+|ERR_(TLS|SSL)_\w+|\w*CERT\w*|\w*TIMEOUT|NoConnection|EConnectionClosed)$/;
+const CONNECTION_FAILURE =
+  /^(E[A-Z_]+|ERR_(TLS|SSL)_\w+|\w*CERT\w*|\w*TIMEOUT|NoConnection|EConnectionClosed)$/;
 
 /** What the mail server said, without the protocol's tag and status words. */
 export function mailErrorText(err: unknown): string {
   const e = err as { responseText?: string; response?: string; message?: string; code?: string };
   const said =
     e.responseText ||
-    e.response
-      ?.replace(/^\S+\s+(NO|BAD)\s+(\[[^\]]*\]\s*)?/i, '')
-      .replace(/^\d{3}[\s-](\d\.\d\.\d\s)?/, '');
+    e.response?.replace(/^\S+\s+(NO|BAD)\s+(\[[^\]]*\]\s*)?/i, '').replace(/^\d{3}[\s-](\d\.\d\.\d\s)?/, '');
   if (said) return said.trim().slice(0, 300);
   if (err instanceof UnreachableServerError || CONNECTION_FAILURE.test(e.code ?? ''))
     return COULD_NOT_CONNECT_TEXT;

@@ -151,7 +151,11 @@ async function readLargeMessage(
   meta: FetchMessageObject,
 ): Promise<ParsedMessage | null> {
   const uid = meta.uid;
-  const head = await client.fetchOne(String(uid), { uid: true, headers: true, bodyStructure: true }, { uid: true });
+  const head = await client.fetchOne(
+    String(uid),
+    { uid: true, headers: true, bodyStructure: true },
+    { uid: true },
+  );
   if (!head || !head.headers || !head.bodyStructure) return null;
   const file = path.join(incomingDir(app.config.dataDir), `mail-${randomBytes(12).toString('hex')}.part`);
   let parsed: ParsedMessage;
@@ -167,8 +171,8 @@ async function readLargeMessage(
   const text = textPart ? await partText(client, uid, textPart.part ?? '1') : '';
   const attachments: Attachment[] = [];
   const skipped: string[] = [];
-  // Base64 takes four bytes for every three.
-  const cvSized = (p: MessageStructureObject) => (p.size ?? Infinity) <= (UPLOAD_RULES.cv.maxBytes * 4) / 3 + 4096;
+  const cvSized = (p: MessageStructureObject) =>
+    p.size !== undefined && decodedSize(p) <= UPLOAD_RULES.cv.maxBytes;
   for (const p of leaves) {
     if (p === textPart || (p.type.startsWith('text/') && p.disposition !== 'attachment')) continue;
     const filename = p.dispositionParameters?.filename ?? p.parameters?.name;
@@ -191,7 +195,7 @@ async function readLargeMessage(
         continue;
       }
     }
-    skipped.push(`${filename ?? p.type} (${megabytes(p.size ?? 0)} MB)`);
+    skipped.push(`${filename ?? p.type} (${megabytes(decodedSize(p))} MB)`);
   }
   const note =
     `[This message is ${megabytes(meta.size ?? 0)} MB, over the ${megabytes(app.config.mailMaxMessageBytes)} MB ` +
@@ -201,12 +205,24 @@ async function readLargeMessage(
   return parsed;
 }
 
+// Base64 in lines of 76 characters and a line break: 57 bytes for every 78.
+const decodedSize = (p: MessageStructureObject) =>
+  p.encoding?.toLowerCase() === 'base64' ? ((p.size ?? 0) * 57) / 78 : (p.size ?? 0);
+
 function leafParts(node: MessageStructureObject): MessageStructureObject[] {
   return node.childNodes?.length ? node.childNodes.flatMap(leafParts) : [node];
 }
 
-async function partBytes(client: ImapFlow, uid: number, part: string, maxBytes?: number): Promise<Buffer | null> {
-  const { content } = await client.download(String(uid), part, { uid: true, ...(maxBytes ? { maxBytes } : {}) });
+async function partBytes(
+  client: ImapFlow,
+  uid: number,
+  part: string,
+  maxBytes?: number,
+): Promise<Buffer | null> {
+  const { content } = await client.download(String(uid), part, {
+    uid: true,
+    ...(maxBytes ? { maxBytes } : {}),
+  });
   if (!content) return null;
   const chunks: Buffer[] = [];
   for await (const chunk of content) chunks.push(chunk as Buffer);
@@ -214,7 +230,9 @@ async function partBytes(client: ImapFlow, uid: number, part: string, maxBytes?:
 }
 
 async function partText(client: ImapFlow, uid: number, part: string): Promise<string> {
-  return ((await partBytes(client, uid, part, TEXT_OF_LARGE_MESSAGE_BYTES)) ?? Buffer.alloc(0)).toString('utf8');
+  return ((await partBytes(client, uid, part, TEXT_OF_LARGE_MESSAGE_BYTES)) ?? Buffer.alloc(0)).toString(
+    'utf8',
+  );
 }
 
 const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1).replace(/\.0$/, '');
