@@ -24,7 +24,7 @@ export interface ParsedMessage {
  * exhausts the thread's memory ends that thread; a fresh one takes the next message.
  */
 export class MailParseThread {
-  private worker: Worker | null = null;
+  private thread: { worker: Worker; ready: Promise<void> } | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly timeoutMs = MAIL_PARSE_TIMEOUT_MS) {}
@@ -35,11 +35,28 @@ export class MailParseThread {
     return run;
   }
 
-  private run(file: string): Promise<ParsedMessage> {
-    const worker = (this.worker ??= new Worker(WORKER_ENTRY, {
+  private spawn(): { worker: Worker; ready: Promise<void> } {
+    const worker = new Worker(WORKER_ENTRY, {
       resourceLimits: { maxOldGenerationSizeMb: WORKER_MEMORY_MB },
-    }));
+    });
     worker.unref();
+    // A thread that cannot start is the service's fault, not the message's: the run fails and
+    // the message is tried again, rather than being stored as unreadable.
+    const ready = new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', (err) => reject(new Error(`the mail parser did not start: ${err.message}`)));
+      worker.once('exit', () => reject(new Error('the mail parser did not start')));
+    });
+    ready.catch(() => {
+      if (this.thread?.worker === worker) this.thread = null;
+    });
+    return { worker, ready };
+  }
+
+  private async run(file: string): Promise<ParsedMessage> {
+    const thread = (this.thread ??= this.spawn());
+    await thread.ready;
+    const { worker } = thread;
     return new Promise<ParsedMessage>((resolve, reject) => {
       const settle = (fail: Error | null, parsed?: ParsedMessage) => {
         clearTimeout(timer);
@@ -48,7 +65,7 @@ export class MailParseThread {
         else resolve(parsed!);
       };
       const end = (reason: string) => {
-        if (this.worker === worker) this.worker = null;
+        if (this.thread?.worker === worker) this.thread = null;
         void worker.terminate();
         settle(new UnreadableMailError(reason));
       };
@@ -65,9 +82,9 @@ export class MailParseThread {
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    await worker?.terminate();
+    const thread = this.thread;
+    this.thread = null;
+    await thread?.worker.terminate();
   }
 }
 

@@ -25,3 +25,4 @@ parentPort!.on('message', ({ file }: { file: string }) => {
     }
   })();
 });
+parentPort!.postMessage({ ready: true });

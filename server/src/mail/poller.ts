@@ -117,27 +117,26 @@ async function fetchAndStore(
   return ingestMessage(app, connection, { ...parsed, seen, internalDate });
 }
 
-/** Streams a message (or the part of one) to a file of its own, for the parse thread to read. */
-async function withDownload<T>(
+/** Parses what `write` puts into a file of its own in `incoming/`, removed afterwards. */
+async function parseWritten(
   app: FastifyInstance,
-  client: ImapFlow,
-  uid: number,
-  part: string | undefined,
-  use: (file: string) => Promise<T>,
-): Promise<T | null> {
+  mail: MailService,
+  write: (file: string) => Promise<void>,
+): Promise<ParsedMessage> {
   const file = path.join(incomingDir(app.config.dataDir), `mail-${randomBytes(12).toString('hex')}.part`);
   try {
-    const { content } = await client.download(String(uid), part, { uid: true });
-    if (!content) return null;
-    await pipeline(content, createWriteStream(file, { flags: 'wx' }));
-    return await use(file);
+    await write(file);
+    return await mail.parser.parseFile(file);
   } finally {
     await fs.rm(file, { force: true });
   }
 }
 
-function readMessage(app: FastifyInstance, mail: MailService, client: ImapFlow, uid: number) {
-  return withDownload(app, client, uid, undefined, (file) => mail.parser.parseFile(file));
+/** Streams the message to disk for the parse thread: it is never held whole in memory. */
+async function readMessage(app: FastifyInstance, mail: MailService, client: ImapFlow, uid: number) {
+  const { content } = await client.download(String(uid), undefined, { uid: true });
+  if (!content) return null;
+  return parseWritten(app, mail, (file) => pipeline(content, createWriteStream(file, { flags: 'wx' })));
 }
 
 /**
@@ -157,14 +156,8 @@ async function readLargeMessage(
     { uid: true },
   );
   if (!head || !head.headers || !head.bodyStructure) return null;
-  const file = path.join(incomingDir(app.config.dataDir), `mail-${randomBytes(12).toString('hex')}.part`);
-  let parsed: ParsedMessage;
-  try {
-    await fs.writeFile(file, head.headers, { flag: 'wx' });
-    parsed = await mail.parser.parseFile(file);
-  } finally {
-    await fs.rm(file, { force: true });
-  }
+  const headers = head.headers;
+  const parsed = await parseWritten(app, mail, (file) => fs.writeFile(file, headers, { flag: 'wx' }));
 
   const leaves = leafParts(head.bodyStructure);
   const textPart = leaves.find((p) => p.type === 'text/plain' && p.disposition !== 'attachment');
