@@ -377,6 +377,14 @@ describe('ingestion', () => {
       ],
     ];
     for (const [, message] of hostile) await dovecot.deliver(MAILBOXES.a.email, message);
+    // NUL characters (encoded, as a server passes them on), which PostgreSQL text cannot hold.
+    await dovecot.deliver(
+      MAILBOXES.a.email,
+      Buffer.from(
+        'From: nul@example.pk\r\nSubject: =?UTF-8?B?TnVsACBpbnNpZGU=?=\r\nMessage-ID: <nul@example.pk>\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\nYm9keQB0ZXh0\r\n',
+      ),
+    );
     await dovecot.deliver(MAILBOXES.a.email, await cvMail('After <after@example.pk>', 'After the bad ones'));
 
     const res = await sync(tokenA);
@@ -391,6 +399,8 @@ describe('ingestion', () => {
       assert.match(detail.body_text, /Max (allowed child nodes|header size)/);
     }
     assert.equal((await inbox(tokenA, '&search=parts%40example.pk')).emails[0]?.from_name, 'Parts Sender');
+    const [nul] = (await inbox(tokenA, '&search=nul%40example.pk')).emails;
+    assert.equal(nul?.subject, 'Nul inside');
     // Their UIDs were saved: the next run has nothing to do.
     assert.deepEqual((await sync(tokenA)).json().stored, 0);
   });
