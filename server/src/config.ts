@@ -29,8 +29,11 @@ export interface Config {
   demoPassword: string;
   /** Origins a browser may call the API from. */
   corsOrigin: string[];
-  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For. */
-  trustProxy: boolean | number | string[];
+  /**
+   * Which proxies may name the client's address in X-Forwarded-For: a hop count or their addresses
+   * (Fastify's `trustProxy`); false: none.
+   */
+  trustProxy: false | number | string[];
   adminTokenTtlMs: number;
   webTokenTtlMs: number;
   /** Logins, the phone lookup and registration: per address and route, and logins also per phone or e-mail. */
@@ -50,8 +53,8 @@ export interface Config {
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
-/** The app's dev server (`npm start`). */
-export const DEV_APP_ORIGIN = 'http://localhost:8081';
+/** The app's dev server (`npm start`), by both names a browser may open it under. */
+export const DEV_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const HOUR = 60 * 60 * 1000;
 const FLAG = '^(1|0|true|false|yes|no|on|off)$';
@@ -140,7 +143,7 @@ function list(value: string): string[] {
 }
 
 function corsOrigins(value: string | undefined, publicUrl: string): string[] {
-  if (!value) return [...new Set([DEV_APP_ORIGIN, new URL(publicUrl).origin])];
+  if (!value) return [...new Set([...DEV_APP_ORIGINS, new URL(publicUrl).origin])];
   const origins = list(value);
   const bad = origins.find((o) => !new RegExp(ORIGIN).test(o));
   if (bad !== undefined) {
@@ -153,7 +156,12 @@ function corsOrigins(value: string | undefined, publicUrl: string): string[] {
 
 function trustProxy(value: string | undefined): Config['trustProxy'] {
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
+  // Trusting every hop lets any client write the address the limits count.
+  if (value === 'true') {
+    throw new ConfigError(
+      'KM_TRUST_PROXY=true would let any client choose its own address; give the number of proxies in front of the service (such as 1) or their addresses',
+    );
+  }
   if (/^\d+$/.test(value)) return Number(value);
   return list(value);
 }

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/lib/secrets.ts';
-import { adminHeaders, adminLogin, build } from './helpers.ts';
+import { adminHeaders, adminLogin, build, FILES } from './helpers.ts';
 
 let app: FastifyInstance;
 let superToken: string;
 let acmeToken: string;
 let otherToken: string;
 let acmeId: number;
+let otherId: number;
 const ids = {} as Record<'ali' | 'sana' | 'old' | 'rival' | 'market', number>;
 
 async function tenantWithAdmin(slug: string) {
@@ -32,6 +33,7 @@ before(async () => {
   acmeToken = acme.token;
   const other = await tenantWithAdmin('other');
   otherToken = other.token;
+  otherId = other.id;
   const { workers, tenants } = app.repos;
   ids.ali = await workers.insert({
     tenantId: acme.id,
@@ -189,19 +191,47 @@ describe('one worker', () => {
       }
     }
     // The super administrator reads any tenant's worker (its all-workers page opens them), but
-    // changes only those of the tenant it acts on.
+    // deletes only those of the tenant it acts on.
     const rival = String(ids.rival);
     const read = await app.inject({ url: `/api/admin/workers/${rival}`, headers: adminHeaders(superToken) });
     assert.equal(read.statusCode, 200, read.body);
     assert.equal(read.json().id, ids.rival);
-    for (const make of requests.slice(1)) {
-      const res = await app.inject({ ...make(rival), headers: adminHeaders(superToken) });
-      assert.equal(res.statusCode, 404, `${make('x').method} by the super administrator`);
-    }
+    const del = await app.inject({ ...requests[1]!(rival), headers: adminHeaders(superToken) });
+    assert.equal(del.statusCode, 404, 'delete by the super administrator');
     // Nothing was deleted on the way.
     assert.ok(await app.repos.workers.findById(ids.rival));
     assert.ok(await app.repos.workers.findById(ids.ali));
     assert.ok(await app.repos.workers.findById(ids.market));
+  });
+
+  test('who may re-extract which worker', async () => {
+    const tenants = { acme: acmeId, other: otherId, market: (await app.repos.tenants.marketplace()).id };
+    const tokens = { super: () => superToken, acme: () => acmeToken, other: () => otherToken };
+    // [who, whose worker, status]: the super administrator re-extracts any worker it can open.
+    const table: [keyof typeof tokens, keyof typeof tenants, number][] = [
+      ['super', 'acme', 200],
+      ['super', 'other', 200],
+      ['super', 'market', 200],
+      ['acme', 'acme', 200],
+      ['acme', 'other', 404],
+      ['acme', 'market', 404],
+      ['other', 'other', 200],
+      ['other', 'acme', 404],
+    ];
+    for (const [who, whose, status] of table) {
+      const cv = `private-extract-${who}-${whose}.pdf`;
+      await app.files.put(cv, FILES.pdf);
+      const id = await app.repos.workers.insert({ tenantId: tenants[whose], name: '', cvFilename: cv });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/admin/workers/${id}/extract`,
+        headers: adminHeaders(tokens[who]()),
+      });
+      assert.equal(res.statusCode, status, `${who} on a worker of ${whose}: ${res.body}`);
+      const city = (await app.repos.workers.findById(id))!.city;
+      assert.equal(city, status === 200 ? 'Lahore' : null, `${who} on ${whose} changed the record`);
+      await app.repos.workers.deleteInTenant(tenants[whose], id); // out of the later searches
+    }
   });
 
   test('delete removes the record and its files from the file store', async () => {

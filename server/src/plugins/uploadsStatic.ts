@@ -16,6 +16,9 @@ function safeHeaders(setHeader: (name: string, value: string) => void, name: str
   if (DOWNLOAD_EXTENSIONS.has(ext)) setHeader('Content-Disposition', `attachment; filename="${name}"`);
 }
 
+/** The file a decoded path under /uploads/ reaches once dot segments and repeated slashes resolve. */
+const servedFileName = (decoded: string) => path.posix.basename(path.posix.normalize(`/${decoded}`));
+
 export const UNSIGNED_LINK_TEXT = 'Yeh file sirf admin ke signed link se khulti hai.';
 export const BAD_LINK_TEXT = 'Link sahi nahi hai.';
 export const EXPIRED_LINK_TEXT = 'Link expire ho gaya hai — record dobara kholein.';
@@ -26,11 +29,12 @@ export const EXPIRED_LINK_TEXT = 'Link expire ho gaya hai — record dobara khol
  */
 export async function uploadsStatic(app: FastifyInstance) {
   const store = app.files;
+  // Decided on the route the router chose and the name it decoded, never on the raw address, which
+  // may spell "/uploads/" or the name with percent escapes.
   app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.url?.startsWith('/uploads/')) return;
     const { name, '*': wildcard } = request.params as { name?: string; '*'?: string };
-    const requested = name ?? wildcard;
-    if (request.url.startsWith('/uploads/') && requested && isPrivateFile(path.basename(requested)))
-      throw forbidden(UNSIGNED_LINK_TEXT);
+    if (isPrivateFile(servedFileName(name ?? wildcard ?? ''))) throw forbidden(UNSIGNED_LINK_TEXT);
   });
   if (store.kind === 'local') {
     app.route<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>({

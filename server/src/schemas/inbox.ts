@@ -47,9 +47,18 @@ export const InboxMessageSchema = Type.Composite([
       }),
     ),
     worker: Nullable(WorkerRecordSchema),
+    /**
+     * What the message's CV did: 'new_worker', 'filled_empty' (the worker had none), 'pending'
+     * (waits beside the worker's CV to be accepted), 'accepted', or 'superseded' (a later CV
+     * waits in its place); null for a message that brought no CV.
+     */
+    cv_outcome: Nullable(Type.String()),
   }),
 ]);
 export type InboxMessage = Static<typeof InboxMessageSchema>;
+
+export const AcceptCvSchema = Type.Object({ ok: Type.Boolean(), worker: WorkerRecordSchema });
+export type AcceptCv = Static<typeof AcceptCvSchema>;
 
 export const MissingItemSchema = Type.Object({
   key: Type.String(),

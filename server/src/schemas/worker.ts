@@ -31,6 +31,8 @@ export const WorkerRecordSchema = Type.Object({
   police_cert_filename: NullableText(),
   /** The CV as anyone may see it: a summary of its text without contact details. */
   public_cv_filename: NullableText(),
+  /** A mailed CV waiting beside the current one for an administrator to accept. */
+  pending_cv_filename: NullableText(),
   created_at: Type.String(),
   updated_at: Type.String(),
 });

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../database.ts';
+import type { CvOutcome } from '../../mail/cvWorker.ts';
 import type { EmailConnectionsTable, InboxMessagesTable, MailProvider } from '../schema.ts';
 
 export type EmailConnectionRow = Selectable<EmailConnectionsTable>;
@@ -132,6 +133,7 @@ export interface NewInboxMessage {
   isRead: boolean;
   attachments: StoredAttachment[];
   workerId: number | null;
+  cvOutcome?: CvOutcome | null;
 }
 
 export type InboxSummary = Pick<
@@ -169,11 +171,16 @@ export class InboxRepository {
         has_attachments: m.attachments.length > 0 ? 1 : 0,
         attachments_json: JSON.stringify(m.attachments),
         worker_id: m.workerId,
+        cv_outcome: m.cvOutcome ?? null,
       })
       .onConflict((oc) => oc.columns(['tenant_id', 'message_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
     return row?.id ?? null;
+  }
+
+  async setCvOutcome(id: number, outcome: CvOutcome): Promise<void> {
+    await this.db.updateTable('inbox_messages').set({ cv_outcome: outcome }).where('id', '=', id).execute();
   }
 
   async holds(tenantId: number, messageId: string): Promise<boolean> {

@@ -39,7 +39,6 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: { response: { 200: EmailConnectionListSchema } },
     },
     async (request) => {
@@ -52,7 +51,6 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: {
         body: NewEmailConnectionBody,
         response: { 201: EmailConnectionSchema },
@@ -94,7 +92,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { onRequest: app.requireAdmin, schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))

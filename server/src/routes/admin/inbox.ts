@@ -1,11 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { InboxMessageRow, StoredAttachment } from '../../db/repositories/mail.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { removeFiles } from '../../files/sweep.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
 import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
 import {
+  AcceptCvSchema,
   BulkRequestBody,
   BulkRequestQuery,
   BulkRequestSchema,
@@ -18,11 +21,11 @@ import {
   ReplyBody,
   RequestMissingSchema,
 } from '../../schemas/inbox.ts';
-import type { WorkerRecord } from '../../schemas/worker.ts';
 
 export const MESSAGE_NOT_FOUND_TEXT = 'Yeh email nahi mili.';
 export const NO_WORKER_TEXT = 'Is sender ka worker profile abhi nahi hai.';
 export const PROFILE_COMPLETE_TEXT = 'Profile mukammal hai — kuch missing nahi.';
+export const NO_PENDING_CV_TEXT = 'Is email ki CV manzoori ke intezar mein nahi hai.';
 /** Who was asked within this long is left out of a bulk request unless it is forced. */
 export const RECENT_REQUEST_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -33,6 +36,16 @@ function parseAttachments(json: string): StoredAttachment[] {
   } catch {
     return [];
   }
+}
+
+/** The stored name of the message's CV, if it had one. */
+const cvOf = (message: Pick<InboxMessageRow, 'attachments_json'>) =>
+  parseAttachments(message.attachments_json).find((a) => a.stored_as)?.stored_as ?? null;
+
+/** The stored outcome, except that a pending CV a later one took the place of is 'superseded'. */
+function cvOutcomeOf(message: InboxMessageRow, worker: WorkerRecord | null): string | null {
+  if (message.cv_outcome !== 'pending') return message.cv_outcome;
+  return worker?.pending_cv_filename === cvOf(message) ? 'pending' : 'superseded';
 }
 
 /** The sender's worker: the one the message is linked to, else the tenant's worker with that address. */
@@ -81,7 +94,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox',
     {
-      onRequest: app.requireAdmin,
       schema: {
         querystring: InboxQuery,
         response: { 200: InboxListSchema },
@@ -102,7 +114,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/sync',
     {
-      onRequest: app.requireAdmin,
       schema: {
         response: { 200: InboxSyncSchema },
       },
@@ -123,7 +134,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id',
     {
-      onRequest: app.requireAdmin,
       schema: { params: IntegerIdParams, response: { 200: InboxMessageSchema } },
     },
     async (request) => {
@@ -131,6 +141,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const message = await findMessage(tenantId, request.params.id);
       // Opening a message reads it.
       if (!message.is_read) await app.repos.inbox.markRead(message.id);
+      const worker = await workerOf(app, tenantId, message);
       return {
         ...message,
         is_read: 1,
@@ -140,14 +151,46 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
           size: a.size,
           is_cv: a.stored_as !== null,
         })),
-        worker: await workerOf(app, tenantId, message),
+        worker: worker && (await app.fileLinks.adminRecord(worker)),
+        cv_outcome: cvOutcomeOf(message, worker),
       };
+    },
+  );
+
+  app.post(
+    '/api/admin/inbox/:id/accept-cv',
+    {
+      schema: {
+        params: IntegerIdParams,
+        response: { 200: AcceptCvSchema },
+      },
+    },
+    async (request) => {
+      const tenantId = request.admin!.actingTenantId;
+      const message = await findMessage(tenantId, request.params.id);
+      const cv = cvOf(message);
+      const worker = message.worker_id
+        ? await app.repos.workers.findInTenant(tenantId, message.worker_id)
+        : null;
+      if (!cv || !worker || worker.pending_cv_filename !== cv) throw conflict(NO_PENDING_CV_TEXT);
+      const replaced = await app.repos.transaction(async (tx) => {
+        const old = (await tx.workers.findRow(worker.id))?.cv_filename ?? null;
+        if (!(await tx.workers.acceptPendingCv(worker.id, cv))) throw conflict(NO_PENDING_CV_TEXT);
+        if (old) await tx.fileRemovals.add([old]);
+        await tx.inbox.setCvOutcome(message.id, 'accepted');
+        return old;
+      });
+      if (replaced) await removeFiles(app, [replaced]);
+      // The record fills in from the new CV, and its public CV is made again.
+      app.cvJobs.start(worker.id);
+      const accepted = (await app.repos.workers.findById(worker.id))!;
+      return { ok: true, worker: await app.fileLinks.adminRecord(accepted) };
     },
   );
 
   app.delete(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
@@ -159,7 +202,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id/missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         response: { 200: MissingSchema },
@@ -170,7 +212,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const message = await findMessage(tenantId, request.params.id);
       const worker = await workerOf(app, tenantId, message);
       return {
-        worker,
+        worker: worker && (await app.fileLinks.adminRecord(worker)),
         missing: worker ? missingItems(worker) : [],
         asked_at: message.from_email ? await app.repos.inbox.askedAt(tenantId, message.from_email) : null,
       };
@@ -180,7 +222,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/request-missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         response: { 200: RequestMissingSchema },
@@ -205,7 +246,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/request-missing-bulk',
     {
-      onRequest: app.requireAdmin,
       // The body is optional: the query alone may say "force".
       preValidation: async (request) => {
         request.body ??= {};
@@ -258,7 +298,6 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/reply',
     {
-      onRequest: app.requireAdmin,
       schema: {
         params: IntegerIdParams,
         body: ReplyBody,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { AdminPrincipal } from '../../plugins/auth.ts';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
 import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
@@ -10,7 +11,8 @@ import {
   WorkerIdParams,
   WorkerListSchema,
 } from '../../schemas/adminWorkers.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { WorkerRecordSchema } from '../../schemas/worker.ts';
 
 export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
@@ -35,14 +37,19 @@ export async function tenantWorker(
   return worker;
 }
 
+/**
+ * A worker the admin may open and re-extract: the super administrator's all-workers page opens any
+ * tenant's; everyone else only the acting tenant's.
+ */
+const openableWorker = (app: FastifyInstance, admin: AdminPrincipal, idText: string) =>
+  tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, idText);
+
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const preHandler = app.requireAdmin;
   const errors = { 401: ErrorSchema, 404: ErrorSchema };
 
   app.get(
     '/api/admin/stats',
     {
-      preHandler,
       schema: {
         response: { 200: AdminStatsSchema, 401: ErrorSchema },
       },
@@ -60,7 +67,6 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/workers',
     {
-      preHandler,
       schema: {
         querystring: AdminWorkersQuery,
         response: { 200: WorkerListSchema, 400: ErrorSchema, 401: ErrorSchema },
@@ -79,19 +85,16 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: WorkerIdParams, response: { 200: WorkerRecordSchema, ...errors } } },
+    { schema: { params: WorkerIdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
-      // The super administrator's all-workers page opens any tenant's worker; everyone else
-      // reads only the acting tenant's.
-      const admin = request.admin!;
-      const worker = await tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, request.params.id);
+      const worker = await openableWorker(app, request.admin!, request.params.id);
       return app.fileLinks.adminRecord(worker);
     },
   );
 
   app.delete(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: WorkerIdParams, response: { 200: OkSchema, ...errors } } },
+    { schema: { params: WorkerIdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
       const files = Number.isNaN(id)
@@ -113,14 +116,13 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/workers/:id/extract',
     {
-      preHandler,
       schema: {
         params: WorkerIdParams,
         response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },
       },
     },
     async (request) => {
-      const worker = await tenantWorker(app, request.admin!.actingTenantId, request.params.id);
+      const worker = await openableWorker(app, request.admin!, request.params.id);
       const outcome = await extractWorkerCv(app, worker.id);
       if (!outcome.ok) {
         // No CV is the request's fault; a CV that cannot be read (a scan, a broken file) is the file's.

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { publicWorker } from '../../db/repositories/workers.ts';
+import { publicWorker, type WorkerRecord } from '../../db/repositories/workers.ts';
 import { notFound } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { ProfileIdParams, ProfilePhoneParams } from '../../schemas/marketplace.ts';
-import { PublicWorkerSchema, type WorkerRecord } from '../../schemas/worker.ts';
+import { PublicWorkerSchema } from '../../schemas/worker.ts';
 
 export const WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publicWorker } from '../../db/repositories/workers.ts';
+import { publicText } from '../../lib/contactDetails.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { SearchBody, WebSearchAnswerSchema } from '../../schemas/marketplace.ts';
-import type { FastifyInstance } from 'fastify';
-import { runSearch, type SearchOutcome } from '../../search/search.ts';
+import { findWorkers } from '../../search/find.ts';
+import type { SearchOutcome } from '../../search/search.ts';
 import { searchSummary } from '../../search/summary.ts';
 
 export const MAX_QUERY_LENGTH = 300;
@@ -38,17 +39,6 @@ export function searchAnswer(outcome: SearchOutcome) {
   };
 }
 
-/** The smart search over one tenant (null: all), off the event loop where its engine allows. */
-export async function findWorkers(
-  app: FastifyInstance,
-  tenantId: number | null,
-  text: string,
-): Promise<SearchOutcome> {
-  if (app.searchThreads.searchesDatabase) return app.searchThreads.find(tenantId, text);
-  const query = await app.searchThreads.understand(text);
-  return app.heavyWork.run(() => runSearch(app.repos.search, tenantId, query));
-}
-
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/search',
@@ -62,8 +52,10 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const tenantId = (await app.repos.tenants.marketplace()).id;
       const outcome = await findWorkers(app, tenantId, searchText(request.body.query));
+      const answer = searchAnswer(outcome);
       return {
-        ...searchAnswer(outcome),
+        ...answer,
+        ai_summary: publicText(answer.ai_summary),
         results: outcome.rows.map((row) => publicWorker(app.repos.workers.toRecord(row))),
       };
     },

@@ -3,7 +3,7 @@ import { badRequest } from '../../lib/httpError.ts';
 import { WorkerListSchema } from '../../schemas/adminWorkers.ts';
 import { CvStatsSchema, CvStatsWorkersQuery } from '../../schemas/superadmin.ts';
 import { cvStats } from '../../search/cvStats.ts';
-import { searchWorkers } from '../../search/search.ts';
+import { findWorkers } from '../../search/find.ts';
 import { MAX_QUERY_LENGTH } from '../marketplace/search.ts';
 
 export const MAX_WORKERS_LIMIT = 200;
@@ -12,7 +12,6 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats',
     {
-      onRequest: app.requireSuper,
       schema: {
         response: { 200: CvStatsSchema },
       },
@@ -23,7 +22,6 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats/workers',
     {
-      onRequest: app.requireSuper,
       schema: {
         querystring: CvStatsWorkersQuery,
         response: { 200: WorkerListSchema },
@@ -34,9 +32,10 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = Math.min(request.query.limit ?? MAX_WORKERS_LIMIT, MAX_WORKERS_LIMIT);
       if (text.length > MAX_QUERY_LENGTH)
         throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
-      if (!text) return { workers: await app.repos.workers.newest(limit) };
-      const outcome = await searchWorkers(app.repos.search, null, text, limit);
-      return { workers: outcome.rows.map((row) => app.repos.workers.toRecord(row)) };
+      const workers = text
+        ? (await findWorkers(app, null, text, limit)).rows.map((row) => app.repos.workers.toRecord(row))
+        : await app.repos.workers.newest(limit);
+      return { workers: await Promise.all(workers.map((w) => app.fileLinks.adminRecord(w))) };
     },
   );
 };

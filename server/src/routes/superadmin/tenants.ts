@@ -13,7 +13,6 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
       schema: { response: { 200: TenantListSchema } },
     },
     async () => ({ tenants: await app.repos.tenants.listRecords() }),
@@ -22,7 +21,6 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
       schema: {
         body: NewTenantBody,
         response: { 201: NewTenantAnswerSchema },
@@ -43,7 +41,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/superadmin/tenants/:id',
-    { onRequest: app.requireSuper, schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       await deleteTenant(app, request.params.id);
       return { ok: true };
@@ -53,7 +51,6 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants/:id/impersonate',
     {
-      onRequest: app.requireSuper,
       schema: {
         params: IntegerIdParams,
         response: { 200: ImpersonateAnswerSchema },

@@ -12,20 +12,21 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const status = { response: { 200: WhatsAppStatusSchema } };
   const ok = { response: { 200: OkSchema } };
   const { whatsapp } = app;
+  const superOnly = { adminAccess: 'super' as const };
 
-  app.get('/api/admin/wa', { preHandler: app.requireAdmin, schema: status }, (request) =>
+  app.get('/api/admin/wa', { schema: status }, (request) =>
     whatsapp.status(request.admin!.actingTenantId, 1),
   );
-  app.post('/api/admin/wa/restart', { preHandler: app.requireAdmin, schema: ok }, async (request) => {
+  app.post('/api/admin/wa/restart', { schema: ok }, async (request) => {
     await whatsapp.restart(request.admin!.actingTenantId, 1);
     return { ok: true };
   });
 
-  app.get('/api/admin/wa2', { preHandler: app.requireSuper, schema: status }, (request) =>
+  app.get('/api/admin/wa2', { config: superOnly, schema: status }, (request) =>
     whatsapp.status(request.admin!.actingTenantId, 2),
   );
   for (const command of ['connect', 'restart', 'disconnect'] as const) {
-    app.post(`/api/admin/wa2/${command}`, { preHandler: app.requireSuper, schema: ok }, async (request) => {
+    app.post(`/api/admin/wa2/${command}`, { config: superOnly, schema: ok }, async (request) => {
       await whatsapp[command](request.admin!.actingTenantId, 2);
       return { ok: true };
     });
@@ -34,7 +35,6 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/messages',
     {
-      preHandler: app.requireAdmin,
       schema: {
         querystring: MessagesQuery,
         response: { 200: MessageListSchema },
