@@ -210,8 +210,8 @@ describe('mailbox connections', () => {
     });
     assert.equal(res.statusCode, 400);
 
-    // A run over such a mailbox records the same.
-    await app.repos.emailConnections.create({
+    // A run over such a mailbox records the same, and a reply through it goes nowhere.
+    const unreachable = await app.repos.emailConnections.create({
       tenantId: other.tenantId,
       provider: 'imap',
       email: 'jobs@nowhere.invalid',
@@ -220,6 +220,23 @@ describe('mailbox connections', () => {
     const run = await sync(other.token);
     assert.equal(run.statusCode, 502);
     assert.equal(run.json().error, `jobs@nowhere.invalid: ${COULD_NOT_CONNECT_TEXT}`);
+    const messageId = await app.repos.inbox.insert({
+      tenantId: other.tenantId,
+      connectionId: unreachable.id,
+      messageId: '<ask@example.pk>',
+      referencesList: null,
+      fromName: null,
+      fromEmail: 'ask@example.pk',
+      subject: 'Question',
+      bodyText: 'hi',
+      receivedAt: new Date().toISOString(),
+      isRead: false,
+      attachments: [],
+      workerId: null,
+    });
+    const reply = await call(other.token, 'POST', `/api/admin/inbox/${messageId}/reply`, { body: 'hello' });
+    assert.equal(reply.statusCode, 502);
+    assert.equal(reply.json().error, `Email nahi gayi: ${COULD_NOT_CONNECT_TEXT}`);
   });
 });
 

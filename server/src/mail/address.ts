@@ -43,5 +43,6 @@ export async function publicAddressOf(host: string): Promise<string> {
   const found = await dns.lookup(host, { all: true }).catch(() => []);
   if (!found.length || !found.every((a) => isPublicAddress(a.address)))
     throw new UnreachableServerError(`${host} is not a public address`);
-  return found[0]!.address;
+  // One address, not the happy-eyeballs choice among several: IPv4 first, which every host reaches.
+  return (found.find((a) => a.family === 4) ?? found[0]!).address;
 }
