@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/lib/secrets.ts';
+import { BAD_LINK_TEXT, EXPIRED_LINK_TEXT } from '../src/plugins/uploadsStatic.ts';
 import { adminHeaders, adminLogin, build, FILES } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -334,6 +335,29 @@ describe('private files', () => {
       const res = await app.inject({ url: path });
       assert.equal(res.statusCode, 403, what);
       assert.match(res.json().error, error, what);
+    }
+  });
+
+  test('a browser tab opening a link that no longer works gets a page that says why', async () => {
+    const expired = pathOf(await app.fileLinks.link('private-ali-cv.pdf', Date.now() - 2 * 3600 * 1000));
+    const cases: [string, string, string][] = [
+      ['expired', expired, EXPIRED_LINK_TEXT],
+      [
+        'altered',
+        expired.replace(/signature=(.)/, (_, c) => `signature=${c === 'A' ? 'B' : 'A'}`),
+        BAD_LINK_TEXT,
+      ],
+    ];
+    const browser = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+    for (const [what, url, text] of cases) {
+      const res = await app.inject({ url, headers: { accept: browser } });
+      assert.equal(res.statusCode, 403, what);
+      assert.match(String(res.headers['content-type']), /^text\/html/, what);
+      assert.ok(res.body.includes(text), what);
+      assert.match(String(res.headers['content-security-policy']), /default-src 'none'/, what);
+      // the app and scripts still read JSON
+      const api = await app.inject({ url, headers: { accept: 'application/json' } });
+      assert.deepEqual(api.json(), { error: text }, what);
     }
   });
 });
