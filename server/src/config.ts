@@ -48,6 +48,8 @@ export interface Config {
   secretKey: string | null;
   /** Custom mail domains read and sent through other servers than imap./smtp.<domain>. */
   mailServers: MailServerOverrides;
+  /** A message larger than this (its IMAP size) is read part by part instead of downloaded whole. */
+  mailMaxMessageBytes: number;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
@@ -90,6 +92,7 @@ const SCHEMA = {
     KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
     KM_SECRET_KEY: { type: 'string' },
     KM_MAIL_SERVERS: { type: 'string' },
+    KM_MAIL_MAX_MESSAGE_MB: positiveInt(25),
     KM_QUIET: { type: 'string', pattern: FLAG },
   },
 } as const;
@@ -105,6 +108,7 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_WEB_TOKEN_TTL_HOURS: number;
   KM_LOGIN_RATE_LIMIT: number;
   KM_RATE_LIMIT: number;
+  KM_MAIL_MAX_MESSAGE_MB: number;
 };
 
 /** A setting that cannot be used; the message names the variable and never carries a stack trace. */
@@ -233,5 +237,6 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
     secretKey: env.KM_SECRET_KEY ?? null,
     mailServers: mailServers(env.KM_MAIL_SERVERS),
+    mailMaxMessageBytes: env.KM_MAIL_MAX_MESSAGE_MB * 1024 * 1024,
   };
 }

@@ -7,7 +7,11 @@ import { DB_FILE_NAME } from '../src/db/database.ts';
 import { KEY_FILE_NAME } from '../src/lib/secretBox.ts';
 import { hashPassword } from '../src/lib/secrets.ts';
 import { simplePdf } from '../src/demo/files.ts';
+import { COULD_NOT_CONNECT_TEXT } from '../src/mail/clients.ts';
+import { UNREADABLE_TEXT } from '../src/mail/poller.ts';
 import type { MailServers } from '../src/mail/servers.ts';
+import { UPLOAD_RULES } from '../src/lib/uploads.ts';
+import { MAILBOX_ADD_LIMIT, TOO_MANY_ADDS_TEXT } from '../src/routes/admin/email.ts';
 import { adminHeaders, adminLogin, build, FILES, testEngine } from './helpers.ts';
 import {
   composeMail,
@@ -23,6 +27,9 @@ import {
 const IMAP_PORT = Number(process.env.KM_TEST_MAIL_PORT ?? 8871);
 const PROXY_PORT = IMAP_PORT + 1;
 const SMTP_PORT = IMAP_PORT + 2;
+
+// Messages above this are read part by part; kept small so that a test message passes it.
+const LARGE_MESSAGE_BYTES = 300_000;
 
 const MAILBOXES = {
   a: { email: 'jobs@agency-a.test', password: 'app pass a' },
@@ -112,6 +119,7 @@ before(async () => {
   smtp = await startSmtp(SMTP_PORT, LOGINS);
   proxy = await startCuttingProxy(PROXY_PORT, IMAP_PORT);
   app = await build({
+    mailMaxMessageBytes: LARGE_MESSAGE_BYTES,
     mailServers: {
       'agency-a.test': loopback(IMAP_PORT),
       'agency-b.test': loopback(IMAP_PORT),
@@ -175,6 +183,60 @@ describe('mailbox connections', () => {
     }
     // Without KM_SECRET_KEY the key lives in the data folder, readable by the owner only.
     assert.equal(fs.statSync(path.join(app.config.dataDir, KEY_FILE_NAME)).mode & 0o777, 0o600);
+  });
+
+  test('Add reaches no server it cannot name a public address for, says only that, and is limited per tenant', async () => {
+    const tenant = await tenantAdmin('d');
+    const add = (n: number) =>
+      call(tenant.token, 'POST', '/api/admin/email/connections', {
+        provider: 'imap',
+        email: `jobs${n}@nowhere.invalid`,
+        password: 'x',
+      });
+    for (let n = 0; n < MAILBOX_ADD_LIMIT.max; n++) {
+      const res = await add(n);
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(res.json(), { error: `Mailbox login nahi hua: ${COULD_NOT_CONNECT_TEXT}` });
+    }
+    const over = await add(MAILBOX_ADD_LIMIT.max);
+    assert.equal(over.statusCode, 429);
+    assert.equal(over.json().error, TOO_MANY_ADDS_TEXT);
+    // The limit is the tenant's own.
+    const other = await tenantAdmin('e');
+    const res = await call(other.token, 'POST', '/api/admin/email/connections', {
+      provider: 'imap',
+      email: 'jobs@nowhere.invalid',
+      password: 'x',
+    });
+    assert.equal(res.statusCode, 400);
+
+    // A run over such a mailbox records the same, and a reply through it goes nowhere.
+    const unreachable = await app.repos.emailConnections.create({
+      tenantId: other.tenantId,
+      provider: 'imap',
+      email: 'jobs@nowhere.invalid',
+      passwordEnc: app.mail.sealPassword('x'),
+    });
+    const run = await sync(other.token);
+    assert.equal(run.statusCode, 502);
+    assert.equal(run.json().error, `jobs@nowhere.invalid: ${COULD_NOT_CONNECT_TEXT}`);
+    const messageId = await app.repos.inbox.insert({
+      tenantId: other.tenantId,
+      connectionId: unreachable.id,
+      messageId: '<ask@example.pk>',
+      referencesList: null,
+      fromName: null,
+      fromEmail: 'ask@example.pk',
+      subject: 'Question',
+      bodyText: 'hi',
+      receivedAt: new Date().toISOString(),
+      isRead: false,
+      attachments: [],
+      workerId: null,
+    });
+    const reply = await call(other.token, 'POST', `/api/admin/inbox/${messageId}/reply`, { body: 'hello' });
+    assert.equal(reply.statusCode, 502);
+    assert.equal(reply.json().error, `Email nahi gayi: ${COULD_NOT_CONNECT_TEXT}`);
   });
 });
 
@@ -462,6 +524,88 @@ describe('ingestion', () => {
       .execute();
     assert.equal(stored.length, cases.length);
     assert.ok(stored.every((m) => m.worker_id === null && m.has_attachments === 1));
+  });
+
+  test('a message the parser refuses is kept as unreadable and the messages after it are imported', async () => {
+    const hostile: [subject: string, message: Buffer][] = [
+      [
+        'Many parts',
+        await composeMail({
+          from: 'Parts Sender <parts@example.pk>',
+          to: MAILBOXES.a.email,
+          subject: 'Many parts',
+          text: 'x',
+          attachments: Array.from({ length: 1001 }, (_, i) => ({
+            filename: `${i}.txt`,
+            content: Buffer.from('x'),
+          })),
+        }),
+      ],
+      [
+        'Huge header',
+        await composeMail({
+          from: 'header@example.pk',
+          to: MAILBOXES.a.email,
+          subject: 'Huge header',
+          text: 'x',
+          headers: Object.fromEntries(
+            Array.from({ length: 2200 }, (_, i) => [`X-Pad-${i}`, 'pad '.repeat(120)]),
+          ),
+        }),
+      ],
+    ];
+    for (const [, message] of hostile) await dovecot.deliver(MAILBOXES.a.email, message);
+    // NUL characters (encoded, as a server passes them on), which PostgreSQL text cannot hold.
+    await dovecot.deliver(
+      MAILBOXES.a.email,
+      Buffer.from(
+        'From: nul@example.pk\r\nSubject: =?UTF-8?B?TnVsACBpbnNpZGU=?=\r\nMessage-ID: <nul@example.pk>\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\nYm9keQB0ZXh0\r\n',
+      ),
+    );
+    await dovecot.deliver(MAILBOXES.a.email, await cvMail('After <after@example.pk>', 'After the bad ones'));
+
+    const res = await sync(tokenA);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().cvs_imported, 1);
+    assert.ok(await app.repos.workers.findByEmail(tenantA, 'after@example.pk', 1));
+    for (const [subject] of hostile) {
+      const [summary] = (await inbox(tokenA, `&search=${encodeURIComponent(subject)}`)).emails;
+      assert.equal(summary?.subject, subject);
+      const detail = (await call(tokenA, 'GET', `/api/admin/inbox/${summary!.id}`)).json();
+      assert.ok(detail.body_text.startsWith(UNREADABLE_TEXT), detail.body_text);
+      assert.match(detail.body_text, /Max (allowed child nodes|header size)/);
+    }
+    assert.equal((await inbox(tokenA, '&search=parts%40example.pk')).emails[0]?.from_name, 'Parts Sender');
+    const [nul] = (await inbox(tokenA, '&search=nul%40example.pk')).emails;
+    assert.equal(nul?.subject, 'Nul inside');
+    // Their UIDs were saved: the next run has nothing to do.
+    assert.deepEqual((await sync(tokenA)).json().stored, 0);
+  });
+
+  test('a message over the size cap is read part by part: its text and CV, with a note of what was left', async () => {
+    // Too large to be a CV, so never fetched; the rest of the message is.
+    const video = Buffer.alloc(UPLOAD_RULES.cv.maxBytes + 1024 * 1024, 7);
+    await dovecot.deliver(
+      MAILBOXES.a.email,
+      await cvMail('Large <large@example.pk>', 'Large mail', {
+        text: 'Mera CV aur video.',
+        attachments: [
+          { filename: 'video.mp4', content: video, contentType: 'video/mp4' },
+          { filename: 'cv.pdf', content: FILES.pdf, contentType: 'application/pdf' },
+        ],
+      }),
+    );
+    const res = await sync(tokenA);
+    assert.equal(res.json().cvs_imported, 1, res.body);
+    const [summary] = (await inbox(tokenA, '&search=large%20mail')).emails;
+    const detail = (await call(tokenA, 'GET', `/api/admin/inbox/${summary!.id}`)).json();
+    assert.match(detail.body_text, /^Mera CV aur video\.\s+\[This message is \d+\.\d MB, over the 0\.3 MB/);
+    assert.match(detail.body_text, /Attachments not downloaded: video\.mp4 \(11 MB\)\.\]$/);
+    assert.deepEqual(detail.attachments, [
+      { filename: 'cv.pdf', content_type: 'application/pdf', size: FILES.pdf.length, is_cv: true },
+    ]);
+    assert.equal(detail.worker.email, 'large@example.pk');
   });
 
   test('HTML-only mail is stored as text, and mail already read stays read', async () => {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser, type ParsedMail } from 'mailparser';
@@ -12,7 +11,9 @@ import { normalizeEmail } from '../lib/email.ts';
 import { placeMailedCv, type PlacedCv } from './cvWorker.ts';
 
 export interface FetchedMessage {
-  source: Buffer;
+  mail: ParsedMail;
+  /** SHA-256 of the raw message, hex: the Message-ID of a message without one. */
+  sha256: string;
   seen: boolean;
   internalDate: Date | null;
 }
@@ -37,8 +38,8 @@ export function isAutomatic(mail: ParsedMail, fromEmail: string | null): boolean
   return /^(mailer-daemon|postmaster)@/.test(fromEmail ?? '');
 }
 
-function messageIdOf(mail: ParsedMail, source: Buffer): string {
-  return mail.messageId?.trim() || `<sha256.${createHash('sha256').update(source).digest('hex')}@kormelan>`;
+function messageIdOf(mail: ParsedMail, sha256: string): string {
+  return mail.messageId?.trim() || `<sha256.${sha256}@kormelan>`;
 }
 
 function referencesOf(mail: ParsedMail): string | null {
@@ -59,8 +60,8 @@ export async function ingestMessage(
 ): Promise<{ stored: boolean; cvImported: boolean }> {
   const { repos } = app;
   const tenantId = connection.tenant_id;
-  const mail = await simpleParser(fetched.source);
-  const messageId = messageIdOf(mail, fetched.source);
+  const { mail } = fetched;
+  const messageId = messageIdOf(mail, fetched.sha256);
   if (await repos.inbox.holds(tenantId, messageId)) return { stored: false, cvImported: false };
 
   const from = mail.from?.value[0];

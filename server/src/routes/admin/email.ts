@@ -3,10 +3,12 @@ import { isUniqueViolation } from '../../db/database.ts';
 import type { EmailConnectionRow } from '../../db/repositories/mail.ts';
 import type { MailProvider } from '../../db/schema.ts';
 import { normalizeEmail } from '../../lib/email.ts';
-import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { badRequest, conflict, notFound, tooManyRequests } from '../../lib/httpError.ts';
+import { pathId } from '../../lib/ids.ts';
 import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
 import { MAIL_PROVIDERS } from '../../mail/servers.ts';
-import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import { keyedLimit } from '../../plugins/limits.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
 import {
   EmailConnectionListSchema,
   EmailConnectionSchema,
@@ -28,8 +30,13 @@ export function connectionRecord(row: EmailConnectionRow): EmailConnection {
 }
 
 export const CONNECTION_NOT_FOUND_TEXT = 'Yeh email connection nahi mila.';
+export const TOO_MANY_ADDS_TEXT = 'Bohat zyada koshishen — thori der baad phir try karein.';
+/** Logins "Add" may try per tenant: each makes the service connect to a server the tenant names. */
+export const MAILBOX_ADD_LIMIT = { max: 10, windowMs: 60 * 60 * 1000 };
 
 export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const overAddLimit = keyedLimit(app, MAILBOX_ADD_LIMIT);
+
   app.get(
     '/api/admin/email/connections',
     {
@@ -63,6 +70,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (duplicate) throw conflict('Yeh email pehle se connected hai.');
 
+      if (await overAddLimit(request, `tenant:${tenantId}`)) throw tooManyRequests(TOO_MANY_ADDS_TEXT);
       const candidate = { provider: provider as MailProvider, email };
       try {
         await checkImapLogin(app.mail.serversOf(candidate).imap, { user: email, pass: password });
@@ -85,10 +93,11 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
-      if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))
+      const id = pathId(request.params.id);
+      if (id === null || !(await app.repos.emailConnections.delete(tenantId, id)))
         throw notFound(CONNECTION_NOT_FOUND_TEXT);
       return { ok: true };
     },
