@@ -91,7 +91,7 @@ describe('hostile and broken files', () => {
   });
 
   test('a read that takes too long ends its thread; the next CV is read by a fresh one', async () => {
-    const reader = new CvReader(1);
+    const reader = new CvReader({ timeoutMs: 1 });
     try {
       await assert.rejects(reader.read(fixtures[0]!.content, 'pdf'), /too long/);
     } finally {

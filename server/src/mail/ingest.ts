@@ -89,7 +89,9 @@ export async function ingestMessage(
     });
   }
   // Read before the worker is chosen: the CV's phone and e-mail find a worker the sender's address does not.
-  const fromCv = cv ? await readCvFields(app, cv.content, cv.kind) : undefined;
+  const fromCv = cv
+    ? await readCvFields(app, cv.content, cv.kind, `mail:${tenantId}:${fromEmail ?? ''}`)
+    : undefined;
   const date = fetched.internalDate ?? mail.date ?? new Date();
   let workerId: number | null = null;
   try {
@@ -130,7 +132,7 @@ export async function ingestMessage(
   if (cv && workerId !== null) {
     await app.files.commit(cv.name);
     // Fills what the worker still lacks from the CV and makes its public CV.
-    app.cvJobs.start(workerId);
+    await app.cvJobs.start(workerId, `mail:${tenantId}:${fromEmail ?? ''}`);
   }
   return { stored: true, cvImported: cv !== null };
 }
@@ -153,9 +155,14 @@ async function stageIfCv(app: FastifyInstance, content: Buffer): Promise<string 
   }
 }
 
-async function readCvFields(app: FastifyInstance, content: Buffer, kind: CvKind): Promise<CvFields> {
+async function readCvFields(
+  app: FastifyInstance,
+  content: Buffer,
+  kind: CvKind,
+  owner: string,
+): Promise<CvFields> {
   try {
-    return cvFields(await app.cvReader.read(content, kind));
+    return cvFields(await app.cvReader.read(content, kind, owner));
   } catch (err) {
     // A CV that cannot be read still makes its worker; one that keeps failing must not hold up the mailbox.
     if (!(err instanceof CvTextError)) app.log.warn({ err }, 'mailed CV not read');

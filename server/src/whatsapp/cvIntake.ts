@@ -46,7 +46,7 @@ export async function takeCvFromMessage(
       throw err;
     }
     await app.files.commit(name);
-    app.cvJobs.start(id);
+    await app.cvJobs.start(id, `whatsapp:${tenantId}:${message.from}`);
     return id;
   } finally {
     await removeIncoming([incoming]);
