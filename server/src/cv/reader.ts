@@ -33,6 +33,7 @@ interface Task {
 export interface CvReaderOptions {
   threads?: number;
   timeoutMs?: number;
+  memoryMb?: number;
 }
 
 /**
@@ -44,15 +45,21 @@ export interface CvReaderOptions {
 export class CvReader {
   private readonly threads: number;
   private readonly timeoutMs: number;
+  private readonly memoryMb: number;
   /** Waiting reads per owner; the map's order is the turn order. */
   private readonly lanes = new Map<string, Task[]>();
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, () => void>();
   private closed = false;
 
-  constructor({ threads = 2, timeoutMs = CV_READ_LIMITS.timeMs }: CvReaderOptions = {}) {
+  constructor({
+    threads = 2,
+    timeoutMs = CV_READ_LIMITS.timeMs,
+    memoryMb = CV_READ_LIMITS.oldGenerationMb,
+  }: CvReaderOptions = {}) {
     this.threads = threads;
     this.timeoutMs = timeoutMs;
+    this.memoryMb = memoryMb;
   }
 
   read(content: Buffer, kind: CvKind, owner = ''): Promise<string> {
@@ -86,7 +93,7 @@ export class CvReader {
   private spawn(): Worker {
     const worker = new Worker(WORKER_ENTRY, {
       resourceLimits: {
-        maxOldGenerationSizeMb: CV_READ_LIMITS.oldGenerationMb,
+        maxOldGenerationSizeMb: this.memoryMb,
         maxYoungGenerationSizeMb: CV_READ_LIMITS.youngGenerationMb,
         stackSizeMb: CV_READ_LIMITS.stackMb,
       },

@@ -19,14 +19,17 @@ class TooCostly extends Error {}
 const WHITE = new Set([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]);
 const DELIM = new Set([0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
 
-/** Counts the operators of a content stream and names the XObjects it draws (`/Name Do`). */
-export function scanContent(bytes) {
+/**
+ * Counts the operators of a content stream, up to just past `maxOps`, and names the XObjects it
+ * draws (`/Name Do`).
+ */
+function scanContent(bytes, maxOps) {
   let ops = 0;
   const draws = [];
   let lastName = null;
   let i = 0;
   const n = bytes.length;
-  while (i < n) {
+  while (i < n && ops <= maxOps) {
     const c = bytes[i];
     if (WHITE.has(c)) i++;
     else if (c === 0x25) while (i < n && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i++;
@@ -112,7 +115,7 @@ export async function pdfCostProblem(bytes, limits = PDF_COST_LIMITS) {
     if (streamCost.has(key)) return streamCost.get(key);
     if (depth > limits.formDepth || path.has(key)) throw new TooCostly('its forms draw each other too deep');
     path.add(key);
-    const { ops, draws } = scanContent(contentOf(stream));
+    const { ops, draws } = scanContent(contentOf(stream), limits.opsPerPage);
     let total = ops;
     const xobjects = resources?.lookup(PDFName.of('XObject'));
     for (const name of draws) {
