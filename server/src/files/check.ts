@@ -291,6 +291,8 @@ class PdfParser {
       resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     worker.unref();
+    // A thread that fails between parses must not take the process with it (an unheard 'error' would).
+    worker.on('error', () => undefined);
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = null;
     });

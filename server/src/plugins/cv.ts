@@ -6,7 +6,8 @@ import { shared } from './shared.ts';
 export interface CvJobs {
   /**
    * Queues the extraction of a worker's CV; resolves once it is queued (it survives a crash from
-   * then on), not when it is done. `owner`: whose file it is, for taking owners in turn.
+   * then on), not when it is done, and never rejects. `owner`: whose file it is, for taking owners
+   * in turn.
    */
   start(workerId: number, owner: string): Promise<void>;
   /** Resolves when no extraction runs and none waits that could run now. */
@@ -25,7 +26,11 @@ export const cvPlugin = shared(async function cv(app: FastifyInstance) {
   const queue = new CvExtractionQueue(app, { slots: app.config.cvReaders });
   app.decorate('cvReader', reader);
   app.decorate<CvJobs>('cvJobs', {
-    start: (workerId, owner) => queue.enqueue(workerId, owner),
+    // The record it belongs to is stored already: a failure here is logged, not made the caller's.
+    start: (workerId, owner) =>
+      queue
+        .enqueue(workerId, owner)
+        .catch((err: unknown) => app.log.error({ err, workerId }, 'CV extraction not queued')),
     idle: () => queue.idle(),
   });
   app.addHook('onReady', async () => queue.start());
