@@ -42,9 +42,15 @@ test('an administrator connects a mailbox, syncs a mailed CV and answers its sen
   await dialog.getByRole('button', { name: /^Provider:/ }).click();
   await dialog.getByRole('menuitem', { name: 'Custom IMAP' }).click();
   await dialog.getByLabel('Email Address').fill(mailbox.email);
-  await dialog.getByLabel('App Password').fill(mailbox.password);
+  await dialog.getByLabel('App Password').fill('not-the-password');
   await expectAccessible(page, 'the add dialog');
   await page.screenshot({ path: 'test-results/email-add-dialog.png' });
+  // a mistyped password: the dialog says why and keeps what was typed
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+  await expect(dialog.getByLabel('Email Address')).toHaveValue(mailbox.email);
+  await expect(dialog.getByRole('button', { name: /^Provider: Custom IMAP/ })).toBeVisible();
+  await dialog.getByLabel('App Password').fill(mailbox.password);
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Connection added.')).toBeVisible();
   await expect(page.getByText(mailbox.email)).toBeVisible();
@@ -78,7 +84,12 @@ test('an administrator connects a mailbox, syncs a mailed CV and answers its sen
   await card.click();
   await expect(page.getByText(`${sender.name} <${sender.email}>`)).toBeVisible();
   await expect(page.getByText('Assalam-o-Alaikum, meri CV attach hai.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Open CV' })).toBeVisible();
+  // the CV opens by the worker record's signed link, read when the button is tapped
+  const cvRequest = page.context().waitForEvent('request', (r) => /[?&]signature=/.test(r.url()));
+  const cvTab = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Open CV' }).click();
+  expect((await page.request.get((await cvRequest).url())).status()).toBe(200);
+  await (await cvTab).close();
   const box = page.getByTestId('missing-box');
   await expect(box.getByText(/^Missing from this profile \(\d+\)$/)).toBeVisible();
   await expectAccessible(page, 'the message');

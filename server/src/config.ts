@@ -29,8 +29,11 @@ export interface Config {
   demoPassword: string;
   /** Origins a browser may call the API from. */
   corsOrigin: string[];
-  /** Fastify's `trustProxy`: which proxies may name the client's address in X-Forwarded-For. */
-  trustProxy: boolean | number | string[];
+  /**
+   * Which proxies may name the client's address in X-Forwarded-For: a hop count or their addresses
+   * (Fastify's `trustProxy`); false: none.
+   */
+  trustProxy: false | number | string[];
   adminTokenTtlMs: number;
   webTokenTtlMs: number;
   /** Logins, the phone lookup and registration: per address and route, and logins also per phone or e-mail. */
@@ -47,11 +50,13 @@ export interface Config {
   secretKey: string | null;
   /** Custom mail domains read and sent through other servers than imap./smtp.<domain>. */
   mailServers: MailServerOverrides;
+  /** A message larger than this (its IMAP size) is read part by part instead of downloaded whole. */
+  mailMaxMessageBytes: number;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
-/** The app's dev server (`npm start`). */
-export const DEV_APP_ORIGIN = 'http://localhost:8081';
+/** The app's dev server (`npm start`), by both names a browser may open it under. */
+export const DEV_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const HOUR = 60 * 60 * 1000;
 const FLAG = '^(1|0|true|false|yes|no|on|off)$';
@@ -90,6 +95,7 @@ const SCHEMA = {
     KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
     KM_SECRET_KEY: { type: 'string' },
     KM_MAIL_SERVERS: { type: 'string' },
+    KM_MAIL_MAX_MESSAGE_MB: positiveInt(25),
     KM_QUIET: { type: 'string', pattern: FLAG },
   },
 } as const;
@@ -106,6 +112,7 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_LOGIN_RATE_LIMIT: number;
   KM_RATE_LIMIT: number;
   KM_CV_READERS: number;
+  KM_MAIL_MAX_MESSAGE_MB: number;
 };
 
 /** A setting that cannot be used; the message names the variable and never carries a stack trace. */
@@ -140,7 +147,7 @@ function list(value: string): string[] {
 }
 
 function corsOrigins(value: string | undefined, publicUrl: string): string[] {
-  if (!value) return [...new Set([DEV_APP_ORIGIN, new URL(publicUrl).origin])];
+  if (!value) return [...new Set([...DEV_APP_ORIGINS, new URL(publicUrl).origin])];
   const origins = list(value);
   const bad = origins.find((o) => !new RegExp(ORIGIN).test(o));
   if (bad !== undefined) {
@@ -153,7 +160,12 @@ function corsOrigins(value: string | undefined, publicUrl: string): string[] {
 
 function trustProxy(value: string | undefined): Config['trustProxy'] {
   if (value === undefined || value === 'false') return false;
-  if (value === 'true') return true;
+  // Trusting every hop lets any client write the address the limits count.
+  if (value === 'true') {
+    throw new ConfigError(
+      'KM_TRUST_PROXY=true would let any client choose its own address; give the number of proxies in front of the service (such as 1) or their addresses',
+    );
+  }
   if (/^\d+$/.test(value)) return Number(value);
   return list(value);
 }
@@ -230,5 +242,6 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
     secretKey: env.KM_SECRET_KEY ?? null,
     mailServers: mailServers(env.KM_MAIL_SERVERS),
+    mailMaxMessageBytes: env.KM_MAIL_MAX_MESSAGE_MB * 1024 * 1024,
   };
 }

@@ -2,13 +2,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/lib/secrets.ts';
-import { adminHeaders, adminLogin, build } from './helpers.ts';
+import { BAD_LINK_TEXT, EXPIRED_LINK_TEXT } from '../src/plugins/uploadsStatic.ts';
+import { adminHeaders, adminLogin, build, FILES } from './helpers.ts';
 
 let app: FastifyInstance;
 let superToken: string;
 let acmeToken: string;
 let otherToken: string;
 let acmeId: number;
+let otherId: number;
 const ids = {} as Record<'ali' | 'sana' | 'old' | 'rival' | 'market', number>;
 
 async function tenantWithAdmin(slug: string) {
@@ -32,6 +34,7 @@ before(async () => {
   acmeToken = acme.token;
   const other = await tenantWithAdmin('other');
   otherToken = other.token;
+  otherId = other.id;
   const { workers, tenants } = app.repos;
   ids.ali = await workers.insert({
     tenantId: acme.id,
@@ -189,19 +192,47 @@ describe('one worker', () => {
       }
     }
     // The super administrator reads any tenant's worker (its all-workers page opens them), but
-    // changes only those of the tenant it acts on.
+    // deletes only those of the tenant it acts on.
     const rival = String(ids.rival);
     const read = await app.inject({ url: `/api/admin/workers/${rival}`, headers: adminHeaders(superToken) });
     assert.equal(read.statusCode, 200, read.body);
     assert.equal(read.json().id, ids.rival);
-    for (const make of requests.slice(1)) {
-      const res = await app.inject({ ...make(rival), headers: adminHeaders(superToken) });
-      assert.equal(res.statusCode, 404, `${make('x').method} by the super administrator`);
-    }
+    const del = await app.inject({ ...requests[1]!(rival), headers: adminHeaders(superToken) });
+    assert.equal(del.statusCode, 404, 'delete by the super administrator');
     // Nothing was deleted on the way.
     assert.ok(await app.repos.workers.findById(ids.rival));
     assert.ok(await app.repos.workers.findById(ids.ali));
     assert.ok(await app.repos.workers.findById(ids.market));
+  });
+
+  test('who may re-extract which worker', async () => {
+    const tenants = { acme: acmeId, other: otherId, market: (await app.repos.tenants.marketplace()).id };
+    const tokens = { super: () => superToken, acme: () => acmeToken, other: () => otherToken };
+    // [who, whose worker, status]: the super administrator re-extracts any worker it can open.
+    const table: [keyof typeof tokens, keyof typeof tenants, number][] = [
+      ['super', 'acme', 200],
+      ['super', 'other', 200],
+      ['super', 'market', 200],
+      ['acme', 'acme', 200],
+      ['acme', 'other', 404],
+      ['acme', 'market', 404],
+      ['other', 'other', 200],
+      ['other', 'acme', 404],
+    ];
+    for (const [who, whose, status] of table) {
+      const cv = `private-extract-${who}-${whose}.pdf`;
+      await app.files.put(cv, FILES.pdf);
+      const id = await app.repos.workers.insert({ tenantId: tenants[whose], name: '', cvFilename: cv });
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/admin/workers/${id}/extract`,
+        headers: adminHeaders(tokens[who]()),
+      });
+      assert.equal(res.statusCode, status, `${who} on a worker of ${whose}: ${res.body}`);
+      const city = (await app.repos.workers.findById(id))!.city;
+      assert.equal(city, status === 200 ? 'Lahore' : null, `${who} on ${whose} changed the record`);
+      await app.repos.workers.deleteInTenant(tenants[whose], id); // out of the later searches
+    }
   });
 
   test('delete removes the record and its files from the file store', async () => {
@@ -304,6 +335,29 @@ describe('private files', () => {
       const res = await app.inject({ url: path });
       assert.equal(res.statusCode, 403, what);
       assert.match(res.json().error, error, what);
+    }
+  });
+
+  test('a browser tab opening a link that no longer works gets a page that says why', async () => {
+    const expired = pathOf(await app.fileLinks.link('private-ali-cv.pdf', Date.now() - 2 * 3600 * 1000));
+    const cases: [string, string, string][] = [
+      ['expired', expired, EXPIRED_LINK_TEXT],
+      [
+        'altered',
+        expired.replace(/signature=(.)/, (_, c) => `signature=${c === 'A' ? 'B' : 'A'}`),
+        BAD_LINK_TEXT,
+      ],
+    ];
+    const browser = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+    for (const [what, url, text] of cases) {
+      const res = await app.inject({ url, headers: { accept: browser } });
+      assert.equal(res.statusCode, 403, what);
+      assert.match(String(res.headers['content-type']), /^text\/html/, what);
+      assert.ok(res.body.includes(text), what);
+      assert.match(String(res.headers['content-security-policy']), /default-src 'none'/, what);
+      // the app and scripts still read JSON
+      const api = await app.inject({ url, headers: { accept: 'application/json' } });
+      assert.deepEqual(api.json(), { error: text }, what);
     }
   });
 });

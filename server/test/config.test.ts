@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { ConfigError, DEV_APP_ORIGIN, loadConfig } from '../src/config.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import { DEMO_AGENCIES } from '../src/demo/data.ts';
 import { tempDir } from './helpers.ts';
 
@@ -9,7 +9,12 @@ describe('settings', () => {
   test('defaults need nothing set', () => {
     const config = loadConfig({});
     assert.equal(config.port, 8787);
-    assert.deepEqual(config.corsOrigin, [DEV_APP_ORIGIN, 'http://127.0.0.1:8787']);
+    // The dev server is opened as localhost or as 127.0.0.1; both must reach the service.
+    assert.deepEqual(config.corsOrigin, [
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+      'http://127.0.0.1:8787',
+    ]);
     assert.equal(config.payments, null);
     assert.equal(config.trustProxy, false);
     assert.equal(config.databaseUrl, null);
@@ -54,6 +59,7 @@ describe('settings', () => {
     [{ KM_STRIPE_SECRET_KEY: 'sk_test_1' }, /^KM_STRIPE_SECRET_KEY and KM_STRIPE_WEBHOOK_SECRET/],
     [{ KM_DATABASE_URL: 'mysql://x' }, /^KM_DATABASE_URL must match/],
     [{ KM_TRUST_PROXY: 'everyone' }, /^KM_TRUST_PROXY must match/],
+    [{ KM_TRUST_PROXY: 'true' }, /^KM_TRUST_PROXY=true would let any client choose its own address/],
     [{ KM_S3_ENDPOINT: 'http://127.0.0.1:9000' }, /^KM_S3_ENDPOINT is set but KM_S3_BUCKET is not/],
   ];
   for (const [env, message] of wrong) {

@@ -1,7 +1,19 @@
 // Small files of each allowed kind, made here, and the tools to break them.
 import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
-import { PDFDocument, PDFName, type PDFRef, StandardFonts } from 'pdf-lib';
+import { Document, Packer, Paragraph } from 'docx';
+import {
+  beginText,
+  endText,
+  moveText,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  type PDFRef,
+  setFontAndSize,
+  showText,
+  StandardFonts,
+} from 'pdf-lib';
 import yazl from 'yazl';
 import { avatarPng, simplePdf } from '../src/demo/files.ts';
 
@@ -181,3 +193,63 @@ export function textDocx(xmlBytes: number, wordsPerParagraph = 12): Promise<Buff
     'word/document.xml': `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
   });
 }
+
+/**
+ * A PDF of the given lines in any script: the standard fonts encode Latin text only, so each
+ * character gets a code of its own and the font's ToUnicode map says which character it is, as a
+ * reader takes the text from a PDF.
+ */
+export async function unicodePdf(lines: string[]): Promise<Buffer> {
+  const chars = [...new Set([...lines.join('')])];
+  // Codes from 0x21 on: readers drop control codes whatever the map says.
+  if (chars.length > 0xff - 0x21) throw new Error('too many distinct characters for one font');
+  const code = new Map(chars.map((c, i) => [c, (i + 0x21).toString(16)]));
+  const utf16 = (c: string) => Buffer.from(c, 'utf16le').swap16().toString('hex');
+  const blocks: string[] = [];
+  for (let i = 0; i < chars.length; i += 100) {
+    const part = chars.slice(i, i + 100);
+    blocks.push(
+      `${part.length} beginbfchar`,
+      ...part.map((c) => `<${code.get(c)}> <${utf16(c)}>`),
+      'endbfchar',
+    );
+  }
+  const cmap = [
+    '/CIDInit /ProcSet findresource begin 12 dict begin begincmap',
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+    '/CMapName /Adobe-Identity-UCS def /CMapType 2 def',
+    '1 begincodespacerange <00> <FF> endcodespacerange',
+    ...blocks,
+    'endcmap CMapName currentdict /CMap defineresource pop end end',
+  ].join('\n');
+
+  const doc = await PDFDocument.create();
+  const font = doc.context.register(
+    doc.context.obj({
+      Type: 'Font',
+      Subtype: 'Type1',
+      BaseFont: 'Helvetica',
+      FirstChar: 0x21,
+      LastChar: 0x20 + chars.length,
+      Widths: chars.map(() => 556),
+      ToUnicode: doc.context.register(doc.context.stream(cmap)),
+    }),
+  );
+  const page = doc.addPage([595, 842]);
+  const name = page.node.newFontDictionary('U', font);
+  lines.forEach((line, i) => {
+    const hex = [...line].map((c) => code.get(c)).join('');
+    page.pushOperators(
+      beginText(),
+      setFontAndSize(name, 11),
+      moveText(56, 790 - i * 18),
+      showText(PDFHexString.of(hex)),
+      endText(),
+    );
+  });
+  return Buffer.from(await doc.save());
+}
+
+/** A DOCX of one paragraph a line, as Word writes it. */
+export const paragraphsDocx = (lines: string[]): Promise<Buffer> =>
+  Packer.toBuffer(new Document({ sections: [{ children: lines.map((l) => new Paragraph(l)) }] }));

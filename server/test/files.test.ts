@@ -95,6 +95,35 @@ for (const [storeName, settings] of STORES) {
       assert.equal(head.body, '');
     });
 
+    test('a private file is refused under every spelling of its /uploads/ address', async () => {
+      const name = 'private-0123456789abcdef0123456789abcdef.pdf';
+      await app.files.put(name, cv);
+      const hex = (text: string) => [...text].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+      const firstEncoded = (text: string) => hex(text[0]!) + text.slice(1);
+      const urls = [
+        `/uploads/${name}`,
+        `/${firstEncoded('uploads')}/${name}`,
+        `/${hex('uploads')}/${name}`,
+        `/uploads/${firstEncoded(name)}`,
+        `/uploads/${hex(name)}`,
+        `/${hex('uploads')}/${hex(name).toUpperCase()}`,
+        `/uploads//${name}`,
+        `/uploads/./${name}`,
+        `/uploads/x/../${name}`,
+        `/uploads/x/%2e%2e/${name}`,
+        `/uploads/${name}/.`,
+        `/uploads/${name}?download=1`,
+      ];
+      for (const url of urls) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await app.inject({ method, url });
+          assert.ok(res.statusCode >= 400, `${method} ${url}: ${res.statusCode}`);
+          assert.notDeepEqual(res.rawPayload, cv, `${method} ${url}`);
+        }
+      }
+      await app.files.remove(name);
+    });
+
     test('an upload cut off before or after its record commits is undone or finished by the sweep', async () => {
       const { files } = app;
       const stagedNames = async () => (await files.staged()).map((f) => f.name).sort();
@@ -204,6 +233,33 @@ test('a restart on a local folder sweeps what the last run left staged or half-r
   assert.deepEqual(await second.files.staged(), []);
   assert.deepEqual(fs.readdirSync(path.join(dataDir, 'incoming')), []);
   await second.close();
+});
+
+test('a restart moves CVs stored under public names to private ones and removes the public files', async () => {
+  const dataDir = tempDir();
+  const first = await build({ dataDir });
+  const tenantId = (await first.repos.tenants.marketplace()).id;
+  const old = '0123456789abcdef0123456789abcdef.pdf';
+  const lost = 'fedcba9876543210fedcba9876543210.pdf';
+  await first.files.put(old, cv);
+  const mailed = await first.repos.workers.insert({ tenantId, name: 'Mailed', cvFilename: old });
+  const withoutFile = await first.repos.workers.insert({ tenantId, name: 'Lost', cvFilename: lost });
+  assert.equal((await first.inject({ url: `/uploads/${old}` })).statusCode, 200);
+  await first.close();
+
+  const second = await build({ dataDir });
+  try {
+    const moved = (await second.repos.workers.findById(mailed))!.cv_filename!;
+    assert.equal(moved, `private-${old}`);
+    assert.equal(await second.files.get(old), null);
+    assert.equal((await second.inject({ url: `/uploads/${moved}` })).statusCode, 403);
+    const link = await second.fileLinks.link(moved);
+    assert.deepEqual((await second.inject({ url: link.slice('http://km.test'.length) })).rawPayload, cv);
+    // A record whose file is gone keeps the name it had.
+    assert.equal((await second.repos.workers.findById(withoutFile))!.cv_filename, lost);
+  } finally {
+    await second.close();
+  }
 });
 
 test('two instances on one bucket: a photo registered through one is served by the other', async () => {

@@ -46,13 +46,10 @@ export async function testStorage(dataDir = tempDir(), engine = testEngine): Pro
   return openStorage({ dataDir, databaseUrl: engine === 'sqlite' ? null : await databaseUrlFor(dataDir) });
 }
 
-/** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */
-export async function build(
-  overrides: Partial<Config> = {},
-  setup?: (app: FastifyInstance) => void,
-): Promise<FastifyInstance> {
+/** The settings of a test app on a fresh data folder (or the given one). */
+export async function testConfig(overrides: Partial<Config> = {}): Promise<Config> {
   const dataDir = overrides.dataDir ?? tempDir();
-  const config: Config = {
+  return {
     ...loadConfig({}),
     dataDir,
     databaseUrl: await databaseUrlFor(dataDir),
@@ -65,7 +62,14 @@ export async function build(
     logger: false,
     ...overrides,
   };
-  const app = await buildApp(config);
+}
+
+/** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */
+export async function build(
+  overrides: Partial<Config> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
+  const app = await buildApp(await testConfig(overrides));
   setup?.(app);
   await app.ready();
   return app;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Config } from '../src/config.ts';
 import { build, multipart } from './helpers.ts';
 
 const LIMIT = { max: 2, windowMs: 60_000 };
@@ -62,24 +63,34 @@ for (const [name, send] of routes) {
   });
 }
 
-test('behind a trusted proxy the client address counts, not the proxy; otherwise the header is ignored', async () => {
-  for (const [trustProxy, expected] of [
-    [true, 200],
-    [false, 429],
-  ] as const) {
-    const app = await limitedApp({ trustProxy });
-    const send = (client: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/web/search',
-        payload: { query: 'driver' },
-        remoteAddress: '10.9.9.9',
-        headers: { 'x-forwarded-for': client },
-      });
-    await send('203.0.113.1');
-    await send('203.0.113.1');
-    assert.equal((await send('203.0.113.1')).statusCode, 429);
-    assert.equal((await send('203.0.113.2')).statusCode, expected, `trustProxy ${trustProxy}`);
-    await app.close();
+describe('behind a proxy', () => {
+  // The client may write any X-Forwarded-For it likes; the proxy appends the address it saw.
+  const cases: [string, Config['trustProxy'], number][] = [
+    ['one trusted hop counts the address the proxy saw', 1, 200],
+    ["the proxy's address trusted counts the address the proxy saw", ['10.9.9.9'], 200],
+    ['no proxy trusted counts the proxy itself', false, 429],
+  ];
+  for (const [name, trustProxy, another] of cases) {
+    test(name, async () => {
+      const app = await limitedApp({ trustProxy });
+      let forged = 0;
+      const send = (client: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/web/search',
+          payload: { query: 'driver' },
+          remoteAddress: '10.9.9.9',
+          headers: { 'x-forwarded-for': `198.51.100.${forged++}, ${client}` },
+        });
+      await send('203.0.113.1');
+      await send('203.0.113.1');
+      assert.equal(
+        (await send('203.0.113.1')).statusCode,
+        429,
+        'a new forged entry each time changes nothing',
+      );
+      assert.equal((await send('203.0.113.2')).statusCode, another);
+      await app.close();
+    });
   }
 });

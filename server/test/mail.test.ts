@@ -7,7 +7,11 @@ import { DB_FILE_NAME } from '../src/db/database.ts';
 import { KEY_FILE_NAME } from '../src/lib/secretBox.ts';
 import { hashPassword } from '../src/lib/secrets.ts';
 import { simplePdf } from '../src/demo/files.ts';
+import { COULD_NOT_CONNECT_TEXT } from '../src/mail/clients.ts';
+import { UNREADABLE_TEXT } from '../src/mail/poller.ts';
 import type { MailServers } from '../src/mail/servers.ts';
+import { UPLOAD_RULES } from '../src/lib/uploads.ts';
+import { MAILBOX_ADD_LIMIT, TOO_MANY_ADDS_TEXT } from '../src/routes/admin/email.ts';
 import { adminHeaders, adminLogin, build, FILES, testEngine } from './helpers.ts';
 import {
   composeMail,
@@ -23,6 +27,9 @@ import {
 const IMAP_PORT = Number(process.env.KM_TEST_MAIL_PORT ?? 8871);
 const PROXY_PORT = IMAP_PORT + 1;
 const SMTP_PORT = IMAP_PORT + 2;
+
+// Messages above this are read part by part; kept small so that a test message passes it.
+const LARGE_MESSAGE_BYTES = 300_000;
 
 const MAILBOXES = {
   a: { email: 'jobs@agency-a.test', password: 'app pass a' },
@@ -91,11 +98,28 @@ const cvMail = (from: string, subject: string, extra: Partial<Parameters<typeof 
     ...extra,
   });
 
+/** The worker's CV and pending CV as stored. */
+async function cvNames(workerId: number) {
+  const row = (await app.repos.workers.findRow(workerId))!;
+  return [row.cv_filename, row.pending_cv_filename];
+}
+
+/** What a signed link (or any full URL of this service) serves. */
+const served = (link: string) => app.inject({ url: link.slice(app.config.publicUrl.length) });
+
+async function messageBySubject(subject: string) {
+  const [summary] = (await inbox(tokenA, `&search=${encodeURIComponent(subject)}`)).emails.filter(
+    (e) => e.subject === subject,
+  );
+  return (await call(tokenA, 'GET', `/api/admin/inbox/${summary!.id}`)).json();
+}
+
 before(async () => {
   dovecot = await startDovecot(IMAP_PORT, LOGINS);
   smtp = await startSmtp(SMTP_PORT, LOGINS);
   proxy = await startCuttingProxy(PROXY_PORT, IMAP_PORT);
   app = await build({
+    mailMaxMessageBytes: LARGE_MESSAGE_BYTES,
     mailServers: {
       'agency-a.test': loopback(IMAP_PORT),
       'agency-b.test': loopback(IMAP_PORT),
@@ -160,6 +184,60 @@ describe('mailbox connections', () => {
     // Without KM_SECRET_KEY the key lives in the data folder, readable by the owner only.
     assert.equal(fs.statSync(path.join(app.config.dataDir, KEY_FILE_NAME)).mode & 0o777, 0o600);
   });
+
+  test('Add reaches no server it cannot name a public address for, says only that, and is limited per tenant', async () => {
+    const tenant = await tenantAdmin('d');
+    const add = (n: number) =>
+      call(tenant.token, 'POST', '/api/admin/email/connections', {
+        provider: 'imap',
+        email: `jobs${n}@nowhere.invalid`,
+        password: 'x',
+      });
+    for (let n = 0; n < MAILBOX_ADD_LIMIT.max; n++) {
+      const res = await add(n);
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(res.json(), { error: `Mailbox login nahi hua: ${COULD_NOT_CONNECT_TEXT}` });
+    }
+    const over = await add(MAILBOX_ADD_LIMIT.max);
+    assert.equal(over.statusCode, 429);
+    assert.equal(over.json().error, TOO_MANY_ADDS_TEXT);
+    // The limit is the tenant's own.
+    const other = await tenantAdmin('e');
+    const res = await call(other.token, 'POST', '/api/admin/email/connections', {
+      provider: 'imap',
+      email: 'jobs@nowhere.invalid',
+      password: 'x',
+    });
+    assert.equal(res.statusCode, 400);
+
+    // A run over such a mailbox records the same, and a reply through it goes nowhere.
+    const unreachable = await app.repos.emailConnections.create({
+      tenantId: other.tenantId,
+      provider: 'imap',
+      email: 'jobs@nowhere.invalid',
+      passwordEnc: app.mail.sealPassword('x'),
+    });
+    const run = await sync(other.token);
+    assert.equal(run.statusCode, 502);
+    assert.equal(run.json().error, `jobs@nowhere.invalid: ${COULD_NOT_CONNECT_TEXT}`);
+    const messageId = await app.repos.inbox.insert({
+      tenantId: other.tenantId,
+      connectionId: unreachable.id,
+      messageId: '<ask@example.pk>',
+      referencesList: null,
+      fromName: null,
+      fromEmail: 'ask@example.pk',
+      subject: 'Question',
+      bodyText: 'hi',
+      receivedAt: new Date().toISOString(),
+      isRead: false,
+      attachments: [],
+      workerId: null,
+    });
+    const reply = await call(other.token, 'POST', `/api/admin/inbox/${messageId}/reply`, { body: 'hello' });
+    assert.equal(reply.statusCode, 502);
+    assert.equal(reply.json().error, `Email nahi gayi: ${COULD_NOT_CONNECT_TEXT}`);
+  });
 });
 
 describe('ingestion', () => {
@@ -190,8 +268,14 @@ describe('ingestion', () => {
     assert.deepEqual(detail.attachments, [
       { filename: 'cv.pdf', content_type: 'application/pdf', size: FILES.pdf.length, is_cv: true },
     ]);
-    const cvFile = path.join(app.config.dataDir, 'uploads', detail.worker.cv_filename);
-    assert.deepEqual(fs.readFileSync(cvFile), FILES.pdf);
+    assert.equal(detail.cv_outcome, 'new_worker');
+    // The CV is private: the answer names it by a signed link, which serves it; /uploads/ does not.
+    const [stored] = await cvNames(detail.worker.id);
+    assert.match(stored!, /^private-[0-9a-f]{32}\.pdf$/);
+    assert.equal((await app.inject({ url: `/uploads/${stored}` })).statusCode, 403);
+    assert.deepEqual((await served(detail.worker.cv_filename)).rawPayload, FILES.pdf);
+    const missing = (await call(tokenA, 'GET', `/api/admin/inbox/${firstId}/missing`)).json();
+    assert.equal((await served(missing.worker.cv_filename)).statusCode, 200);
     assert.equal((await inbox(tokenA)).unread, 0);
 
     assert.equal((await sync(tokenA)).json().stored, 0);
@@ -201,7 +285,7 @@ describe('ingestion', () => {
     assert.ok(!Number.isNaN(Date.parse(connection.last_fetched_at)));
   });
 
-  test('the same sender mailing again, or someone already registered, is one worker', async () => {
+  test('the same sender mailing again, or someone already registered, is one worker; a second CV waits to be accepted', async () => {
     const registered = await app.repos.workers.insert({
       tenantId: tenantA,
       name: 'Sana Registered',
@@ -234,8 +318,11 @@ describe('ingestion', () => {
       .execute();
     assert.equal(workers.length, 2);
     const ali = workers.find((w) => w.email === 'ali.raza@example.pk')!;
-    assert.match(ali.cv_filename!, /\.docx$/);
-    assert.equal(workers.find((w) => w.email === 'sana@example.pk')!.id, registered);
+    // The worker without a CV takes it; the one with a CV keeps it, the new one beside it.
+    const [aliCv, aliPending] = await cvNames(ali.id);
+    assert.match(aliCv!, /\.pdf$/);
+    assert.match(aliPending!, /^private-.*\.docx$/);
+    assert.match((await cvNames(registered))[0]!, /^private-.*\.pdf$/);
     const messages = await app.storage.db
       .selectFrom('inbox_messages')
       .select(['subject', 'worker_id'])
@@ -247,6 +334,35 @@ describe('ingestion', () => {
       'My CV': registered,
       Documents: ali.id,
     });
+    const outcomes = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          messages.map(async (m) => [m.subject, (await messageBySubject(m.subject!)).cv_outcome]),
+        ),
+      );
+    assert.deepEqual(await outcomes(), {
+      'Driver job': 'new_worker',
+      'Updated CV': 'pending',
+      'My CV': 'filled_empty',
+      Documents: null,
+    });
+
+    // Accepting makes it the worker's CV and removes the one it replaces.
+    const updated = await messageBySubject('Updated CV');
+    const accepted = await call(tokenA, 'POST', `/api/admin/inbox/${updated.id}/accept-cv`);
+    assert.equal(accepted.statusCode, 200, accepted.body);
+    assert.deepEqual(await cvNames(ali.id), [aliPending, null]);
+    assert.deepEqual((await served(accepted.json().worker.cv_filename)).rawPayload, FILES.docx);
+    assert.ok(!fs.existsSync(path.join(app.config.dataDir, 'uploads', aliCv!)));
+    assert.equal((await messageBySubject('Updated CV')).cv_outcome, 'accepted');
+    for (const subject of ['Updated CV', 'My CV', 'Documents']) {
+      const again = await call(
+        tokenA,
+        'POST',
+        `/api/admin/inbox/${(await messageBySubject(subject)).id}/accept-cv`,
+      );
+      assert.equal(again.statusCode, 409, subject);
+    }
   });
 
   test('the CV is read: its phone finds the worker a new address does not, and fills what it lacks', async () => {
@@ -269,10 +385,117 @@ describe('ingestion', () => {
     assert.equal((await sync(tokenA)).statusCode, 200);
     await app.cvJobs.idle();
     const worker = (await app.repos.workers.findById(existing))!;
-    assert.equal(worker.email, 'bilal.new@example.pk');
     assert.match(worker.cv_filename!, /\.pdf$/);
     assert.equal(worker.city, 'Lahore');
-    assert.equal((await app.repos.workers.findByEmail(tenantA, 'bilal.new@example.pk', 5)).length, 1);
+    // The CV names Bilal by his phone; the address it came from may be anyone's, so he does not take it.
+    assert.equal(worker.email, null);
+    assert.equal((await app.repos.workers.findByEmail(tenantA, 'bilal.new@example.pk', 5)).length, 0);
+  });
+
+  test('CVs a recruiter forwards go to the people they name, and never replace a CV', async () => {
+    const candidate = (name: string, lines: string[]) =>
+      simplePdf(`${name} - Nurse`, [`Name: ${name}`, ...lines]);
+    const nidaCv = candidate('Nida Khan', ['Phone: 0300-7770001', 'Email: nida@example.pk']);
+    const forwards: [string, Buffer][] = [
+      ['Candidate 1', nidaCv],
+      ['Candidate 2', candidate('Zara Ahmed', ['Phone: 0300-7770002', 'Email: zara@example.pk'])],
+      // Nida's phone alone on a CV: it waits beside her CV, and a later one takes its place.
+      ['Candidate 1 again', candidate('Nida Khan', ['Phone: 03007770001'])],
+      ['Candidate 1 third', candidate('Nida K', ['Phone: +92 300 7770001'])],
+    ];
+    for (const [subject, content] of forwards)
+      await dovecot.deliver(
+        MAILBOXES.a.email,
+        await cvMail('Recruiter <hr@staffing.pk>', subject, {
+          attachments: [{ filename: 'cv.pdf', content }],
+        }),
+      );
+    assert.equal((await sync(tokenA)).statusCode, 200);
+
+    const nida = (await app.repos.workers.findByPhone(tenantA, '+923007770001'))!;
+    const zara = (await app.repos.workers.findByPhone(tenantA, '+923007770002'))!;
+    assert.deepEqual(
+      [nida.name, nida.email, zara.name, zara.email],
+      ['Nida Khan', 'nida@example.pk', 'Zara Ahmed', 'zara@example.pk'],
+    );
+    assert.deepEqual(await app.repos.workers.findByEmail(tenantA, 'hr@staffing.pk', 5), []);
+    const messages = await Promise.all(forwards.map(([subject]) => messageBySubject(subject)));
+    assert.deepEqual(
+      messages.map((m) => [m.worker?.id, m.cv_outcome]),
+      [
+        [nida.id, 'new_worker'],
+        [zara.id, 'new_worker'],
+        [nida.id, 'superseded'],
+        [nida.id, 'pending'],
+      ],
+    );
+    assert.deepEqual((await served(messages[0].worker.cv_filename)).rawPayload, nidaCv);
+    // The superseded version is gone from the store; accepting it is refused.
+    const [, pending] = await cvNames(nida.id);
+    const uploads = fs.readdirSync(path.join(app.config.dataDir, 'uploads'));
+    const superseded = JSON.parse((await app.repos.inbox.find(tenantA, messages[2].id))!.attachments_json)[0]
+      .stored_as as string;
+    assert.deepEqual([uploads.includes(pending!), uploads.includes(superseded)], [true, false]);
+    assert.equal(
+      (await call(tokenA, 'POST', `/api/admin/inbox/${messages[2].id}/accept-cv`)).statusCode,
+      409,
+    );
+  });
+
+  test('a CV inside an attached message, or a message attached to that, is read as a top-level one is', async () => {
+    const original = (name: string, phone: string) =>
+      composeMail({
+        from: `${name} <${name.split(' ')[0]!.toLowerCase()}@example.pk>`,
+        to: 'hr@staffing.pk',
+        subject: 'My CV',
+        text: 'attached',
+        attachments: [
+          {
+            filename: 'cv.pdf',
+            content: simplePdf(`${name} - Teacher`, [`Name: ${name}`, `Phone: ${phone}`]),
+          },
+        ],
+      });
+    const attach = async (message: Buffer, subject: string) =>
+      composeMail({
+        from: 'Recruiter <hr@staffing.pk>',
+        to: MAILBOXES.a.email,
+        subject,
+        text: 'see the attached mail',
+        attachments: [{ filename: 'forwarded.eml', content: message, contentType: 'message/rfc822' }],
+      });
+    const cases: [subject: string, message: Buffer, phone: string, name: string][] = [
+      [
+        'Fwd: Hina',
+        await attach(await original('Hina Baig', '0300-8880001'), 'Fwd: Hina'),
+        '+923008880001',
+        'Hina Baig',
+      ],
+      [
+        'Fwd: Fwd: Saima',
+        await attach(
+          await attach(await original('Saima Noor', '0300-8880002'), 'Fwd: Saima'),
+          'Fwd: Fwd: Saima',
+        ),
+        '+923008880002',
+        'Saima Noor',
+      ],
+    ];
+    for (const [, message] of cases) await dovecot.deliver(MAILBOXES.a.email, message);
+    assert.equal((await sync(tokenA)).statusCode, 200);
+    for (const [subject, , phone, name] of cases) {
+      const detail = await messageBySubject(subject);
+      assert.equal(detail.worker?.name, name, subject);
+      assert.equal(detail.worker.id, (await app.repos.workers.findByPhone(tenantA, phone))?.id, subject);
+      assert.equal(detail.cv_outcome, 'new_worker', subject);
+      assert.deepEqual(
+        detail.attachments
+          .filter((a: { is_cv: boolean }) => a.is_cv)
+          .map((a: { filename: string }) => a.filename),
+        ['cv.pdf'],
+        subject,
+      );
+    }
   });
 
   test('own addresses, auto-replies, bounces and files that are no CV create no worker', async () => {
@@ -301,6 +524,88 @@ describe('ingestion', () => {
       .execute();
     assert.equal(stored.length, cases.length);
     assert.ok(stored.every((m) => m.worker_id === null && m.has_attachments === 1));
+  });
+
+  test('a message the parser refuses is kept as unreadable and the messages after it are imported', async () => {
+    const hostile: [subject: string, message: Buffer][] = [
+      [
+        'Many parts',
+        await composeMail({
+          from: 'Parts Sender <parts@example.pk>',
+          to: MAILBOXES.a.email,
+          subject: 'Many parts',
+          text: 'x',
+          attachments: Array.from({ length: 1001 }, (_, i) => ({
+            filename: `${i}.txt`,
+            content: Buffer.from('x'),
+          })),
+        }),
+      ],
+      [
+        'Huge header',
+        await composeMail({
+          from: 'header@example.pk',
+          to: MAILBOXES.a.email,
+          subject: 'Huge header',
+          text: 'x',
+          headers: Object.fromEntries(
+            Array.from({ length: 2200 }, (_, i) => [`X-Pad-${i}`, 'pad '.repeat(120)]),
+          ),
+        }),
+      ],
+    ];
+    for (const [, message] of hostile) await dovecot.deliver(MAILBOXES.a.email, message);
+    // NUL characters (encoded, as a server passes them on), which PostgreSQL text cannot hold.
+    await dovecot.deliver(
+      MAILBOXES.a.email,
+      Buffer.from(
+        'From: nul@example.pk\r\nSubject: =?UTF-8?B?TnVsACBpbnNpZGU=?=\r\nMessage-ID: <nul@example.pk>\r\n' +
+          'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: base64\r\n\r\nYm9keQB0ZXh0\r\n',
+      ),
+    );
+    await dovecot.deliver(MAILBOXES.a.email, await cvMail('After <after@example.pk>', 'After the bad ones'));
+
+    const res = await sync(tokenA);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().cvs_imported, 1);
+    assert.ok(await app.repos.workers.findByEmail(tenantA, 'after@example.pk', 1));
+    for (const [subject] of hostile) {
+      const [summary] = (await inbox(tokenA, `&search=${encodeURIComponent(subject)}`)).emails;
+      assert.equal(summary?.subject, subject);
+      const detail = (await call(tokenA, 'GET', `/api/admin/inbox/${summary!.id}`)).json();
+      assert.ok(detail.body_text.startsWith(UNREADABLE_TEXT), detail.body_text);
+      assert.match(detail.body_text, /Max (allowed child nodes|header size)/);
+    }
+    assert.equal((await inbox(tokenA, '&search=parts%40example.pk')).emails[0]?.from_name, 'Parts Sender');
+    const [nul] = (await inbox(tokenA, '&search=nul%40example.pk')).emails;
+    assert.equal(nul?.subject, 'Nul inside');
+    // Their UIDs were saved: the next run has nothing to do.
+    assert.deepEqual((await sync(tokenA)).json().stored, 0);
+  });
+
+  test('a message over the size cap is read part by part: its text and CV, with a note of what was left', async () => {
+    // Too large to be a CV, so never fetched; the rest of the message is.
+    const video = Buffer.alloc(UPLOAD_RULES.cv.maxBytes + 1024 * 1024, 7);
+    await dovecot.deliver(
+      MAILBOXES.a.email,
+      await cvMail('Large <large@example.pk>', 'Large mail', {
+        text: 'Mera CV aur video.',
+        attachments: [
+          { filename: 'video.mp4', content: video, contentType: 'video/mp4' },
+          { filename: 'cv.pdf', content: FILES.pdf, contentType: 'application/pdf' },
+        ],
+      }),
+    );
+    const res = await sync(tokenA);
+    assert.equal(res.json().cvs_imported, 1, res.body);
+    const [summary] = (await inbox(tokenA, '&search=large%20mail')).emails;
+    const detail = (await call(tokenA, 'GET', `/api/admin/inbox/${summary!.id}`)).json();
+    assert.match(detail.body_text, /^Mera CV aur video\.\s+\[This message is \d+\.\d MB, over the 0\.3 MB/);
+    assert.match(detail.body_text, /Attachments not downloaded: video\.mp4 \(11 MB\)\.\]$/);
+    assert.deepEqual(detail.attachments, [
+      { filename: 'cv.pdf', content_type: 'application/pdf', size: FILES.pdf.length, is_cv: true },
+    ]);
+    assert.equal(detail.worker.email, 'large@example.pk');
   });
 
   test('HTML-only mail is stored as text, and mail already read stays read', async () => {
@@ -590,6 +895,7 @@ describe('tenant isolation', () => {
       ['GET', `/api/admin/inbox/${message.id}/missing`],
       ['POST', `/api/admin/inbox/${message.id}/request-missing`],
       ['POST', `/api/admin/inbox/${message.id}/reply`, { body: 'hi' }],
+      ['POST', `/api/admin/inbox/${message.id}/accept-cv`],
       ['DELETE', `/api/admin/inbox/${message.id}`],
       ['DELETE', `/api/admin/email/connections/${connection!.id}`],
     ];
@@ -669,9 +975,11 @@ test('demo data: a paused mailbox and messages, some with CVs linked to workers'
     assert.equal(unread, 3);
     const withCv = emails.find((e: { has_attachments: number }) => e.has_attachments === 1);
     const detail = (await get(`/api/admin/inbox/${withCv.id}`)).json();
-    assert.ok(detail.worker.cv_filename);
-    const cv = await demo.inject({ method: 'GET', url: `/uploads/${detail.worker.cv_filename}` });
+    // The "CV" button opens the signed link the answer names; the file itself is private.
+    const cv = await demo.inject({ url: detail.worker.cv_filename.slice(demo.config.publicUrl.length) });
     assert.equal(cv.statusCode, 200);
+    const stored = (await demo.repos.workers.findRow(detail.worker.id))!.cv_filename;
+    assert.equal((await demo.inject({ url: `/uploads/${stored}` })).statusCode, 403);
     assert.ok((await get(`/api/admin/inbox/${withCv.id}/missing`)).json().missing.length > 0);
   } finally {
     await demo.close();

@@ -3,6 +3,9 @@ import path from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { extractWorkerCv } from '../src/cv/extract.ts';
+import { simplePdf } from '../src/demo/files.ts';
+import { scannedPdf } from './fixtures/cvs.ts';
 import { build } from './helpers.ts';
 import { demoDatabase } from './labelled.ts';
 
@@ -180,6 +183,56 @@ describe('public profiles', () => {
       assert.equal(res.json().error, 'Worker nahi mila.');
     });
   }
+});
+
+describe('"with a CV" is one fact: a CV whose text was read', () => {
+  test('the search filter, its order and counts, the assistant and the profile agree', async () => {
+    const tenantId = (await app.repos.tenants.marketplace()).id;
+    await app.files.put('multan-read.pdf', simplePdf('Nasir Read - Cook', ['Skills: biryani, karahi']));
+    await app.files.put('multan-scan.pdf', await scannedPdf());
+    const cook = (name: string, experienceYears: number, cvFilename: string) =>
+      app.repos.workers.insert({
+        tenantId,
+        name,
+        category: 'Cook',
+        city: 'Multan',
+        experienceYears,
+        cvFilename,
+      });
+    // More experience would put the two without a readable CV first, were their files counted.
+    const read = await cook('Nasir Read', 2, 'multan-read.pdf');
+    const scanned = await cook('Saleem Scan', 8, 'multan-scan.pdf');
+    const beingRead = await cook('Pervaiz Pending', 10, 'multan-pending.pdf');
+    assert.equal((await extractWorkerCv(app, read)).ok, true);
+    assert.equal((await extractWorkerCv(app, scanned)).ok, false);
+
+    const all = (await search('cook in Multan')).json();
+    assert.equal(all.ai_summary, 'Found 3 cooks in Multan, 1 with a CV.');
+    assert.deepEqual(
+      all.results.map((r: { id: number }) => r.id),
+      [read, beingRead, scanned],
+    );
+    const withCv = (await search('cook in Multan with CV')).json();
+    assert.deepEqual(
+      withCv.results.map((r: { id: number }) => r.id),
+      [read],
+    );
+    assert.equal(withCv.total, 1);
+    for (const hit of all.results) {
+      const profile = (await app.inject({ url: `/api/public/profile/by-id/${hit.id}` })).json();
+      assert.equal(hit.cv_filename, profile.cv_filename);
+      assert.equal(profile.cv_filename !== null, hit.id === read, profile.name);
+    }
+    const chat = await app.inject({
+      method: 'POST',
+      url: '/api/web/ai/chat',
+      payload: { message: 'Multan mein cook chahiye', history: [] },
+    });
+    assert.match(
+      chat.json().reply,
+      /3 cooks mile, 1 ke paas CV hai\. Behtareen: Nasir Read \(Cook, Multan, 2 saal, CV\); Pervaiz Pending \(Cook, Multan, 10 saal\);/,
+    );
+  });
 });
 
 describe('unlock and test checkout', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { BAD_YEARS_TEXT } from '../src/routes/web/register.ts';
@@ -217,6 +218,66 @@ describe('worker registration', () => {
         .where('worker_id', '=', res.json().id)
         .execute();
       assert.equal(accounts.length, 1);
+    });
+  }
+});
+
+describe('a refused upload on a kept-alive connection', () => {
+  // [photo size in MiB, the answer's Connection header, whether the next request reuses the socket]
+  const cases: [number, string, boolean][] = [
+    [20, 'keep-alive', true], // the rest of the body is read, the connection carries on
+    [40, 'close', false], // too much to read: the connection is closed, and the client opens another
+  ];
+  for (const [mib, connection, reused] of cases) {
+    test(`a ${mib} MiB photo: 413, then the next request is answered`, async () => {
+      const server = await build();
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.server.address() as { port: number };
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const send = (
+        method: string,
+        path: string,
+        body?: { payload: Buffer; headers: Record<string, string> },
+      ) =>
+        new Promise<{ status: number; connection?: string; body: string; socket: unknown }>(
+          (resolve, reject) => {
+            const req = http.request(
+              { port, host: '127.0.0.1', method, path, agent, headers: body?.headers },
+              (res) => {
+                let text = '';
+                res.setEncoding('utf8');
+                res.on('data', (chunk: string) => (text += chunk));
+                res.on('end', () =>
+                  resolve({
+                    status: res.statusCode!,
+                    connection: res.headers.connection,
+                    body: text,
+                    socket: req.socket,
+                  }),
+                );
+              },
+            );
+            req.on('error', reject);
+            req.end(body?.payload);
+          },
+        );
+      const big = Buffer.concat([FILES.png, Buffer.alloc(mib * 1024 * 1024)]);
+      const form = await multipart(
+        { name: 'Big Photo', phone: '03459998877' },
+        { photo: { content: big, filename: 'big.png' } },
+      );
+      const refused = await send('POST', '/api/web/worker/register', form);
+      assert.equal(refused.status, 413);
+      assert.equal(JSON.parse(refused.body).error, 'Photo 5 MB se bari nahi ho sakti.');
+      assert.equal(refused.connection, connection);
+      const next = await send('POST', '/api/web/login', {
+        payload: Buffer.from(JSON.stringify({ phone: '03459998877' })),
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(next.status, 200, next.body);
+      assert.equal(next.socket === refused.socket, reused);
+      agent.destroy();
+      await server.close();
     });
   }
 });

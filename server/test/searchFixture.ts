@@ -24,10 +24,18 @@ export async function smallDb(): Promise<SmallDb> {
       city: 'Karachi',
       experienceYears: 6,
       cvFilename: 'ali.pdf',
+      publicCvFilename: 'ali-summary.pdf',
       bio: 'Family driver, knows Clifton and DHA.',
     },
     { name: 'Bilal Ahmed', category: 'Gari Chalane Wala', city: 'karachi', experienceYears: 2 },
-    { name: 'Usman Butt', category: 'Driver', city: 'Lahore', experienceYears: 9, cvFilename: 'usman.pdf' },
+    {
+      name: 'Usman Butt',
+      category: 'Driver',
+      city: 'Lahore',
+      experienceYears: 9,
+      cvFilename: 'usman.pdf',
+      publicCvFilename: 'usman-summary.pdf',
+    },
     {
       name: 'Sana Bibi',
       category: 'House Maid',
@@ -42,6 +50,7 @@ export async function smallDb(): Promise<SmallDb> {
       experienceYears: 12,
       skills: 'Chinese, BBQ, biryani',
       cvFilename: 'r.pdf',
+      publicCvFilename: 'r-summary.pdf',
     },
     {
       name: 'Kausar Parveen',

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { FREE_FAILURES } from '../src/accounts/loginBackoff.ts';
 import { hashToken } from '../src/lib/secrets.ts';
 import { adminHeaders, adminLogin, bearer, build, SUPER, tempDir, webLogin } from './helpers.ts';
 
@@ -253,6 +254,16 @@ describe('token rules', () => {
     for (const phone of ['%2B923214445566', '03214445566', '%2B92%20321%204445566']) {
       await logged.inject({ url: `/api/public/profile/${phone}` });
     }
+    // Administrators search by phone, CNIC or e-mail.
+    for (const url of [
+      '/api/admin/workers?q=03214445566',
+      '/api/admin/workers?limit=5&q=searched%40example.pk',
+      '/api/admin/workers?%71=%2B923214445566',
+      '/api/superadmin/cv-stats/workers?q=35202-7654321-1',
+      '/api/admin/inbox?search=searched@example.pk&limit=5',
+    ]) {
+      await logged.inject({ url, headers: adminHeaders(admin) });
+    }
     const link = new URL(await logged.fileLinks.link('private-logged-cv.pdf'));
     await logged.inject({ url: link.pathname + link.search });
     await logged.close();
@@ -260,12 +271,15 @@ describe('token rules', () => {
     const log = lines.join('');
     assert.ok(log.includes('/api/admin/whoami') && log.includes('/checkout/'), 'requests are logged');
     assert.ok(log.includes('/api/public/profile/[redacted]'), 'profile lookups are logged');
+    assert.ok(log.includes('/api/admin/workers?limit=5&q=[redacted]'), 'admin searches are logged');
     for (const secret of [
       SUPER.password,
       admin,
       web,
       unlockId,
       '4445566',
+      '7654321',
+      'searched',
       link.searchParams.get('signature')!,
     ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
@@ -322,4 +336,24 @@ test('login routes are rate limited', async () => {
   assert.equal(third.statusCode, 429);
   assert.equal(typeof third.json().error, 'string');
   await limited.close();
+});
+
+test("an account's failed logins slow down its logins from every address, and the wait passes", async () => {
+  const guarded = await build();
+  const login = (password: string, remoteAddress: string) =>
+    guarded.inject({
+      method: 'POST',
+      url: '/api/admin/login',
+      payload: { username: SUPER.username, password },
+      remoteAddress,
+    });
+  for (let i = 0; i <= FREE_FAILURES; i++)
+    assert.equal((await login('guess', `10.7.0.${i}`)).statusCode, 401);
+  const refused = await login(SUPER.password, '10.7.1.1');
+  assert.equal(refused.statusCode, 429, 'even the right password waits');
+  assert.equal(refused.headers['retry-after'], '1');
+  assert.match(refused.json().error, /1 second baad/);
+  await new Promise((resolve) => setTimeout(resolve, 1100));
+  assert.equal((await login(SUPER.password, '10.7.1.1')).statusCode, 200);
+  await guarded.close();
 });

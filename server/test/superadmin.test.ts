@@ -453,6 +453,9 @@ describe('CV statistics', () => {
       ['Person 9', 'Person 8'],
       'newest first',
     );
+    // Original CVs are named by signed links, as in every admin answer.
+    const cvs = all.map((w: { cv_filename: string | null }) => w.cv_filename).filter(Boolean);
+    assert.ok(cvs.length && cvs.every((c: string) => c.startsWith('http://km.test/files/')), cvs.join());
     assert.equal((await get('?q=%20%20&limit=3')).json().workers.length, 3);
     assert.equal((await get('?limit=5000')).statusCode, 200, 'a larger limit is cut to 200');
 

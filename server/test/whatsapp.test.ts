@@ -297,15 +297,18 @@ describe('WhatsApp requests', () => {
     await app.cvJobs.idle();
     const worker = await app.repos.workers.findByPhone(tenant.id, '+923214445556');
     assert.equal(worker?.name, 'Rashid Mehmood');
-    assert.match(String(worker?.cv_filename), /^[0-9a-f]{32}\.pdf$/);
+    // Private, as every original CV: served by signed link only.
+    assert.match(String(worker?.cv_filename), /^private-[0-9a-f]{32}\.pdf$/);
+    assert.equal((await app.inject({ url: `/uploads/${worker?.cv_filename}` })).statusCode, 403);
     assert.equal(await app.repos.workers.findByPhone(tenant.id, '+923214445557'), null);
 
-    // The same sender again: the worker's CV is replaced, no second worker appears.
+    // The same sender again: the worker's CV is replaced and its file removed, no second worker appears.
     await send('+923214445556', 'cv-new.docx', FILES.docx);
     await app.cvJobs.idle();
     const again = await app.repos.workers.findByPhone(tenant.id, '+923214445556');
     assert.equal(again?.id, worker?.id);
     assert.match(String(again?.cv_filename), /\.docx$/);
+    assert.equal(await app.files.get(worker!.cv_filename!), null);
     const log = await app.repos.whatsapp.listMessages(tenant.id, 10);
     assert.deepEqual(
       log.map((m) => m.body),
@@ -367,6 +370,52 @@ test('the demo data links the first agency’s number and fills its log', async 
       [...times].sort((x, y) => y - x),
       'newest first',
     );
+  } finally {
+    await app.close();
+  }
+});
+
+test('a linked pairing page takes a few test messages a minute, per address and per number', async () => {
+  const app = await build({ apiRateLimit: { max: 2, windowMs: 60_000 } });
+  try {
+    const admin = await adminLogin(app);
+    const status = (
+      await app.inject({ url: '/api/admin/wa', headers: adminHeaders(admin) })
+    ).json() as WaStatus;
+    const path = new URL(qrLink(status.qr)).pathname;
+    const post = (url: string, fields: Record<string, string>, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    assert.equal((await post(path, { phone: '0300 1234567' }, '10.5.0.1')).statusCode, 200);
+    await until(
+      async () =>
+        (await app.inject({ url: '/api/admin/wa', headers: adminHeaders(admin) })).json() as WaStatus,
+      (st) => st.ready,
+    );
+    let sender = 0;
+    const message = (remoteAddress: string) =>
+      post(`${path}/message`, { from: `0321765432${sender++}`, text: 'test' }, remoteAddress);
+    // [address, status]: a new sender each time changes nothing.
+    const steps: [string, number][] = [
+      ['10.5.0.1', 200],
+      ['10.5.0.1', 200],
+      ['10.5.0.1', 429],
+      ['10.5.0.2', 429], // the number has had its two as well
+    ];
+    for (const [address, code] of steps) {
+      const res = await message(address);
+      assert.equal(res.statusCode, code, `from ${address}`);
+      if (code === 429) assert.match(res.body, /Bohat zyada messages/);
+    }
+    const { messages } = (
+      await app.inject({ url: '/api/admin/messages', headers: adminHeaders(admin) })
+    ).json();
+    assert.equal(messages.length, 2);
   } finally {
     await app.close();
   }

@@ -1,5 +1,8 @@
 import { asMap, text } from '../lib/json';
+import { ApiException } from './apiException';
 import { appendFilePart } from './filePart';
+
+export { ApiException };
 
 /** Scheme and host of the backend service, without a trailing "/". */
 export const API_BASE_URL: string = (process.env.EXPO_PUBLIC_API_BASE_URL || 'http://localhost:8787').replace(
@@ -11,26 +14,6 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 60_000;
 const REGISTER_PATH = '/api/web/worker/register';
 
-/** A failed request, or a page's own input check (status 0). The message is shown to the user as it is. */
-export class ApiException extends Error {
-  /** HTTP status of a failed answer; 0 when no answer came or a page raised it itself. */
-  readonly status: number;
-  override readonly message: string;
-
-  constructor(status: number, message: string) {
-    super(message);
-    this.name = 'ApiException';
-    this.status = status;
-    this.message = message;
-    // Keeps instanceof working where the class transform wraps the built-in Error.
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  override toString(): string {
-    return `ApiException(${this.status}): ${this.message}`;
-  }
-}
-
 /** Which token a request carries; neither flag means no token. */
 export type Channel = { admin?: boolean; web?: boolean };
 
@@ -39,13 +22,14 @@ export type PickedFile = { uri: string; name: string; mimeType?: string; file?: 
 
 type Query = Record<string, unknown>;
 
-/** User texts of the transport failures that get and post translate. */
+/** User texts of the transport failures, translated for every kind of request. */
 type FailureTexts = { socket: string; timeout: string };
 
 const GET_FAILURES: FailureTexts = {
   socket: 'Internet nahi hai. Connection check karein.',
   timeout: 'Request timed out — phir try karein.',
 };
+/** Every request that changes something (post, delete, the registration upload). */
 const POST_FAILURES: FailureTexts = { socket: 'Internet nahi hai.', timeout: 'Request timed out.' };
 
 /** Form encoding of a query component: UTF-8 percent escapes, "+" for a space. */
@@ -228,9 +212,9 @@ export class ApiClient {
     });
   }
 
-  /** Always on the admin channel; socket failures and time-outs reach the caller untranslated. */
+  /** Always on the admin channel. */
   delete(path: string): Promise<unknown> {
-    return this.exchange({
+    return this.translated(POST_FAILURES, {
       method: 'DELETE',
       url: buildUrl(path),
       headers: buildHeaders({ admin: true }, this),
@@ -244,7 +228,7 @@ export class ApiClient {
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const [name, file] of Object.entries(files)) await appendFilePart(form, name, file);
     // No Content-Type: the HTTP client writes the multipart type with its boundary.
-    return this.exchange({
+    return this.translated(POST_FAILURES, {
       method: 'POST',
       url: buildUrl(REGISTER_PATH),
       headers: { Accept: 'application/json' },
@@ -273,7 +257,7 @@ export class ApiClient {
   }
 
   /** One request under its time-out; the platform's own errors pass through. */
-  private async exchange(req: Exchange, timedOut = { value: false }): Promise<unknown> {
+  private async exchange(req: Exchange, timedOut: { value: boolean }): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => {
       timedOut.value = true;

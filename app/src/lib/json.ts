@@ -1,5 +1,7 @@
 // Readers for decoded JSON answers. An absent key reads like null.
 
+import { badAnswer } from '../api/apiException';
+
 export type JsonMap = Record<string, unknown>;
 
 /** The value when it is a JSON object (not a list), else null. */
@@ -8,13 +10,19 @@ export function asMap(v: unknown): JsonMap | null {
 }
 
 /**
- * A copy of the value when it is a JSON object; anything else fails with a `TypeError`
- * "{what} is not an object", for answers that must be objects.
+ * A copy of the value when it is a JSON object, for answers that must be objects; anything else
+ * fails with the `ApiException` of an unreadable answer.
  */
-export function requireMap(v: unknown, what: string): JsonMap {
+export function requireMap(v: unknown): JsonMap {
   const m = asMap(v);
-  if (m === null) throw new TypeError(`${what} is not an object`);
+  if (m === null) throw badAnswer();
   return { ...m };
+}
+
+/** The value when it is a list; anything else fails like `requireMap`. */
+export function requireList(v: unknown): unknown[] {
+  if (!Array.isArray(v)) throw badAnswer();
+  return v;
 }
 
 /** The value when it is a list, else an empty list. */

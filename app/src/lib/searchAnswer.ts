@@ -1,4 +1,4 @@
-import { requireMap, text, type JsonMap } from './json';
+import { requireList, requireMap, text, type JsonMap } from './json';
 
 /** The hits of a smart search, in the service's order, and its written summary. */
 export type SearchOutcome = { results: JsonMap[]; summary: string | null };
@@ -10,10 +10,9 @@ export const NO_SEARCH: SearchOutcome = { results: [], summary: null };
  * `ai_summary`, else `summary`. An answer of the wrong shape throws.
  */
 export function readSearchAnswer(answer: unknown): SearchOutcome {
-  const map = requireMap(answer, 'Search answer');
-  const hits = map.results ?? map.workers ?? [];
-  if (!Array.isArray(hits)) throw new TypeError('Search results are not a list');
-  const results = hits.map((hit) => requireMap(hit, 'Search result'));
+  const map = requireMap(answer);
+  const hits = requireList(map.results ?? map.workers ?? []);
+  const results = hits.map((hit) => requireMap(hit));
   const summary = map.ai_summary ?? map.summary;
   return { results, summary: summary == null ? null : text(summary) };
 }

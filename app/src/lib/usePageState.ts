@@ -2,10 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/apiClient';
 
-/** The text a page shows for a failure: an `ApiException`'s message, else the error's text form. */
+/** Shown for a failure that is no `ApiException`: its own text means nothing to the user. */
+export const UNEXPECTED_FAILURE_TEXT = 'Kuch ghalat ho gaya — phir try karein.';
+
+/** The text a page shows for a failure: an `ApiException`'s message, else a plain sentence. */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return String(error);
+  return error instanceof ApiException ? error.message : UNEXPECTED_FAILURE_TEXT;
 }
 
 /** `shown()` is true while the calling page is mounted; check it after every wait. */

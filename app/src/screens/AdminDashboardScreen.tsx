@@ -63,7 +63,7 @@ function itemEntrance(index: number): Entrance {
 }
 
 async function fetchStats(): Promise<JsonMap> {
-  return requireMap(await requests.adminStats(), 'Statistics answer');
+  return requireMap(await requests.adminStats());
 }
 
 export function AdminDashboardScreen() {

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, requireMap, str, text, type JsonMap } from '../lib/json';
+import { intOf, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
@@ -13,6 +13,7 @@ import { BarAction } from '../widgets/BarAction';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Dropdown } from '../widgets/Dropdown';
+import { FormDialog } from '../widgets/FormDialog';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
@@ -27,9 +28,8 @@ type Provider = (typeof PROVIDERS)[number]['value'];
 
 /** The connections of a list answer: a bare list, or an object's `connections`; else it throws. */
 export function readConnections(answer: unknown): JsonMap[] {
-  const list = Array.isArray(answer) ? answer : (requireMap(answer, 'Connections answer').connections ?? []);
-  if (!Array.isArray(list)) throw new TypeError('Connections are not a list');
-  return list.map((c) => requireMap(c, 'Connection'));
+  const list = requireList(Array.isArray(answer) ? answer : (requireMap(answer).connections ?? []));
+  return list.map((c) => requireMap(c));
 }
 
 /** The status line: "{provider} · active|paused", then " · last: {MMM d HH:mm}" when it parses. */
@@ -56,16 +56,13 @@ export function AdminEmailConnectionsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** Fails with the request's error, so the dialog stays open with what was typed. */
   async function addConnection(connection: { provider: Provider; email: string; password: string }) {
+    await requests.adminAddEmailConnection(connection);
+    if (!page.shown()) return;
     setAdding(false);
-    try {
-      await requests.adminAddEmailConnection(connection);
-      if (!page.shown()) return;
-      showSnack('Connection added.');
-      void load();
-    } catch (e) {
-      if (page.shown()) showSnack(errorText(e), { error: true });
-    }
+    showSnack('Connection added.');
+    void load();
   }
 
   async function remove(id: number) {
@@ -169,48 +166,41 @@ function AddDialog({
   onSave,
 }: {
   onCancel: () => void;
-  onSave: (connection: { provider: Provider; email: string; password: string }) => void;
+  onSave: (connection: { provider: Provider; email: string; password: string }) => Promise<void>;
 }) {
   const [provider, setProvider] = useState<Provider>('gmail');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
   return (
-    <Dialog visible onDismiss={onCancel} style={looks.dialog.style} testID="add-dialog">
-      <Dialog.Title>Connect Email Inbox</Dialog.Title>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Dropdown label="Provider" options={PROVIDERS} value={provider} onChange={setProvider} />
-          <FormField
-            label="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
-          <FormField
-            label="App Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            smartInsertDelete={false}
-          />
-          <Text style={styles.note}>Gmail: 2FA on karein → app password generate karein → yahan dalein.</Text>
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button {...looks.textButton} onPress={onCancel}>
-          Cancel
-        </Button>
-        <Button {...looks.textButton} onPress={() => onSave({ provider, email: email.trim(), password })}>
-          Save
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <FormDialog
+      title="Connect Email Inbox"
+      confirmLabel="Save"
+      onCancel={onCancel}
+      onSubmit={() => onSave({ provider, email: email.trim(), password })}
+      testID="add-dialog"
+    >
+      <Dropdown label="Provider" options={PROVIDERS} value={provider} onChange={setProvider} />
+      <FormField
+        label="Email Address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <FormField
+        label="App Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        smartInsertDelete={false}
+      />
+      <Text style={styles.note}>Gmail: 2FA on karein → app password generate karein → yahan dalein.</Text>
+    </FormDialog>
   );
 }
 
@@ -224,7 +214,5 @@ const styles = StyleSheet.create({
   line: { fontSize: 12, color: palette.muted },
   error: { fontSize: 12, color: palette.errorRed },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.brandGreen },
-  scrollArea: { paddingHorizontal: 0, borderColor: 'transparent' },
-  form: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   note: { fontSize: 12, color: palette.muted },
 });

@@ -2,11 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
-import { ApiClient } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { asMap, mapList, requireMap, str, text, type JsonMap } from '../lib/json';
-import { openExternal } from '../lib/openExternal';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
@@ -17,6 +15,7 @@ import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
+import { useWorkerFile } from '../widgets/workerFile';
 import { hasAttachments } from './AdminInboxScreen';
 
 type Loaded = { message: JsonMap; summary: JsonMap | null };
@@ -37,6 +36,7 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
   const [replying, setReplying] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const files = useWorkerFile();
 
   const load = () =>
     page.run(async () => {
@@ -49,7 +49,7 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
         },
         () => null,
       );
-      return { message: requireMap(answer, 'Email'), summary };
+      return { message: requireMap(answer), summary };
     });
 
   useEffect(() => {
@@ -122,6 +122,8 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
           key="worker"
           worker={worker}
           onOpen={() => nav.push('/admin/worker', { id: worker.id })}
+          openingCv={files.opening !== null}
+          onOpenCv={() => void files.open(worker.id, 'cv_filename')}
         />,
       );
     }
@@ -204,7 +206,17 @@ function Meta({ icon, label }: { icon: IconName; label: string }) {
   );
 }
 
-function WorkerCard({ worker, onOpen }: { worker: JsonMap; onOpen: () => void }) {
+function WorkerCard({
+  worker,
+  onOpen,
+  openingCv,
+  onOpenCv,
+}: {
+  worker: JsonMap;
+  onOpen: () => void;
+  openingCv: boolean;
+  onOpenCv: () => void;
+}) {
   const trade = [worker.category, worker.city].filter((v) => v != null).map(text);
   const cv = worker.cv_filename;
   return (
@@ -226,7 +238,8 @@ function WorkerCard({ worker, onOpen }: { worker: JsonMap; onOpen: () => void })
             {...looks.textButton}
             icon="file-pdf-box"
             accessibilityLabel="Open CV"
-            onPress={() => openExternal(ApiClient.fileUrl(text(cv)))}
+            loading={openingCv}
+            onPress={onOpenCv}
           >
             CV
           </Button>

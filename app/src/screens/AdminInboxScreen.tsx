@@ -5,7 +5,7 @@ import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, requireMap, str, text, type JsonMap } from '../lib/json';
+import { intOf, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
@@ -20,11 +20,10 @@ type Inbox = { emails: JsonMap[]; unread: number };
 
 /** The list and unread count of an inbox answer; an answer of the wrong shape throws. */
 export function readInbox(answer: unknown): Inbox {
-  const map = requireMap(answer, 'Inbox answer');
-  const emails = map.emails ?? [];
-  if (!Array.isArray(emails)) throw new TypeError('Inbox emails are not a list');
+  const map = requireMap(answer);
+  const emails = requireList(map.emails ?? []);
   return {
-    emails: emails.map((e) => requireMap(e, 'Inbox message')),
+    emails: emails.map((e) => requireMap(e)),
     unread: intOf(map.unread) ?? 0,
   };
 }
@@ -47,7 +46,7 @@ const BULK_QUESTION = [
 
 /** The "Bulk Done" text; a count the answer lacks shows "—". */
 export function bulkSummary(answer: unknown): string {
-  const counts = requireMap(answer, 'Bulk answer');
+  const counts = requireMap(answer);
   return [
     `✓ Sent: ${str(counts.sent)}`,
     `⏭ Skipped (recent): ${str(counts.skipped_recent)}`,

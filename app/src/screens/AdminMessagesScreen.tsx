@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, requireMap, text, type JsonMap } from '../lib/json';
+import { asMap, requireList, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BarAction } from '../widgets/BarAction';
@@ -19,10 +19,9 @@ export function readMessages(answer: unknown): JsonMap[] {
   let list: unknown = [];
   if (Array.isArray(answer)) list = answer;
   else if (asMap(answer)) {
-    list = asMap(answer)!.messages ?? [];
-    if (!Array.isArray(list)) throw new TypeError('messages is not a list');
+    list = requireList(asMap(answer)!.messages ?? []);
   }
-  return (list as unknown[]).map((m) => requireMap(m, 'Message'));
+  return (list as unknown[]).map((m) => requireMap(m));
 }
 
 /** Outgoing when `direction`, else `dir`, is exactly "out". */

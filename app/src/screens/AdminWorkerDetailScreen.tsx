@@ -2,17 +2,16 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Text } from 'react-native-paper';
 
-import { ApiClient } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
 import { joinPresent, requireMap, str, text, type JsonMap } from '../lib/json';
-import { openExternal } from '../lib/openExternal';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, SectionHeader, showSnack } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { BackPage } from '../widgets/BackPage';
 import { LoadingView } from '../widgets/LoadingView';
+import { useWorkerFile } from '../widgets/workerFile';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
 type FileButton = Readonly<{ key: string; label: string; icon: IconName; color: string }>;
@@ -46,9 +45,9 @@ function referenceLine(reference: JsonMap): string {
  * page shows an error rather than breaking while it draws.
  */
 function readWorker(answer: unknown): JsonMap {
-  const worker = requireMap(answer, 'Worker answer');
+  const worker = requireMap(answer);
   if (Array.isArray(worker.references)) {
-    worker.references = worker.references.map((r) => requireMap(r, 'Reference'));
+    worker.references = worker.references.map((r) => requireMap(r));
   }
   return worker;
 }
@@ -57,11 +56,6 @@ function readWorker(answer: unknown): JsonMap {
 function itemEntrance(index: number): Entrance {
   const timing = { duration: 200, delay: index * 50 };
   return { fade: timing, rise: { ...timing, fromHeight: 0.03 } };
-}
-
-/** Opens a file of the record outside the app; what the system then does is not reported. */
-function openFile(reference: string) {
-  openExternal(ApiClient.fileUrl(reference));
 }
 
 export function AdminWorkerDetailScreen({ id }: { id: number }) {
@@ -84,6 +78,8 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
     if (shown()) showSnack('Re-extract started — refreshing...');
   }
 
+  const files = useWorkerFile();
+  const fileButtons = { opening: files.opening, onOpen: (key: string) => void files.open(id, key) };
   const worker = page.data;
   const title = worker && present(worker.name) ? text(worker.name) : 'Worker';
   const refresh = (
@@ -107,7 +103,7 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
         }
       >
-        {sections(worker, () => void reExtract()).map((item, i) => (
+        {sections(worker, fileButtons, () => void reExtract()).map((item, i) => (
           <Entering key={item.key} entrance={itemEntrance(i)}>
             {item}
           </Entering>
@@ -124,7 +120,9 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
 }
 
 /** The record's parts, in page order; the ones without content are left out. */
-function sections(worker: JsonMap, onReExtract: () => void): ReactElement[] {
+type FileButtons = { opening: string | null; onOpen: (key: string) => void };
+
+function sections(worker: JsonMap, fileButtons: FileButtons, onReExtract: () => void): ReactElement[] {
   const items: ReactElement[] = [
     <Header key="header" worker={worker} />,
     <Meta key="meta" worker={worker} />,
@@ -161,7 +159,7 @@ function sections(worker: JsonMap, onReExtract: () => void): ReactElement[] {
   }
   items.push(
     <SectionHeader key="files-title" title="Files & Actions" />,
-    <Files key="files" worker={worker} />,
+    <Files key="files" worker={worker} {...fileButtons} />,
     <Button
       key="re-extract"
       {...looks.outlinedButton}
@@ -234,7 +232,7 @@ function ReferencesBox({ references }: { references: JsonMap[] }) {
   );
 }
 
-function Files({ worker }: { worker: JsonMap }) {
+function Files({ worker, opening, onOpen }: { worker: JsonMap } & FileButtons) {
   const shown = FILE_BUTTONS.filter((b) => present(worker[b.key]));
   if (shown.length === 0) return <Text style={styles.noFiles}>Koi file abhi tak attach nahi hui.</Text>;
   return (
@@ -248,7 +246,8 @@ function Files({ worker }: { worker: JsonMap }) {
           textColor={palette.white}
           style={styles.fileButton}
           labelStyle={styles.fileLabel}
-          onPress={() => openFile(text(worker[b.key]))}
+          loading={opening === b.key}
+          onPress={() => onOpen(b.key)}
         >
           {b.label}
         </Button>

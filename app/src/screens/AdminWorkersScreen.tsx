@@ -5,7 +5,7 @@ import { Card, IconButton, Menu, Portal, Text } from 'react-native-paper';
 import { ApiException } from '../api/apiClient';
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, joinPresent, requireMap, str, text, type JsonMap } from '../lib/json';
+import { asMap, joinPresent, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
 import { integerOf } from '../lib/routeArgs';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -25,9 +25,8 @@ const CARD_ENTRANCE = fadeIn({ duration: 180 });
  * body) is no workers. A `workers` that is not a list, or an entry that is not an object, throws.
  */
 function readWorkerList(answer: unknown): JsonMap[] {
-  const list = Array.isArray(answer) ? answer : (asMap(answer)?.workers ?? []);
-  if (!Array.isArray(list)) throw new TypeError('Workers are not a list');
-  return list.map((w) => requireMap(w, 'Worker'));
+  const list = requireList(Array.isArray(answer) ? answer : (asMap(answer)?.workers ?? []));
+  return list.map((w) => requireMap(w));
 }
 
 /** A row's id: a number truncated, else its text parsed as an integer, else 0. */

@@ -40,7 +40,7 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 const present = (v: unknown) => v !== null && v !== undefined;
 
 async function fetchProfile(): Promise<JsonMap> {
-  return requireMap(await requests.webMe(), 'Profile answer');
+  return requireMap(await requests.webMe());
 }
 
 export function HomeUserScreen() {

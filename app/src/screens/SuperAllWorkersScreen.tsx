@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { fadeIn } from '../lib/Entering';
-import { counterText, intOf, requireMap, text, type JsonMap } from '../lib/json';
+import { counterText, intOf, requireList, requireMap, text, type JsonMap } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, mix, palette, withAlpha } from '../theme';
@@ -23,11 +23,10 @@ const ROW_ENTRANCE = fadeIn({ duration: 160 });
 
 /** The statistics, then the search: the search is not sent when the statistics fail. */
 async function fetchFound(search: string): Promise<Found> {
-  const stats = requireMap(await requests.superCvStats(), 'CV statistics');
+  const stats = requireMap(await requests.superCvStats());
   const answer = await requests.superCvStatsWorkers(search);
-  const list = Array.isArray(answer) ? answer : (requireMap(answer, 'Workers answer').workers ?? []);
-  if (!Array.isArray(list)) throw new TypeError('Workers are not a list');
-  return { stats, workers: list.map((w) => requireMap(w, 'Worker')) };
+  const list = requireList(Array.isArray(answer) ? answer : (requireMap(answer).workers ?? []));
+  return { stats, workers: list.map((w) => requireMap(w)) };
 }
 
 /** Trade, city and tenant, each left out when blank. */

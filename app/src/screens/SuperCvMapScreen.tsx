@@ -55,10 +55,7 @@ const childEntrance = (i: number): Entrance => ({
 export function SuperCvMapScreen() {
   const page = usePageState<JsonMap>();
   const { run } = page;
-  const load = useCallback(
-    () => run(async () => requireMap(await requests.superCvStats(), 'CV statistics')),
-    [run],
-  );
+  const load = useCallback(() => run(async () => requireMap(await requests.superCvStats())), [run]);
   useEffect(() => {
     void load();
   }, [load]);

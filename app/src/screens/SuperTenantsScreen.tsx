@@ -1,25 +1,17 @@
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Dimensions,
-  FlatList,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { Button, Card, Dialog, FAB, IconButton, Portal, Text } from 'react-native-paper';
+import { Dimensions, FlatList, Modal, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
 import { requests } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, intOf, mapList, requireMap, text, type JsonMap } from '../lib/json';
+import { asMap, intOf, mapList, requireList, requireMap, text, type JsonMap } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
+import { FormDialog } from '../widgets/FormDialog';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
@@ -31,8 +23,7 @@ const ROW_ENTRANCE = fadeIn({ duration: 180 });
 
 /** The list answer: an array of tenants, or an object holding one under `tenants`. */
 function readTenants(answer: unknown): JsonMap[] {
-  const list = Array.isArray(answer) ? answer : (requireMap(answer, 'Tenants answer').tenants ?? []);
-  if (!Array.isArray(list)) throw new TypeError('Tenants are not a list');
+  const list = requireList(Array.isArray(answer) ? answer : (requireMap(answer).tenants ?? []));
   return mapList(list);
 }
 
@@ -95,20 +86,18 @@ export function SuperTenantsScreen() {
     setCreating(true);
   }
 
+  /** Fails with the request's error, so the dialog stays open with what was typed. */
   async function create() {
+    await requests.superCreateTenant({
+      slug: form.slug.trim(),
+      display_name: form.display_name.trim(),
+      admin_username: form.admin_username.trim(),
+      admin_password: form.admin_password,
+    });
+    void load();
+    if (!shown()) return;
     setCreating(false);
-    try {
-      await requests.superCreateTenant({
-        slug: form.slug.trim(),
-        display_name: form.display_name.trim(),
-        admin_username: form.admin_username.trim(),
-        admin_password: form.admin_password,
-      });
-      void load();
-      if (shown()) showSnack('Tenant created.');
-    } catch (e) {
-      if (shown()) showSnack(errorText(e), { error: true });
-    }
+    showSnack('Tenant created.');
   }
 
   function body() {
@@ -164,42 +153,37 @@ export function SuperTenantsScreen() {
           onConfirm={() => deleting && void remove(deleting)}
           testID="delete-dialog"
         />
-        <Dialog visible={creating} onDismiss={() => setCreating(false)} style={looks.dialog.style}>
-          <Dialog.Title>Create Tenant</Dialog.Title>
-          <Dialog.ScrollArea style={styles.dialogArea}>
-            <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-              <FormField
-                label="Slug (e.g. acme)"
-                autoCapitalize="none"
-                autoCorrect={false}
-                {...field('slug')}
-              />
-              <FormField label="Display Name" {...field('display_name')} />
-              <FormField
-                label="Admin Username"
-                autoCapitalize="none"
-                autoCorrect={false}
-                {...field('admin_username')}
-              />
-              <FormField
-                label="Admin Password"
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                spellCheck={false}
-                {...field('admin_password')}
-              />
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button {...looks.textButton} onPress={() => setCreating(false)}>
-              Cancel
-            </Button>
-            <Button {...looks.textButton} onPress={() => void create()}>
-              Create
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        {creating ? (
+          <FormDialog
+            title="Create Tenant"
+            confirmLabel="Create"
+            onCancel={() => setCreating(false)}
+            onSubmit={create}
+            testID="create-dialog"
+          >
+            <FormField
+              label="Slug (e.g. acme)"
+              autoCapitalize="none"
+              autoCorrect={false}
+              {...field('slug')}
+            />
+            <FormField label="Display Name" {...field('display_name')} />
+            <FormField
+              label="Admin Username"
+              autoCapitalize="none"
+              autoCorrect={false}
+              {...field('admin_username')}
+            />
+            <FormField
+              label="Admin Password"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              spellCheck={false}
+              {...field('admin_password')}
+            />
+          </FormDialog>
+        ) : null}
       </Portal>
     </DrawerPage>
   );
@@ -332,6 +316,4 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
   menuText: { fontSize: 15, color: palette.ink },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.brandGreen },
-  dialogArea: { paddingHorizontal: 0, borderColor: palette.cardBorder },
-  form: { padding: 20, gap: 14 },
 });

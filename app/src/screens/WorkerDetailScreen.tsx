@@ -15,27 +15,21 @@ import { LoadingView } from '../widgets/LoadingView';
 import { RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 import { BackPage } from '../widgets/BackPage';
 
-/** A failure shown by its full text form rather than its bare message. */
-class LoadFailure extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
-
-const profileOf = (answer: unknown) => requireMap(answer, 'Profile answer');
+const profileOf = (answer: unknown) => requireMap(answer);
 
 /** By id first; a 404 there falls back to the phone. */
 async function fetchProfile(id: number | undefined, phone: string | undefined): Promise<JsonMap> {
   if (id === undefined && !phone) throw new ApiException(0, 'Profile id missing.');
   let notFound: ApiException | undefined;
   if (id !== undefined) {
+    let answer: unknown;
     try {
-      return profileOf(await requests.publicProfileById(id));
+      answer = await requests.publicProfileById(id);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status !== 404) throw new LoadFailure(e.toString());
+      if (!(e instanceof ApiException) || e.status !== 404) throw e;
       notFound = e;
     }
+    if (!notFound) return profileOf(answer);
   }
   if (phone) return profileOf(await requests.publicProfileByPhone(phone));
   throw notFound;

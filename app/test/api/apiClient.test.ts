@@ -213,24 +213,30 @@ describe('answer decoding', () => {
 });
 
 describe('transport failures', () => {
-  test.each<[string, () => Promise<unknown>, string]>([
+  const kinds: [string, () => Promise<unknown>, string][] = [
     ['get', () => client.get('/x'), 'Internet nahi hai. Connection check karein.'],
     ['post', () => client.post('/x', { body: { a: 1 } }), 'Internet nahi hai.'],
-  ])('%s translates a socket failure', async (_name, run, message) => {
+    ['delete', () => client.delete('/x'), 'Internet nahi hai.'],
+    ['multipart', () => client.multipart({ name: 'Ali' }, noFiles), 'Internet nahi hai.'],
+  ];
+
+  test.each(kinds)('%s translates a socket failure', async (_name, run, message) => {
     answerAll(() => HttpResponse.error());
     const error = await run().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status: 0, message });
   });
 
-  test.each<[string, () => Promise<unknown>]>([
-    ['delete', () => client.delete('/x')],
-    ['multipart', () => client.multipart({ name: 'Ali' }, noFiles)],
-  ])('%s passes the platform socket error through', async (_name, run) => {
-    answerAll(() => HttpResponse.error());
-    const error = await run().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(ApiException);
+  // a proxy or captive portal answering in place of the service
+  test.each(kinds)('%s fails a non-JSON error answer with its status', async (_name, run) => {
+    answerAll(
+      () =>
+        new HttpResponse('<html>Bad gateway</html>', {
+          status: 502,
+          headers: { 'Content-Type': 'text/html' },
+        }),
+    );
+    await expect(run()).rejects.toMatchObject({ status: 502, message: 'HTTP 502' });
   });
 
   // What each platform's fetch rejects with; Expo's FetchError is the real class (Android, iOS).
@@ -341,10 +347,13 @@ describe('time-outs', () => {
     await expect(outcome(() => client.get('/x'), 29_000)).resolves.toEqual({ value: { late: true } });
   });
 
-  test('delete times out at 30 s with the platform error', async () => {
+  test('delete times out at 30 s with the time-out text of a change', async () => {
     scriptedFetch(31_000);
     const result = await outcome(() => client.delete('/x'), 31_000);
-    expect(result).toEqual({ error: expect.objectContaining({ name: 'AbortError' }) });
+    expect((result as { error: ApiException }).error).toMatchObject({
+      status: 0,
+      message: 'Request timed out.',
+    });
   });
 
   test('multipart waits 60 s for the head and then reads the body without a limit', async () => {
@@ -354,11 +363,13 @@ describe('time-outs', () => {
     });
   });
 
-  test('multipart without a head after 60 s fails with the platform error', async () => {
+  test('multipart without a head after 60 s fails with the time-out text', async () => {
     scriptedFetch(61_000);
     const result = await outcome(() => client.multipart({ name: 'Ali' }, noFiles), 61_000);
-    expect(result).toEqual({ error: expect.objectContaining({ name: 'AbortError' }) });
-    expect((result as { error: unknown }).error).not.toBeInstanceOf(ApiException);
+    expect((result as { error: ApiException }).error).toMatchObject({
+      status: 0,
+      message: 'Request timed out.',
+    });
   });
 });
 

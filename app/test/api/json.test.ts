@@ -1,4 +1,5 @@
-import { asList, asMap, intOf, mapList, requireMap, str, text } from '../../src/lib/json';
+import { ApiException, BAD_ANSWER_TEXT } from '../../src/api/apiException';
+import { asList, asMap, intOf, mapList, requireList, requireMap, str, text } from '../../src/lib/json';
 
 test.each<[string, unknown, ReturnType<typeof asMap>, unknown[], string, string, number | null]>([
   ['object', { a: 1 }, { a: 1 }, [], '{"a":1}', '{"a":1}', null],
@@ -22,10 +23,16 @@ test('mapList keeps only object entries, each copied', () => {
   expect(rows[0]).not.toBe(row);
 });
 
-test('requireMap copies an object and fails on anything else with its TypeError', () => {
+test('requireMap copies an object, requireList keeps a list; anything else is an unreadable answer', () => {
   const answer = { id: 1 };
-  expect(requireMap(answer, 'Answer')).toEqual({ id: 1 });
-  expect(requireMap(answer, 'Answer')).not.toBe(answer);
-  for (const v of [[answer], 'x', null, undefined, 3])
-    expect(() => requireMap(v, 'Search answer')).toThrow(new TypeError('Search answer is not an object'));
+  expect(requireMap(answer)).toEqual({ id: 1 });
+  expect(requireMap(answer)).not.toBe(answer);
+  expect(requireList([answer])).toEqual([answer]);
+  const unreadable = { status: 0, message: BAD_ANSWER_TEXT };
+  for (const v of ['<html>', null, undefined, 3]) {
+    expect(() => requireMap(v)).toThrow(expect.objectContaining(unreadable));
+    expect(() => requireList(v)).toThrow(expect.objectContaining(unreadable));
+  }
+  expect(() => requireMap([answer])).toThrow(ApiException);
+  expect(() => requireList(answer)).toThrow(ApiException);
 });

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ApiException } from '../../src/api/apiClient';
-import { usePageState, type PageState } from '../../src/lib/usePageState';
+import { UNEXPECTED_FAILURE_TEXT, usePageState, type PageState } from '../../src/lib/usePageState';
 import { held } from '../harness';
 
 let page: PageState<string>;
@@ -28,7 +28,11 @@ describe('usePageState', () => {
 
   it.each([
     ['an ApiException by its message', new ApiException(401, 'Unauthorized'), 'Unauthorized'],
-    ['any other error by its text form', new TypeError('boom'), 'TypeError: boom'],
+    [
+      'any other error by a plain sentence, never its own text',
+      new TypeError('boom'),
+      UNEXPECTED_FAILURE_TEXT,
+    ],
   ])('shows %s and keeps the last data', async (_, error, text) => {
     render(<Page load={async () => 'first'} />);
     await act(async () => undefined);

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { AdminDashboardScreen } from '../../src/screens/AdminDashboardScreen';
 import { expectStack, held, json, mockService, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 
@@ -171,6 +172,6 @@ describe('loading and failures', () => {
   test('an answer that is not an object shows its description', async () => {
     statsAnswers.push(() => json([1, 2]));
     await openDashboard();
-    expect(await screen.findByText('TypeError: Statistics answer is not an object')).toBeTruthy();
+    expect(await screen.findByText(BAD_ANSWER_TEXT)).toBeTruthy();
   });
 });

@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
-import type { JsonBodyType } from 'msw';
+import { HttpResponse, type JsonBodyType } from 'msw';
 
-import { json, mockService, renderPages } from '../harness';
+import { held, json, mockService, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 
@@ -92,8 +93,8 @@ describe('the rows', () => {
 
   test.each<[string, JsonBodyType, number, string]>([
     ['a service error', { error: 'Not allowed' }, 403, 'Not allowed'],
-    ['an answer of the wrong shape', 'ok', 200, 'TypeError: Connections answer is not an object'],
-    ['a row that is not an object', [3], 200, 'TypeError: Connection is not an object'],
+    ['an answer of the wrong shape', 'ok', 200, BAD_ANSWER_TEXT],
+    ['a row that is not an object', [3], 200, BAD_ANSWER_TEXT],
   ])('%s shows the error view, and retry loads again', async (_, body, status, text) => {
     list(body, status);
     await openPage();
@@ -169,6 +170,57 @@ describe('adding a mailbox', () => {
     await fillAndSave(null, 'a@b.pk', 'wrong');
     await screen.findByText('IMAP login failed: bad password');
     expect(listRequests()).toHaveLength(1);
+  });
+
+  test('a failed save keeps the dialog and what was typed; saving again sends it and closes', async () => {
+    list([]);
+    const replies = [
+      () => json({ error: 'IMAP login failed: bad password' }, 400),
+      () => HttpResponse.error(),
+      () => json({ id: 1 }, 201),
+    ];
+    answer('post', '/api/admin/email/connections', () => replies.shift()!());
+    await openPage();
+    await screen.findByText('No email connections');
+    await fillAndSave('Custom IMAP', ' hr@alpha.pk ', 'app-pass');
+    const dialog = within(screen.getByTestId('add-dialog'));
+    expect(await dialog.findByText('IMAP login failed: bad password')).toBeTruthy();
+    expect(dialog.getByLabelText('Provider: Custom IMAP')).toBeTruthy();
+    expect(dialog.getByLabelText('Email Address').props.value).toBe(' hr@alpha.pk ');
+    expect(dialog.getByLabelText('App Password').props.value).toBe('app-pass');
+
+    fireEvent.press(dialog.getByText('Save'));
+    expect(await dialog.findByText('Internet nahi hai.')).toBeTruthy();
+    expect(dialog.queryByText('IMAP login failed: bad password')).toBeNull();
+
+    fireEvent.press(dialog.getByText('Save'));
+    await screen.findByText('Connection added.');
+    await waitFor(() => expect(screen.queryByTestId('add-dialog')).toBeNull());
+    const body = { provider: 'imap', email: 'hr@alpha.pk', password: 'app-pass' };
+    expect(posts()).toEqual([body, body, body]);
+
+    // the next dialog starts empty
+    fireEvent.press(screen.getByText('Add'));
+    expect(within(await screen.findByTestId('add-dialog')).getByLabelText('Email Address').props.value).toBe(
+      '',
+    );
+  });
+
+  test('while saving, the dialog cannot be cancelled', async () => {
+    list([]);
+    const reply = held();
+    answer('post', '/api/admin/email/connections', () => reply.promise);
+    await openPage();
+    await screen.findByText('No email connections');
+    await fillAndSave(null, 'a@b.pk', 'pw');
+    const dialog = within(screen.getByTestId('add-dialog'));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    fireEvent.press(dialog.getByText('Cancel'));
+    fireEvent.press(dialog.getByText('Save'));
+    expect(screen.getByTestId('add-dialog')).toBeTruthy();
+    reply.release(json({ id: 1 }, 201));
+    await waitFor(() => expect(screen.queryByTestId('add-dialog')).toBeNull());
+    expect(posts()).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import type { JsonBodyType } from 'msw';
 
 import { expectStack, held, json, mockService, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 
@@ -103,8 +104,8 @@ describe('the list', () => {
 
   test.each<[string, JsonBodyType, number, string]>([
     ['a service error', { error: 'Inbox off' }, 500, 'Inbox off'],
-    ['an answer that is not an object', [1, 2], 200, 'TypeError: Inbox answer is not an object'],
-    ['a message that is not an object', { emails: ['x'] }, 200, 'TypeError: Inbox message is not an object'],
+    ['an answer that is not an object', [1, 2], 200, BAD_ANSWER_TEXT],
+    ['a message that is not an object', { emails: ['x'] }, 200, BAD_ANSWER_TEXT],
   ])('%s shows the error view, and retry loads again', async (_, body, status, message) => {
     inbox(body, status);
     await openInbox();

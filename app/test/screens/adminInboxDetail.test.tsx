@@ -6,6 +6,7 @@ import { AdminInboxDetailScreen } from '../../src/screens/AdminInboxDetailScreen
 import { showSnack } from '../../src/widgets/common';
 import { BASE, held, json, mockService, renderPage } from '../harness';
 import { stubNav } from '../navStub';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -71,10 +72,35 @@ describe('the message', () => {
     expect(screen.getByText('Please find my CV attached.')).toBeTruthy();
     expect(seen.map((r) => r.path)).toEqual(['/api/admin/inbox/7', '/api/admin/inbox/7/missing']);
 
-    fireEvent.press(screen.getByText('CV'));
-    expect(opened).toHaveBeenCalledWith(`${BASE}/uploads/ali.pdf`);
     fireEvent.press(screen.getByText('Driver · Karachi'));
     expect(stubNav.push).toHaveBeenCalledWith('/admin/worker', { id: 12 });
+  });
+
+  // the message names the CV as stored; the worker's record gives the link that opens it now
+  test.each<[string, () => Response, string | null, string | null]>([
+    [
+      "the worker record's signed link",
+      () => json({ id: 12, cv_filename: `${BASE}/files/private-cv.pdf?expires=9&signature=s` }),
+      `${BASE}/files/private-cv.pdf?expires=9&signature=s`,
+      null,
+    ],
+    [
+      'nothing when the worker is gone',
+      () => json({ error: 'Worker nahi mila.' }, 404),
+      null,
+      'Worker nahi mila.',
+    ],
+  ])('the CV button opens %s', async (_, record, url, error) => {
+    routes();
+    answer('get', '/api/admin/workers/:id', record);
+    await open();
+    fireEvent.press(screen.getByText('CV'));
+    await waitFor(() => expect(seen.map((r) => r.path)).toContain('/api/admin/workers/12'));
+    if (url) await waitFor(() => expect(opened).toHaveBeenCalledWith(url));
+    else {
+      await waitFor(() => expect(showSnack).toHaveBeenCalledWith(error, { error: true }));
+      expect(opened).not.toHaveBeenCalled();
+    }
   });
 
   test.each<[string, Record<string, unknown>, string[], string[]]>([
@@ -103,7 +129,7 @@ describe('the message', () => {
 
   test.each<[string, JsonBodyType, number, string]>([
     ['a service error', { error: 'Email not found' }, 404, 'Email not found'],
-    ['an answer that is not an object', ['x'], 200, 'TypeError: Email is not an object'],
+    ['an answer that is not an object', ['x'], 200, BAD_ANSWER_TEXT],
   ])('%s shows the error view; retry loads again', async (_, body, status, text) => {
     answer('get', '/api/admin/inbox/7', () => json(body, status));
     answer('get', '/api/admin/inbox/7/missing', () => json({}));

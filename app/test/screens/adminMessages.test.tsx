@@ -9,6 +9,7 @@ import { AdminMessagesScreen } from '../../src/screens/AdminMessagesScreen';
 import { AuthProvider } from '../../src/state/AuthProvider';
 import { AuthRole, AuthState } from '../../src/state/authState';
 import { renderPage } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const load = jest.spyOn(requests, 'adminMessages');
 beforeEach(() => load.mockReset());
@@ -93,12 +94,8 @@ test.each<[string, () => Promise<unknown>, string]>([
     () => Promise.reject(new ApiException(401, 'Login zaroori hai.')),
     'Login zaroori hai.',
   ],
-  ['messages is not a list', () => Promise.resolve({ messages: 'x' }), 'TypeError: messages is not a list'],
-  [
-    'an entry is not an object',
-    () => Promise.resolve({ messages: [1] }),
-    'TypeError: Message is not an object',
-  ],
+  ['messages is not a list', () => Promise.resolve({ messages: 'x' }), BAD_ANSWER_TEXT],
+  ['an entry is not an object', () => Promise.resolve({ messages: [1] }), BAD_ANSWER_TEXT],
 ])('when %s the error shows with a retry', async (_name, answer, message) => {
   load.mockImplementationOnce(answer).mockResolvedValue({ messages: [{ body: 'back again' }] });
   open();

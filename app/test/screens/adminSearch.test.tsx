@@ -3,6 +3,7 @@ import type { JsonBodyType } from 'msw';
 
 import { AdminSearchScreen } from '../../src/screens/AdminSearchScreen';
 import { held, json, mockService, placeholderDrawn, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 
@@ -94,7 +95,7 @@ describe('answers', () => {
 
   test.each<[string, JsonBodyType, number, string]>([
     ['a refused token', { error: 'Unauthorized' }, 401, 'Unauthorized'],
-    ['results that are no list', { results: 'many' }, 200, 'TypeError: Search results are not a list'],
+    ['results that are no list', { results: 'many' }, 200, BAD_ANSWER_TEXT],
   ])('%s shows the error view', async (_, body, status, message) => {
     await searchWith(body, status);
     expect(screen.getByText(message)).toBeTruthy();

@@ -1,8 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
 import { AdminWorkerDetailScreen } from '../../src/screens/AdminWorkerDetailScreen';
 import { BASE, held, json, mockService, renderPage } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
+import { FILE_GONE_TEXT } from '../../src/widgets/workerFile';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -72,7 +75,7 @@ describe('sections that show only with content', () => {
   test('a reference that is not an object fails the load instead of the page', async () => {
     recordAnswers.push(() => json({ name: 'Ali', references: ['Ahmed'] }));
     renderPage(<AdminWorkerDetailScreen id={5} />);
-    expect(await screen.findByText('TypeError: Reference is not an object')).toBeTruthy();
+    expect(await screen.findByText(BAD_ANSWER_TEXT)).toBeTruthy();
   });
 
   test('the header joins phone and e-mail, leaving out empty ones', async () => {
@@ -113,10 +116,45 @@ describe('file buttons', () => {
     ['View CV', 'a bare name', `${BASE}/uploads/ali.pdf`],
     ['View CNIC', 'a server path', `${BASE}/files/cnic/5.jpg`],
     ['View Intro Video', 'a signed address, unchanged', 'https://files.example.pk/v/5.mp4?sig=abc'],
-  ])('%s opens %s outside the app', async (label, _, url) => {
-    await openRecord({ name: 'Ali', ...all });
+  ])('%s reads the record again and opens %s outside the app', async (label, _, url) => {
+    await openRecord({
+      name: 'Ali',
+      cv_filename: 'old.pdf',
+      cnic_card_filename: 'old.jpg',
+      video_filename: 'old',
+    });
+    recordAnswers.push(() => json({ name: 'Ali', ...all }));
     fireEvent.press(screen.getByText(label));
-    expect(openUrl).toHaveBeenCalledWith(url);
+    await waitFor(() => expect(openUrl).toHaveBeenCalledWith(url));
+    expect(seen.map((r) => r.path)).toEqual(['/api/admin/workers/5', '/api/admin/workers/5']);
+  });
+
+  // the link the page was loaded with may have expired; one that cannot be had anew says why
+  test.each<[string, () => Response, string]>([
+    ['the worker is gone', () => json({ error: 'Worker nahi mila.' }, 404), 'Worker nahi mila.'],
+    ['the file was removed', () => json({ name: 'Ali', cv_filename: null }), FILE_GONE_TEXT],
+    ['there is no network', () => HttpResponse.error(), 'Internet nahi hai. Connection check karein.'],
+    ['the answer is unreadable', () => new HttpResponse('<html>proxy</html>'), BAD_ANSWER_TEXT],
+  ])('when %s, a file button opens nothing and says so in red', async (_, reply, text) => {
+    await openRecord({ name: 'Ali', cv_filename: 'ali.pdf' });
+    recordAnswers.push(reply);
+    fireEvent.press(screen.getByText('View CV'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(openUrl).not.toHaveBeenCalled();
+    expect(screen.getByText('View CV')).toBeTruthy();
+  });
+
+  test('a second tap while a link is on its way sends nothing more', async () => {
+    await openRecord({ name: 'Ali', cv_filename: 'ali.pdf', police_cert_filename: 'p.pdf' });
+    const fresh = held();
+    recordAnswers.push(() => fresh.promise);
+    fireEvent.press(screen.getByText('View CV'));
+    await waitFor(() => expect(seen).toHaveLength(2));
+    fireEvent.press(screen.getByText('Police Cert'));
+    fresh.release(json({ cv_filename: 'new.pdf', police_cert_filename: 'p.pdf' }));
+    await waitFor(() => expect(openUrl).toHaveBeenCalledWith(`${BASE}/uploads/new.pdf`));
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    expect(seen).toHaveLength(2);
   });
 });
 

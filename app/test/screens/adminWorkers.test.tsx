@@ -3,6 +3,7 @@ import { HttpResponse, type JsonBodyType } from 'msw';
 
 import { AdminWorkersScreen } from '../../src/screens/AdminWorkersScreen';
 import { held, json, mockService, placeholderDrawn, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 
@@ -103,8 +104,8 @@ describe('answer shapes', () => {
   });
 
   test.each<[string, JsonBodyType, string]>([
-    ['workers that is not a list', { workers: 'many' }, 'TypeError: Workers are not a list'],
-    ['an entry that is not an object', { workers: [ali, 7] }, 'TypeError: Worker is not an object'],
+    ['workers that is not a list', { workers: 'many' }, BAD_ANSWER_TEXT],
+    ['an entry that is not an object', { workers: [ali, 7] }, BAD_ANSWER_TEXT],
   ])('%s fails the load', async (_, body, message) => {
     await openList(() => json(body));
     expect(await screen.findByText(message)).toBeTruthy();
@@ -188,12 +189,15 @@ describe('deleting a worker', () => {
     expect(screen.queryByText('Sana Bibi')).toBeNull();
   });
 
-  test('a refused delete keeps the list and shows the message in red', async () => {
+  test.each<[string, () => Response, string]>([
+    ['refused', () => json({ error: 'Worker nahi mila.' }, 404), 'Worker nahi mila.'],
+    ['without network', () => HttpResponse.error(), 'Internet nahi hai.'],
+  ])('a delete %s keeps the list and shows the message in red', async (_, reply, text) => {
     await openList(() => json({ workers: [ali] }));
-    answer('all', '/api/admin/workers/:id', () => json({ error: 'Worker nahi mila.' }, 404));
+    answer('all', '/api/admin/workers/:id', reply);
     await askToDelete('Ali Raza');
     fireEvent.press(dialog().getByText('Delete'));
-    expect(await screen.findByText('Worker nahi mila.')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('Ali Raza')).toBeTruthy();
     expect(listPaths().filter((p) => p.includes('?'))).toHaveLength(1);
   });

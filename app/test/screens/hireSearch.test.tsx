@@ -5,6 +5,7 @@ import { ApiClient } from '../../src/api/apiClient';
 import { HireSearchScreen } from '../../src/screens/HireSearchScreen';
 import { held, json, mockService, placeholderDrawn, renderPage } from '../harness';
 import { stubNav } from '../navStub';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -152,7 +153,7 @@ describe('reading the answer', () => {
     renderPage(<HireSearchScreen />);
     searchFor('driver');
     expect(await screen.findByText('Try Again')).toBeTruthy();
-    expect(screen.getByText(/^TypeError: /)).toBeTruthy();
+    expect(screen.getByText(BAD_ANSWER_TEXT)).toBeTruthy();
     expect(screen.queryByText('Ali Raza')).toBeNull();
   });
 

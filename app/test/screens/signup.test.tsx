@@ -101,6 +101,24 @@ test.each([
   expect(seen).toEqual([]);
 });
 
+test.each<[string, () => Response, string]>([
+  ['no network', () => HttpResponse.error(), 'Internet nahi hai.'],
+  [
+    'a proxy page in place of the service',
+    () => new HttpResponse('<html>502</html>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+    'HTTP 502',
+  ],
+])('registration failing with %s shows the translated text and keeps the form', async (_, reply, text) => {
+  answer('post', '/api/web/worker/register', reply);
+  const { stackNames } = await openSignup();
+  type('Full Name *', 'Ali');
+  type('Phone Number *', '03001234567');
+  pressCreate();
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(stackNames()).toEqual(['/login', '/signup']);
+  expect(screen.getByLabelText('Full Name *').props.value).toBe('Ali');
+});
+
 test('registration that succeeds followed by a login that fails: the error stays on the page, a retry registers again', async () => {
   answer('post', '/api/web/login', () =>
     HttpResponse.json({ error: 'Login abhi nahi ho saka.' }, { status: 503 }),

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { JsonBodyType } from 'msw';
 
 import { expectStack, json, mockService, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 beforeEach(() => answer('get', '/api/admin/whoami', () => json({ is_super: true })));
@@ -132,8 +133,8 @@ test('a first statistics failure: no band, no search, the error with a retry', a
 });
 
 test.each<[string, JsonBodyType, string]>([
-  ['workers that are not a list', { workers: 'many' }, 'TypeError: Workers are not a list'],
-  ['a result that is not an object', [ali, 'x'], 'TypeError: Worker is not an object'],
+  ['workers that are not a list', { workers: 'many' }, BAD_ANSWER_TEXT],
+  ['a result that is not an object', [ali, 'x'], BAD_ANSWER_TEXT],
 ])('%s fails the whole load with its text', async (_, body, message) => {
   statsReply(totals);
   workersReply(body);

@@ -3,6 +3,7 @@ import type { JsonBodyType } from 'msw';
 import { StyleSheet } from 'react-native';
 
 import { json, mockService, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 const { answer, seen } = mockService();
 beforeEach(() => answer('get', '/api/admin/whoami', () => json({ is_super: true })));
@@ -129,7 +130,7 @@ test.each<[string, JsonBodyType]>([
 test.each<[string, () => Response, string]>([
   ['a refusal', () => json({ error: 'Super admin only.' }, 403), 'Super admin only.'],
   // not left spinning: an answer that is not an object is an error with its text
-  ['an answer that is a list', () => json([1, 2]), 'TypeError: CV statistics is not an object'],
+  ['an answer that is a list', () => json([1, 2]), BAD_ANSWER_TEXT],
 ])('%s shows the error view, and its retry loads again', async (_, reply, message) => {
   stats(reply);
   await openMap();

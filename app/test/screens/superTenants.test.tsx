@@ -3,6 +3,7 @@ import type { JsonBodyType } from 'msw';
 
 import { showSnack } from '../../src/widgets/common';
 import { json, mockService, renderPages } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 // the snack queue outlives a test; the call itself says what the user is shown and in which colour
 jest.mock('../../src/widgets/common', () => ({
@@ -104,8 +105,8 @@ describe('loading the list', () => {
       'Super admin only.',
     ],
     // not left spinning: a wrong answer is an error with its text
-    ['an answer of the wrong shape', () => json('tenants'), 'TypeError: Tenants answer is not an object'],
-    ['tenants that are not a list', () => json({ tenants: 'many' }), 'TypeError: Tenants are not a list'],
+    ['an answer of the wrong shape', () => json('tenants'), BAD_ANSWER_TEXT],
+    ['tenants that are not a list', () => json({ tenants: 'many' }), BAD_ANSWER_TEXT],
   ])('%s', async (_, reply, message) => {
     answer('get', '/api/superadmin/tenants', reply);
     await openTenants();
@@ -221,18 +222,37 @@ describe('creating', () => {
     expect(seen.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  test('a refusal shows its text in red; empty fields are sent as they are', async () => {
+  test('empty fields are sent as they are; a refusal shows in the dialog, which keeps what was typed', async () => {
     tenants([]);
-    answer('post', '/api/superadmin/tenants', () => json({ error: 'Slug pehle se maujood hai.' }, 409));
+    const replies = [
+      () => json({ error: 'Slug pehle se maujood hai.' }, 409),
+      () => json({ error: 'Admin password kam az kam 8 huroof.' }, 400),
+      () => json({ tenant: acme }, 201),
+    ];
+    answer('post', '/api/superadmin/tenants', () => replies.shift()!());
     await openTenants();
     fireEvent.press(screen.getByText('New'));
     fireEvent.press(await screen.findByText('Create'));
-    await waitFor(() =>
-      expect(showSnack).toHaveBeenCalledWith('Slug pehle se maujood hai.', { error: true }),
-    );
+    const dialog = within(screen.getByTestId('create-dialog'));
+    expect(await dialog.findByText('Slug pehle se maujood hai.')).toBeTruthy();
+
+    fill('Slug (e.g. acme)', 'acme2');
+    fill('Admin Password', 'short');
+    fireEvent.press(dialog.getByText('Create'));
+    expect(await dialog.findByText('Admin password kam az kam 8 huroof.')).toBeTruthy();
+    expect(screen.getByLabelText('Slug (e.g. acme)').props.value).toBe('acme2');
+    expect(screen.getByLabelText('Admin Password').props.value).toBe('short');
+
+    fireEvent.press(dialog.getByText('Create'));
+    await waitFor(() => expect(screen.queryByTestId('create-dialog')).toBeNull());
+    expect(showSnack).toHaveBeenCalledWith('Tenant created.');
+    expect(showSnack).not.toHaveBeenCalledWith(expect.anything(), { error: true });
+    const typed = { slug: 'acme2', display_name: '', admin_username: '', admin_password: 'short' };
     expect(requestsTo('POST', '/api/superadmin/tenants').map((r) => r.body)).toEqual([
       { slug: '', display_name: '', admin_username: '', admin_password: '' },
+      typed,
+      typed,
     ]);
-    expect(requestsTo('GET', '/api/superadmin/tenants')).toHaveLength(1);
+    await waitFor(() => expect(requestsTo('GET', '/api/superadmin/tenants')).toHaveLength(2));
   });
 });

@@ -5,6 +5,7 @@ import { Linking } from 'react-native';
 import { WorkerDetailScreen } from '../../src/screens/WorkerDetailScreen';
 import { showSnack } from '../../src/widgets/common';
 import { BASE, held, json, mockService, offline, renderPage } from '../harness';
+import { BAD_ANSWER_TEXT } from '../../src/api/apiException';
 
 jest.mock('../../src/navigation', () => require('../navStub').navigationStub);
 
@@ -93,20 +94,20 @@ describe('loading the profile', () => {
       'Phone not found',
     ],
     [
-      'another status by id shows the full exception and skips the phone',
+      'another status by id shows its message and skips the phone',
       { id: 12, phone: '0300' },
       { status: 500, body: { error: 'boom' } },
       undefined,
       ['/api/public/profile/by-id/12'],
-      'ApiException(500): boom',
+      'boom',
     ],
     [
-      'no network by id shows the full exception',
+      'no network by id shows the bare message',
       { id: 12 },
       'offline',
       undefined,
       ['/api/public/profile/by-id/12'],
-      'ApiException(0): Internet nahi hai. Connection check karein.',
+      'Internet nahi hai. Connection check karein.',
     ],
     [
       'no network by phone shows the bare message',
@@ -122,7 +123,7 @@ describe('loading the profile', () => {
       { status: 200, body: [worker] },
       undefined,
       ['/api/public/profile/by-id/12'],
-      'TypeError: Profile answer is not an object',
+      BAD_ANSWER_TEXT,
     ],
     ['neither id nor phone sends nothing', { phone: '' }, 'offline', undefined, [], 'Profile id missing.'],
   ])('%s', async (_, props, byId, byPhone, paths, outcome) => {

@@ -1,6 +1,6 @@
 import type { WebAccountRow } from '../db/repositories/accounts.ts';
 import type { Repositories } from '../db/repositories/index.ts';
-import type { WorkerRecord } from '../schemas/worker.ts';
+import type { WorkerRecord } from '../db/repositories/workers.ts';
 import { normalizeEmail } from '../lib/email.ts';
 import { conflict } from '../lib/httpError.ts';
 

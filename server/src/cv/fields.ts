@@ -1,3 +1,4 @@
+import { normalizeText, withoutContactDetails } from '../lib/contactDetails.ts';
 import { normalizePhone } from '../lib/phone.ts';
 import { cityOf } from '../search/gazetteer.ts';
 import { tradeByKey, tradeKeyOf } from '../search/trades.ts';
@@ -180,7 +181,7 @@ function yearsIn(text: string): number | undefined {
 
 /** The facts of a CV read from its text. */
 export function cvFields(text: string): CvFields {
-  const lines = text
+  const lines = normalizeText(text)
     .split('\n')
     .map((l) => l.replace(/\s+/g, ' ').trim())
     .filter(Boolean);
@@ -265,7 +266,10 @@ export function cvFields(text: string): CvFields {
   const years = yearsIn(`experience ${values.get('experience') ?? ''}`) ?? yearsIn(own);
   if (years !== undefined) fields.experienceYears = years;
 
-  const skills = (sections.get('skills') ?? []).flatMap(splitList);
+  // A skills section is copied onto the public profile: what it says of contact is no skill.
+  const skills = withoutContactDetails((sections.get('skills') ?? []).join('\n'))
+    .split('\n')
+    .flatMap(splitList);
   if (skills.length) fields.skills = [...new Set(skills)];
 
   const references = referencesIn(sections.get('references') ?? []);

@@ -1,45 +1,27 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont } from 'pdf-lib';
+import { normalizeText, withoutContactDetails } from '../lib/contactDetails.ts';
 import type { CvFields } from './fields.ts';
 
-// Anything that may be a phone number: nine digits or more, however they are grouped. Year ranges
-// ("2015 - 2020") have eight and stay.
-const PHONE_LIKE = /\+?\d[\d\s().\-/]{6,}\d/g;
-const EMAIL_LIKE = /[^\s@]+@[^\s@]+\.[^\s@]+/g;
-const CNIC_LIKE = /\d{5}[\s-]?\d{7}[\s-]?\d/g;
 const CONTACT_LABEL =
   /^(phone|mobile|cell|contact|whatsapp|fon|email|e-mail|cnic|nic|id card|shanakhti card|address|postal address|home address|pata|ghar ka pata|residence|فون|موبائل|ای میل|شناختی کارڈ|پتہ)\b/i;
 const STREET_WORDS =
   /\b(house|h\.? ?no|flat|plot|shop|street|st|gali|mohalla|block|sector|road|town|colony|chowk|phase)\b/i;
 
-const digitCount = (s: string) => s.replace(/\D/g, '').length;
-const hasPhoneLike = (line: string) => [...line.matchAll(PHONE_LIKE)].some((m) => digitCount(m[0]) >= 9);
-
 /**
- * The CV's lines without the worker's contact details: every line that carries a phone number,
- * an e-mail address, a CNIC number or a street address goes whole, and so does a label whose
- * value was on the line after it.
+ * The CV's lines without the worker's contact details: each detail is taken out wherever it is
+ * written (also split over two lines), and a contact label or a line of the street address goes whole.
  */
-export function withoutContacts(text: string, fields: CvFields): string[] {
-  const address = fields.address?.toLowerCase();
-  const lines = text
+function withoutContacts(text: string, fields: CvFields): string[] {
+  const address = fields.address && normalizeText(fields.address).toLowerCase();
+  return withoutContactDetails(text)
     .split('\n')
     .map((l) => l.replace(/\s+/g, ' ').trim())
-    .filter(Boolean);
-  return lines
     .filter((line) => {
       const lower = line.toLowerCase();
-      if (hasPhoneLike(line) || line.search(EMAIL_LIKE) >= 0 || line.search(CNIC_LIKE) >= 0) return false;
-      if (CONTACT_LABEL.test(line)) return false;
+      if (!/[\p{L}\p{N}]/u.test(line) || CONTACT_LABEL.test(line)) return false;
       if (address && (lower.includes(address) || address.includes(lower))) return false;
       return !(STREET_WORDS.test(line) && /\d/.test(line));
-    })
-    .map((line) =>
-      // Belt and braces: nothing that looks like a contact detail survives inside a kept line.
-      line
-        .replace(EMAIL_LIKE, '')
-        .replace(CNIC_LIKE, '')
-        .replace(PHONE_LIKE, (m) => (digitCount(m) >= 9 ? '' : m)),
-    );
+    });
 }
 
 // The standard PDF fonts hold Latin text only; other scripts are left out of the summary.
@@ -71,7 +53,7 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
 
 export const PUBLIC_CV_TITLE = "Summary of the worker's CV";
 export const PUBLIC_CV_NOTE =
-  'Made by Kormelan from the text of the CV. Phone numbers, e-mail addresses, CNIC numbers and the street address are taken out; the contact details come with an unlock.';
+  'Made by Kormelan from the text of the CV. Phone numbers, e-mail addresses, CNIC numbers, the street address and profile links are taken out; the contact details come with an unlock.';
 
 /** A clean PDF summary of a CV, or null when the CV leaves no text to show. */
 export async function publicCvPdf(
@@ -81,9 +63,10 @@ export async function publicCvPdf(
 ): Promise<Buffer | null> {
   const lines = withoutContacts(text, fields).map(latin).filter(Boolean);
   if (!lines.length) return null;
+  const name = latin(withoutContactDetails(workerName));
 
   const doc = await PDFDocument.create();
-  doc.setTitle(`${PUBLIC_CV_TITLE}: ${latin(workerName)}`);
+  doc.setTitle(`${PUBLIC_CV_TITLE}: ${name}`);
   doc.setProducer('Kormelan');
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
@@ -101,7 +84,7 @@ export async function publicCvPdf(
     }
   };
   write(PUBLIC_CV_TITLE.toUpperCase(), 9, bold, rgb(0.04, 0.43, 0.2));
-  write(latin(workerName) || '-', 18, bold);
+  write(name || '-', 18, bold);
   write(PUBLIC_CV_NOTE, 8, font, rgb(0.4, 0.4, 0.4));
   y -= 10;
   for (const line of lines) write(line, 10);

@@ -52,6 +52,7 @@ export interface WorkersTable {
   video_filename: string | null;
   police_cert_filename: string | null;
   public_cv_filename: Generated<string | null>;
+  pending_cv_filename: Generated<string | null>;
   created_at: Generated<string>;
   updated_at: Generated<string>;
 }
@@ -128,6 +129,7 @@ export interface InboxMessagesTable {
   has_attachments: Generated<0 | 1>;
   attachments_json: Generated<string>;
   worker_id: number | null;
+  cv_outcome: Generated<string | null>;
   created_at: Generated<string>;
 }
 

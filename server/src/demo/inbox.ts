@@ -1,6 +1,6 @@
 import type { Repositories } from '../db/repositories/index.ts';
 import type { FileStore } from '../files/store.ts';
-import { createWorkerFromCv } from '../mail/cvWorker.ts';
+import { placeMailedCv, type CvOutcome } from '../mail/cvWorker.ts';
 import { DEMO_AGENCIES } from './data.ts';
 import { simplePdf } from './files.ts';
 
@@ -86,21 +86,31 @@ export async function seedDemoInbox(
       for (const [i, mail] of MAILS.entries()) {
         let workerId = (await tx.workers.findByEmail(tenant.id, mail.from, 1))[0]?.id ?? null;
         const attachments = [];
+        let cvOutcome: CvOutcome | null = null;
         if (mail.cv) {
-          const cvFilename = `demo-inbox-${agency.slug}-${i + 1}-cv.pdf`;
+          // Private like every original CV: it carries the person's contact details.
+          const cvFilename = `private-demo-inbox-${agency.slug}-${i + 1}-cv.pdf`;
           const city = agency.cities[i % agency.cities.length]!;
           cvFiles.push([
             cvFilename,
             simplePdf(`${mail.fromName} - ${mail.cv.category}`, [`City: ${city}`, ...mail.cv.lines]),
           ]);
-          workerId = await createWorkerFromCv(tx, {
+          const placed = await placeMailedCv(tx, {
             tenantId: tenant.id,
             cvFilename,
             senderName: mail.fromName,
             senderEmail: mail.from,
             // What the CV extraction would give; one phone per person across the demo.
-            fromCv: { category: mail.cv.category, city, phone: `0300${1_230_000 + a * 10 + i}` },
+            fromCv: {
+              name: mail.fromName,
+              email: mail.from,
+              category: mail.cv.category,
+              city,
+              phone: `0300${1_230_000 + a * 10 + i}`,
+            },
           });
+          workerId = placed.workerId;
+          cvOutcome = placed.outcome;
           attachments.push({
             filename: 'CV.pdf',
             content_type: 'application/pdf',
@@ -121,6 +131,7 @@ export async function seedDemoInbox(
           isRead: mail.read,
           attachments,
           workerId,
+          cvOutcome,
         });
       }
       await tx.inbox.recordAsked(tenant.id, MAILS[0]!.from, new Date(now - 40 * HOUR).toISOString());

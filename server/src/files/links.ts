@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { WorkerRecord } from '../schemas/worker.ts';
+import type { WorkerRecord } from '../db/repositories/workers.ts';
 import type { LocalFileStore } from './local.ts';
 import type { S3FileStore } from './s3.ts';
 import { isFileName } from './store.ts';
@@ -12,6 +12,8 @@ const PRIVATE_PREFIX = 'private-';
 
 export const isPrivateFile = (name: string) => name.startsWith(PRIVATE_PREFIX);
 export const privateFileName = (ext: string) => `${PRIVATE_PREFIX}${randomBytes(16).toString('hex')}.${ext}`;
+/** The private name of a file stored under a public one. */
+export const privateNameOf = (name: string) => `${PRIVATE_PREFIX}${name}`;
 
 export const SIGNED_LINK_TTL_S = 60 * 60;
 
@@ -21,6 +23,7 @@ const PRIVATE_COLUMNS = [
   'cnic_card_filename',
   'video_filename',
   'police_cert_filename',
+  'pending_cv_filename',
 ] as const;
 
 export type LinkCheck = 'ok' | 'expired' | 'invalid';

@@ -12,6 +12,30 @@ const SECRET_PATH_PARTS: RegExp[] = [
   /^(\/api\/public\/profile\/)(?!by-id(\/|$))[^/]+/i,
 ];
 
+// Query values that are secrets or a person's data: a file link's signature, and the texts
+// administrators search by (phones, CNICs, e-mails).
+const SECRET_QUERY_KEYS = new Set(['signature', 'q', 'search']);
+
+/** The key as the query parser reads it: "+" a space, percent escapes decoded. */
+function queryKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+function redactedQuery(query: string): string {
+  return query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && SECRET_QUERY_KEYS.has(queryKey(key).toLowerCase()) ? `${key}=[redacted]` : pair;
+    })
+    .join('&');
+}
+
 const NEEDS_NORMALISING = /%|\/\/|\/\./;
 
 /** The path as the router reads it: percent-decoded, dot segments and repeated slashes resolved. */
@@ -28,8 +52,9 @@ function normalisedPath(rawPath: string): string {
 }
 
 /**
- * The address as the request log shows it, with secret path parts replaced. Redaction works on the
- * normalised path, so that "/%63heckout/…" is caught like "/checkout/…".
+ * The address as the request log shows it, with secret path parts and query values replaced.
+ * Redaction works on the normalised path, so that "/%63heckout/…" is caught like "/checkout/…", and
+ * on decoded query keys.
  */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?');
@@ -38,7 +63,7 @@ export function loggedUrl(url: string): string {
     (p, re) => p.replace(re, '$1[redacted]'),
     normalisedPath(rawPath),
   );
-  return q < 0 ? redacted : redacted + url.slice(q).replace(/([?&]signature=)[^&#]*/gi, '$1[redacted]');
+  return q < 0 ? redacted : `${redacted}?${redactedQuery(url.slice(q + 1))}`;
 }
 
 /**

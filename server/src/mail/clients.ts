@@ -1,5 +1,6 @@
 import { ImapFlow } from 'imapflow';
 import nodemailer from 'nodemailer';
+import { publicAddressOf, UnreachableServerError } from './address.ts';
 import type { MailServer } from './servers.ts';
 
 const TIMEOUTS = { connectionTimeout: 15_000, greetingTimeout: 15_000, socketTimeout: 60_000 };
@@ -9,10 +10,16 @@ export interface MailLogin {
   pass: string;
 }
 
-/** A client for one run; the caller connects it and logs out. Errors surface from its calls. */
-export function imapClient(server: MailServer, login: MailLogin): ImapFlow {
+/** Where to open the connection: a checked address, with the name kept for TLS. */
+async function endpoint(server: MailServer): Promise<{ host: string; servername?: string }> {
+  if (!server.publicOnly) return { host: server.host };
+  return { host: await publicAddressOf(server.host), servername: server.host };
+}
+
+/** A logged-in client for one run; the caller logs out. */
+export async function connectImap(server: MailServer, login: MailLogin): Promise<ImapFlow> {
   const client = new ImapFlow({
-    host: server.host,
+    ...(await endpoint(server)),
     port: server.port,
     secure: server.tls === 'implicit',
     ...(server.tls === 'starttls' ? { doSTARTTLS: true } : {}),
@@ -22,27 +29,37 @@ export function imapClient(server: MailServer, login: MailLogin): ImapFlow {
   });
   // A dropped connection is also emitted as an event; without a listener it would end the process.
   client.on('error', () => {});
+  try {
+    await client.connect();
+  } catch (err) {
+    client.close();
+    throw err;
+  }
   return client;
 }
 
 /** Logs in and out again; throws the server's refusal. */
 export async function checkImapLogin(server: MailServer, login: MailLogin): Promise<void> {
-  const client = imapClient(server, login);
-  await client.connect();
-  await client.logout();
+  await (await connectImap(server, login)).logout();
 }
+
+export const COULD_NOT_CONNECT_TEXT = 'could not connect to the mail server';
+
+// Socket, DNS, TLS and time-out failures of the mail clients: their own texts name addresses and
+// ports, which would tell an administrator what lies on the service's network.
+const CONNECTION_FAILURE =
+  /^(E[A-Z_]+|ERR_(TLS|SSL)_\w+|\w*CERT\w*|\w*TIMEOUT|NoConnection|EConnectionClosed)$/;
 
 /** What the mail server said, without the protocol's tag and status words. */
 export function mailErrorText(err: unknown): string {
   const e = err as { responseText?: string; response?: string; message?: string; code?: string };
-  const text =
+  const said =
     e.responseText ||
-    e.response
-      ?.replace(/^\S+\s+(NO|BAD)\s+(\[[^\]]*\]\s*)?/i, '')
-      .replace(/^\d{3}[\s-](\d\.\d\.\d\s)?/, '') ||
-    e.message ||
-    String(err);
-  return text.trim().slice(0, 300);
+    e.response?.replace(/^\S+\s+(NO|BAD)\s+(\[[^\]]*\]\s*)?/i, '').replace(/^\d{3}[\s-](\d\.\d\.\d\s)?/, '');
+  if (said) return said.trim().slice(0, 300);
+  if (err instanceof UnreachableServerError || CONNECTION_FAILURE.test(e.code ?? ''))
+    return COULD_NOT_CONNECT_TEXT;
+  return (e.message || String(err)).trim().slice(0, 300);
 }
 
 export interface OutgoingMail {
@@ -56,8 +73,10 @@ export interface OutgoingMail {
 
 /** Sends one message through the mailbox's own SMTP server, logged in as the mailbox. */
 export async function sendMail(server: MailServer, login: MailLogin, mail: OutgoingMail): Promise<void> {
+  const { host, servername } = await endpoint(server);
   const transport = nodemailer.createTransport({
-    host: server.host,
+    host,
+    ...(servername ? { tls: { servername } } : {}),
     port: server.port,
     secure: server.tls === 'implicit',
     requireTLS: server.tls === 'starttls',

@@ -1,9 +1,10 @@
 import type { Repositories } from '../db/repositories/index.ts';
+import type { WorkerRecord } from '../schemas/worker.ts';
 import { normalizeEmail } from '../lib/email.ts';
 import { normalizePhone } from '../lib/phone.ts';
 
 /** What is known of the person behind a mailed CV: the sender, and fields read from the CV. */
-export interface CvSender {
+export interface MailedCv {
   tenantId: number;
   /** The stored CV's file name. */
   cvFilename: string;
@@ -14,38 +15,66 @@ export interface CvSender {
 }
 
 /**
- * The tenant's worker for a mailed CV: the one with the sender's (or the CV's) e-mail, else the
- * one with the CV's phone, given the newer CV and what it lacked of these; otherwise a new worker.
- * Returns its id. The CV extraction fills the rest afterwards.
+ * What a mailed CV did: made a new worker, became the CV of a worker who had none, or waits beside
+ * a worker's current CV ('pending') until an administrator accepts it ('accepted').
  */
-export async function createWorkerFromCv(repos: Repositories, cv: CvSender): Promise<number> {
+export type CvOutcome = 'new_worker' | 'filled_empty' | 'pending' | 'accepted';
+
+export interface PlacedCv {
+  workerId: number;
+  outcome: CvOutcome;
+  /** A pending CV the new one took the place of: listed for removal, to be removed after commit. */
+  replaced: string | null;
+}
+
+/**
+ * Finds the person a mailed CV names, by the CV's own phone, then its own e-mail; the sender's
+ * address counts only for a CV that states neither, since a recruiter forwards other people's CVs
+ * and a From: line proves nothing. A new worker takes the CV's contact details. A mailed CV never
+ * replaces a worker's CV on its own: it waits as the pending version. The CV extraction fills the
+ * rest afterwards, once the CV is the worker's.
+ */
+export async function placeMailedCv(repos: Repositories, cv: MailedCv): Promise<PlacedCv> {
   const fields = cv.fromCv ?? {};
   const phone = fields.phone ? normalizePhone(fields.phone) : null;
   const cvEmail = fields.email ? normalizeEmail(fields.email) : null;
-  const byEmail = async (email: string | null) =>
-    email ? ((await repos.workers.findByEmail(cv.tenantId, email, 1))[0] ?? null) : null;
-  const existing =
-    (await byEmail(cv.senderEmail)) ??
-    (await byEmail(cvEmail)) ??
-    (phone ? await repos.workers.findByPhone(cv.tenantId, phone) : null);
-  if (existing) {
-    await repos.workers.replaceCv(existing.id, cv.cvFilename);
-    await repos.workers.fillEmpty(existing.id, {
-      email: cv.senderEmail,
-      ...(phone ? { phone } : {}),
-      ...(fields.category ? { category: fields.category } : {}),
-      ...(fields.city ? { city: fields.city } : {}),
+  const namesNoOne = !phone && !cvEmail;
+  const byEmail = async (email: string) =>
+    (await repos.workers.findByEmail(cv.tenantId, email, 1))[0] ?? null;
+  let existing: WorkerRecord | null = phone ? await repos.workers.findByPhone(cv.tenantId, phone) : null;
+  if (!existing && cvEmail) existing = await byEmail(cvEmail);
+  if (!existing && namesNoOne) existing = await byEmail(cv.senderEmail);
+  const email = cvEmail ?? (namesNoOne ? cv.senderEmail : null);
+
+  if (!existing) {
+    const name =
+      fields.name?.trim() ||
+      (namesNoOne
+        ? cv.senderName?.trim() || cv.senderEmail.split('@')[0]!
+        : (cvEmail?.split('@')[0] ?? phone!));
+    const workerId = await repos.workers.insert({
+      tenantId: cv.tenantId,
+      name,
+      phone,
+      email,
+      category: fields.category ?? null,
+      city: fields.city ?? null,
+      cvFilename: cv.cvFilename,
     });
-    return existing.id;
+    return { workerId, outcome: 'new_worker', replaced: null };
   }
-  const name = fields.name?.trim() || cv.senderName?.trim() || cv.senderEmail.split('@')[0]!;
-  return repos.workers.insert({
-    tenantId: cv.tenantId,
-    name,
-    phone,
-    email: cv.senderEmail,
-    category: fields.category ?? null,
-    city: fields.city ?? null,
-    cvFilename: cv.cvFilename,
+  if (existing.cv_filename) {
+    const replaced = existing.pending_cv_filename;
+    await repos.workers.setPendingCv(existing.id, cv.cvFilename);
+    if (replaced) await repos.fileRemovals.add([replaced]);
+    return { workerId: existing.id, outcome: 'pending', replaced };
+  }
+  await repos.workers.replaceCv(existing.id, cv.cvFilename);
+  await repos.workers.fillEmpty(existing.id, {
+    ...(email ? { email } : {}),
+    ...(phone ? { phone } : {}),
+    ...(fields.category ? { category: fields.category } : {}),
+    ...(fields.city ? { city: fields.city } : {}),
   });
+  return { workerId: existing.id, outcome: 'filled_empty', replaced: null };
 }

@@ -1,5 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser, type ParsedMail } from 'mailparser';
@@ -7,14 +5,15 @@ import { isUniqueViolation } from '../db/database.ts';
 import type { EmailConnectionRow, StoredAttachment } from '../db/repositories/mail.ts';
 import { cvFields, type CvFields } from '../cv/fields.ts';
 import { CvTextError, type CvKind } from '../cv/text.ts';
-import { checkUpload } from '../files/check.ts';
-import { incomingDir } from '../files/incoming.ts';
+import { stageCv } from '../files/stageCv.ts';
+import { removeFiles } from '../files/sweep.ts';
 import { normalizeEmail } from '../lib/email.ts';
-import { UPLOAD_RULES } from '../lib/uploads.ts';
-import { createWorkerFromCv } from './cvWorker.ts';
+import { placeMailedCv, type PlacedCv } from './cvWorker.ts';
 
 export interface FetchedMessage {
-  source: Buffer;
+  mail: ParsedMail;
+  /** SHA-256 of the raw message, hex: the Message-ID of a message without one. */
+  sha256: string;
   seen: boolean;
   internalDate: Date | null;
 }
@@ -39,8 +38,8 @@ export function isAutomatic(mail: ParsedMail, fromEmail: string | null): boolean
   return /^(mailer-daemon|postmaster)@/.test(fromEmail ?? '');
 }
 
-function messageIdOf(mail: ParsedMail, source: Buffer): string {
-  return mail.messageId?.trim() || `<sha256.${createHash('sha256').update(source).digest('hex')}@kormelan>`;
+function messageIdOf(mail: ParsedMail, sha256: string): string {
+  return mail.messageId?.trim() || `<sha256.${sha256}@kormelan>`;
 }
 
 function referencesOf(mail: ParsedMail): string | null {
@@ -51,7 +50,8 @@ function referencesOf(mail: ParsedMail): string | null {
 /**
  * Stores one fetched message in the connection's tenant inbox, once: a Message-ID the tenant
  * holds already is passed over. The first CV attachment (by content: PDF, DOC, DOCX) of a person's
- * mail creates or updates their worker; later mail of a known sender is linked to their worker.
+ * mail, also inside an attached message, goes to the worker it names (see `placeMailedCv`); later
+ * mail of a known sender is linked to their worker.
  */
 export async function ingestMessage(
   app: FastifyInstance,
@@ -60,8 +60,8 @@ export async function ingestMessage(
 ): Promise<{ stored: boolean; cvImported: boolean }> {
   const { repos } = app;
   const tenantId = connection.tenant_id;
-  const mail = await simpleParser(fetched.source);
-  const messageId = messageIdOf(mail, fetched.source);
+  const { mail } = fetched;
+  const messageId = messageIdOf(mail, fetched.sha256);
   if (await repos.inbox.holds(tenantId, messageId)) return { stored: false, cvImported: false };
 
   const from = mail.from?.value[0];
@@ -72,41 +72,27 @@ export async function ingestMessage(
   const fromPerson = fromEmail !== null && !ownAddresses.has(fromEmail) && !isAutomatic(mail, fromEmail);
 
   // As with uploads: a CV is staged before the records and put in place after they commit.
-  const attachments: StoredAttachment[] = [];
-  let cv: { name: string; content: Buffer; kind: CvKind } | null = null;
-  for (const a of mail.attachments.filter((a) => !a.related)) {
-    let storedAs: string | null = null;
-    if (fromPerson && !cv && a.size > 0 && a.size <= UPLOAD_RULES.cv.maxBytes) {
-      storedAs = await stageIfCv(app, a.content);
-      if (storedAs)
-        cv = { name: storedAs, content: a.content, kind: path.extname(storedAs).slice(1) as CvKind };
-    }
-    attachments.push({
-      filename: a.filename ?? null,
-      content_type: a.contentType,
-      size: a.size,
-      stored_as: storedAs,
-    });
-  }
+  const { attachments, cv } = await walkAttachments(app, mail, fromPerson);
   // Read before the worker is chosen: the CV's phone and e-mail find a worker the sender's address does not.
-  const fromCv = cv
-    ? await readCvFields(app, cv.content, cv.kind, `mail:${tenantId}:${fromEmail ?? ''}`)
-    : undefined;
+  // Whose files these are, for taking senders in turn.
+  const owner = `mail:${tenantId}:${fromEmail ?? ''}`;
+  const fromCv = cv ? await readCvFields(app, cv.content, cv.kind, owner) : undefined;
   const date = fetched.internalDate ?? mail.date ?? new Date();
-  let workerId: number | null = null;
+  let placed: PlacedCv | null;
   try {
-    await repos.transaction(async (tx) => {
-      if (cv) {
-        workerId = await createWorkerFromCv(tx, {
-          tenantId,
-          cvFilename: cv.name,
-          senderName: from?.name || null,
-          senderEmail: fromEmail!,
-          fromCv,
-        });
-      } else if (fromPerson) {
-        workerId = (await tx.workers.findByEmail(tenantId, fromEmail, 1))[0]?.id ?? null;
-      }
+    placed = await repos.transaction(async (tx) => {
+      let workerId: number | null = null;
+      const result = cv
+        ? await placeMailedCv(tx, {
+            tenantId,
+            cvFilename: cv.name,
+            senderName: from?.name || null,
+            senderEmail: fromEmail!,
+            fromCv,
+          })
+        : null;
+      if (result) workerId = result.workerId;
+      else if (fromPerson) workerId = (await tx.workers.findByEmail(tenantId, fromEmail, 1))[0]?.id ?? null;
       const id = await tx.inbox.insert({
         tenantId,
         connectionId: connection.id,
@@ -120,8 +106,10 @@ export async function ingestMessage(
         isRead: fetched.seen,
         attachments,
         workerId,
+        cvOutcome: result?.outcome ?? null,
       });
       if (id === null) throw new AlreadyStored();
+      return result;
     });
   } catch (err) {
     if (cv) await app.files.discard(cv.name);
@@ -129,30 +117,67 @@ export async function ingestMessage(
     if (err instanceof AlreadyStored || isUniqueViolation(err)) return { stored: false, cvImported: false };
     throw err;
   }
-  if (cv && workerId !== null) {
+  if (cv && placed) {
     await app.files.commit(cv.name);
-    // Fills what the worker still lacks from the CV and makes its public CV.
-    await app.cvJobs.start(workerId, `mail:${tenantId}:${fromEmail ?? ''}`);
+    if (placed.replaced) await removeFiles(app, [placed.replaced]);
+    // Fills what the worker still lacks from the CV and makes its public CV; a pending CV waits.
+    if (placed.outcome !== 'pending') await app.cvJobs.start(placed.workerId, owner);
   }
   return { stored: true, cvImported: cv !== null };
 }
 
+/** How deep attached messages are opened: a forward of a forward is as far as people go. */
+const MAX_ATTACHED_DEPTH = 3;
+
+interface FoundCv {
+  name: string;
+  content: Buffer;
+  kind: CvKind;
+}
+
 /**
- * Stages an attachment under a fresh name when it passes the checks an uploaded CV passes (type
- * by content, then structure); null otherwise.
+ * The message's attachments as the inbox lists them, those of attached messages ("forward as
+ * attachment") after the message that carries them, and the first CV among them, staged. Only a
+ * person's mail is looked through for a CV.
  */
-async function stageIfCv(app: FastifyInstance, content: Buffer): Promise<string | null> {
-  const file = path.join(incomingDir(app.config.dataDir), `${randomBytes(16).toString('hex')}.part`);
-  await fs.writeFile(file, content, { flag: 'wx' });
+async function walkAttachments(
+  app: FastifyInstance,
+  mail: ParsedMail,
+  fromPerson: boolean,
+): Promise<{ attachments: StoredAttachment[]; cv: FoundCv | null }> {
+  const attachments: StoredAttachment[] = [];
+  let cv: FoundCv | null = null;
+  const walk = async (message: ParsedMail, depth: number) => {
+    for (const a of message.attachments.filter((a) => !a.related)) {
+      let storedAs: string | null = null;
+      if (fromPerson && !cv) {
+        storedAs = await stageCv(app, a.content);
+        if (storedAs)
+          cv = { name: storedAs, content: a.content, kind: path.extname(storedAs).slice(1) as CvKind };
+      }
+      attachments.push({
+        filename: a.filename ?? null,
+        content_type: a.contentType,
+        size: a.size,
+        stored_as: storedAs,
+      });
+      if (a.contentType === 'message/rfc822' && depth < MAX_ATTACHED_DEPTH) {
+        const attached = await simpleParser(a.content).catch((err: unknown) => {
+          // An attached message that cannot be parsed stays a plain attachment.
+          app.log.warn({ err }, 'attached message not parsed');
+          return null;
+        });
+        if (attached) await walk(attached, depth + 1);
+      }
+    }
+  };
   try {
-    const type = await checkUpload('cv', file, content.length);
-    if (!type) return null;
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    await app.files.stage(name, file);
-    return name;
-  } finally {
-    await fs.rm(file, { force: true });
+    await walk(mail, 1);
+  } catch (err) {
+    if (cv) await app.files.discard((cv as FoundCv).name);
+    throw err;
   }
+  return { attachments, cv };
 }
 
 async function readCvFields(

@@ -1,4 +1,4 @@
-import type { WorkerRecord } from '../schemas/worker.ts';
+import type { WorkerRecord } from '../db/repositories/workers.ts';
 import type { OutgoingMail } from './clients.ts';
 
 export interface MissingItem {

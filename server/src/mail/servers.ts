@@ -8,6 +8,8 @@ export interface MailServer {
    * plain: upgraded only where the server offers it (a server of the operator's own, KM_MAIL_SERVERS).
    */
   tls: 'implicit' | 'starttls' | 'plain';
+  /** Reached only at a public address: a host named after a domain that an administrator typed. */
+  publicOnly?: boolean;
 }
 
 export interface MailServers {
@@ -68,8 +70,8 @@ export function mailServersFor(
   const domain = email.slice(email.lastIndexOf('@') + 1).toLowerCase();
   return (
     overrides[domain] ?? {
-      imap: { host: `imap.${domain}`, port: 993, tls: 'implicit' },
-      smtp: { host: `smtp.${domain}`, port: 465, tls: 'implicit' },
+      imap: { host: `imap.${domain}`, port: 993, tls: 'implicit', publicOnly: true },
+      smtp: { host: `smtp.${domain}`, port: 465, tls: 'implicit', publicOnly: true },
     }
   );
 }

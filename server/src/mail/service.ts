@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EmailConnectionRow } from '../db/repositories/mail.ts';
 import { loadSecretKey, SecretBox } from '../lib/secretBox.ts';
 import { sendMail, type MailLogin, type OutgoingMail } from './clients.ts';
+import { MailParseThread } from './parse.ts';
 import { pollConnection, type PollOutcome } from './poller.ts';
 import { mailServersFor, type MailServers } from './servers.ts';
 
@@ -12,6 +13,7 @@ import { mailServersFor, type MailServers } from './servers.ts';
 export class MailService {
   private readonly box: SecretBox;
   private readonly runs = new Map<number, Promise<PollOutcome>>();
+  readonly parser = new MailParseThread();
 
   constructor(private readonly app: FastifyInstance) {
     this.box = new SecretBox(loadSecretKey(app.config.secretKey, app.config.dataDir));
@@ -70,8 +72,9 @@ export class MailService {
     return sendMail(this.serversOf(connection).smtp, this.loginOf(connection), mail);
   }
 
-  /** Waits for the runs in flight. */
+  /** Waits for the runs in flight, then ends the parse thread. */
   async stop(): Promise<void> {
     await Promise.allSettled([...this.runs.values()]);
+    await this.parser.close();
   }
 }

@@ -1,4 +1,4 @@
-import type { PublicWorker } from '../schemas/worker.ts';
+import type { PublicWorker } from '../db/repositories/workers.ts';
 import { html, page } from './html.ts';
 
 const TEST_BANNER = html`<p

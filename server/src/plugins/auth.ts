@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { WebAccountRow } from '../db/repositories/accounts.ts';
 import { forbidden, unauthorized } from '../lib/httpError.ts';
 import { shared } from './shared.ts';
@@ -27,11 +27,22 @@ export interface WebPrincipal {
 
 type Guard = (request: FastifyRequest) => Promise<void>;
 
+/** Every route under these prefixes needs an admin-channel token, given where it is registered. */
+export const ADMIN_AREA = /^\/api\/(admin|superadmin)(\/|$)/;
+const SUPER_AREA = /^\/api\/superadmin(\/|$)/;
+
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Who may call a route of the admin area: `public` (the login), `super` (the super
+     * administrator only; every route under /api/superadmin is), else any administrator.
+     */
+    adminAccess?: 'public' | 'super';
+  }
   interface FastifyInstance {
-    /** preHandler: a live admin-channel token; sets `request.admin`. */
+    /** A live admin-channel token; sets `request.admin`. Routes of the admin area get it by registration. */
     requireAdmin: Guard;
-    /** preHandler: a live admin-channel token of the super administrator. */
+    /** A live admin-channel token of the super administrator. */
     requireSuper: Guard;
     /** preHandler: a live web-channel token; sets `request.webUser`. */
     requireWeb: Guard;
@@ -75,10 +86,21 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
     };
   };
 
-  app.decorate('requireAdmin', admin);
-  app.decorate('requireSuper', async (request: FastifyRequest) => {
+  const requireSuper: Guard = async (request) => {
     await admin(request);
     if (!request.admin?.isSuper) throw forbidden('Yeh sirf super admin ke liye hai.');
+  };
+  app.decorate('requireAdmin', admin);
+  app.decorate('requireSuper', requireSuper);
+
+  // Guarded where they are registered, so that no route of the admin area can forget it. The guard
+  // runs on arrival, before a body is read or checked.
+  app.addHook('onRoute', (route) => {
+    const access = route.config?.adminAccess;
+    if (!ADMIN_AREA.test(route.url) || access === 'public') return;
+    const guard = access === 'super' || SUPER_AREA.test(route.url) ? requireSuper : admin;
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [guard as onRequestHookHandler, ...own];
   });
   app.decorate('requireWeb', async (request: FastifyRequest) => {
     const token = bearer(request);

@@ -34,6 +34,9 @@ function userText(err: FastifyError, status: number): string {
   return TEXT_BY_STATUS[status] ?? TEXT_BY_STATUS[400]!;
 }
 
+/** A refused body up to this size is read to its end, so that its connection stays usable; a larger one closes it. */
+const MAX_DRAINED_BODY = 32 * 1024 * 1024;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The body has been read and validated: the request reached its preHandler hooks. */
@@ -89,6 +92,21 @@ export const errorsPlugin = shared(async function errors(app: FastifyInstance) {
       return reply.code(500).send({ error: SERVER_ERROR_TEXT });
     }
     return reply.code(status).send({ error: userText(err, status) });
+  });
+
+  // An answer sent before the body was read whole (an upload refused at its limit) leaves the rest
+  // of the body in the connection, and the client's next request on it would fail. Node reads the
+  // rest of a body nobody started on, but not of one a parser stopped reading.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const raw = request.raw;
+    if (raw.readableDidRead && !raw.readableEnded) {
+      const length = Number(raw.headers['content-length']);
+      if (!(length <= MAX_DRAINED_BODY)) reply.header('connection', 'close');
+      // The parser that stopped reading still holds the body; nobody reads it any more.
+      raw.unpipe();
+      raw.resume();
+    }
+    done(null, payload);
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: NOT_FOUND_TEXT }));

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { incomingDir, removeIncoming } from '../files/incoming.ts';
 import { LocalFileStore } from '../files/local.ts';
+import { makeCvsPrivate } from '../files/privateCvs.ts';
 import { S3FileStore } from '../files/s3.ts';
 import { sweepUploads } from '../files/sweep.ts';
 import { shared } from './shared.ts';
@@ -45,5 +46,7 @@ export const filesPlugin = shared(async function files(app: FastifyInstance) {
   // A local folder belongs to this process alone, so everything a crash left can go at once; a
   // bucket may be shared by instances that are uploading right now.
   await sweepUploads(app, store.kind === 'local' ? new Date() : undefined);
+  const madePrivate = await makeCvsPrivate(app);
+  if (madePrivate) app.log.info({ madePrivate }, 'CVs moved under private names');
   if (store instanceof S3FileStore) app.addHook('onClose', async () => store.close());
 }, 'files');

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ADMIN_AREA } from './auth.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -13,10 +14,9 @@ declare module 'fastify' {
 }
 
 // Every administrator's answer is about a tenant's people; none may sit in a cache.
-const ADMIN_PATH = /^\/api\/(admin|superadmin)(\/|$)/;
-
 const noStore = (request: FastifyRequest) =>
-  request.routeOptions.config.noStore === true || ADMIN_PATH.test(request.url.split('?', 1)[0]!);
+  request.routeOptions.config.noStore === true ||
+  ADMIN_AREA.test(request.routeOptions.url ?? request.url.split('?', 1)[0]!);
 
 /**
  * Helmet's headers, worked out once. (The Fastify plugin builds helmet's middleware again on every

@@ -8,6 +8,8 @@ import { isBadRange } from '../files/s3.ts';
 import { contentTypeOf, isFileName } from '../files/store.ts';
 import { forbidden, HttpError, notFound } from '../lib/httpError.ts';
 import { DOWNLOAD_EXTENSIONS } from '../lib/uploads.ts';
+import { fileLinkPage } from '../pages/fileLink.ts';
+import { PAGE_HEADERS } from '../routes/pages/index.ts';
 
 /** Never sniffed into another type; documents download rather than open inline. */
 function safeHeaders(setHeader: (name: string, value: string) => void, name: string) {
@@ -16,9 +18,15 @@ function safeHeaders(setHeader: (name: string, value: string) => void, name: str
   if (DOWNLOAD_EXTENSIONS.has(ext)) setHeader('Content-Disposition', `attachment; filename="${name}"`);
 }
 
+/** The file a decoded path under /uploads/ reaches once dot segments and repeated slashes resolve. */
+const servedFileName = (decoded: string) => path.posix.basename(path.posix.normalize(`/${decoded}`));
+
+/** A browser's navigation asks for HTML; the app's requests and scripts ask for JSON or anything. */
+const wantsPage = (accept: string | undefined) => /\btext\/html\b/i.test(accept ?? '');
+
 export const UNSIGNED_LINK_TEXT = 'Yeh file sirf admin ke signed link se khulti hai.';
 export const BAD_LINK_TEXT = 'Link sahi nahi hai.';
-export const EXPIRED_LINK_TEXT = 'Link expire ho gaya hai — record dobara kholein.';
+export const EXPIRED_LINK_TEXT = 'Link expire ho gaya hai — app mein file ka button dobara dabayein.';
 
 /**
  * Uploaded files under /uploads/, streamed from the folder or the bucket, with ranges and HEAD;
@@ -26,11 +34,12 @@ export const EXPIRED_LINK_TEXT = 'Link expire ho gaya hai — record dobara khol
  */
 export async function uploadsStatic(app: FastifyInstance) {
   const store = app.files;
+  // Decided on the route the router chose and the name it decoded, never on the raw address, which
+  // may spell "/uploads/" or the name with percent escapes.
   app.addHook('preHandler', async (request) => {
+    if (!request.routeOptions.url?.startsWith('/uploads/')) return;
     const { name, '*': wildcard } = request.params as { name?: string; '*'?: string };
-    const requested = name ?? wildcard;
-    if (request.url.startsWith('/uploads/') && requested && isPrivateFile(path.basename(requested)))
-      throw forbidden(UNSIGNED_LINK_TEXT);
+    if (isPrivateFile(servedFileName(name ?? wildcard ?? ''))) throw forbidden(UNSIGNED_LINK_TEXT);
   });
   if (store.kind === 'local') {
     app.route<{ Params: { name: string }; Querystring: { expires?: string; signature?: string } }>({
@@ -39,7 +48,13 @@ export async function uploadsStatic(app: FastifyInstance) {
       handler: async (request, reply) => {
         const { name } = request.params;
         const check = app.fileLinks.check(name, request.query.expires, request.query.signature);
-        if (check !== 'ok') throw forbidden(check === 'expired' ? EXPIRED_LINK_TEXT : BAD_LINK_TEXT);
+        if (check !== 'ok') {
+          const text = check === 'expired' ? EXPIRED_LINK_TEXT : BAD_LINK_TEXT;
+          // These links are opened in a browser tab, where a JSON error reads as noise.
+          if (!wantsPage(request.headers.accept)) throw forbidden(text);
+          const title = check === 'expired' ? 'Link expired' : 'Link not valid';
+          return reply.code(403).headers(PAGE_HEADERS).send(fileLinkPage(title, text));
+        }
         if (!isFileName(name)) throw notFound();
         const file = path.join(store.dir, name);
         const stat = await fs.stat(file).catch(() => null);

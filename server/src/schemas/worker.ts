@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { Nullable } from './common.ts';
 
-const Nullable = <T extends ReturnType<typeof Type.String>>(t: T) => Type.Union([t, Type.Null()]);
 const NullableText = () => Nullable(Type.String());
 
 export const ReferenceSchema = Type.Object({ name: Type.String(), contact: Type.String() });
+export type Reference = Static<typeof ReferenceSchema>;
 
 /** The worker record as its owner and its tenant's administrators see it. */
 export const WorkerRecordSchema = Type.Object({
@@ -30,6 +31,8 @@ export const WorkerRecordSchema = Type.Object({
   police_cert_filename: NullableText(),
   /** The CV as anyone may see it: a summary of its text without contact details. */
   public_cv_filename: NullableText(),
+  /** A mailed CV waiting beside the current one for an administrator to accept. */
+  pending_cv_filename: NullableText(),
   created_at: Type.String(),
   updated_at: Type.String(),
 });

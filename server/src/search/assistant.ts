@@ -155,7 +155,7 @@ function matchLine(o: SearchOutcome, lang: Lang): string {
     );
     if (w.experience_years > 0)
       facts.push(lang === 'ur' ? `${w.experience_years} saal` : `${w.experience_years} years`);
-    if (w.cv_filename) facts.push('CV');
+    if (w.public_cv_filename) facts.push('CV');
     return facts.length ? `${w.name} (${facts.join(', ')})` : w.name;
   });
   if (!shown.length) {

@@ -1,8 +1,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { openSqliteReader } from '../db/database.ts';
 import { createWorkerSearch, type WorkerSearch } from '../db/repositories/search.ts';
-import { assistantReply, planReply } from './assistant.ts';
-import { runSearch, searchWorkers, understandRequest } from './search.ts';
+import { planReply } from './assistant.ts';
+import { runSearch, understandRequest } from './search.ts';
 import type { SearchJob, SearchThreadData } from './searchThreads.ts';
 
 const { sqliteDir } = workerData as SearchThreadData;
@@ -18,10 +18,10 @@ async function answer(job: SearchJob): Promise<unknown> {
       return understandRequest(job.text);
     case 'plan':
       return planReply(job.message, job.history);
-    case 'find':
-      return searchWorkers(local(), job.tenantId, job.text);
-    case 'chat':
-      return assistantReply(job.message, job.history, (query) => runSearch(local(), job.tenantId, query));
+    case 'find': {
+      const query = typeof job.request === 'string' ? understandRequest(job.request) : job.request;
+      return runSearch(local(), job.tenantId, query, job.limit);
+    }
   }
 }
 

@@ -7,8 +7,7 @@ import type { SearchOutcome } from './search.ts';
 export type SearchJob =
   | { kind: 'understand'; text: string }
   | { kind: 'plan'; message: string; history: ChatMessage[] }
-  | { kind: 'find'; tenantId: number | null; text: string }
-  | { kind: 'chat'; tenantId: number | null; message: string; history: ChatMessage[] };
+  | { kind: 'find'; tenantId: number | null; request: string | ParsedQuery; limit: number };
 
 export interface SearchThreadData {
   /** The folder of the SQLite file the threads search; null on PostgreSQL. */
@@ -41,7 +40,7 @@ export class SearchThreads {
     this.size = options.size ?? Math.max(1, Math.min(2, os.availableParallelism() - 1));
   }
 
-  /** The threads search as well as read (`find`, `chat`). */
+  /** The threads search as well as read (`find`). */
   get searchesDatabase(): boolean {
     return this.data.sqliteDir !== null;
   }
@@ -54,14 +53,9 @@ export class SearchThreads {
     return this.run({ kind: 'plan', message, history });
   }
 
-  /** Reads the request and searches one tenant's workers (null: every tenant's). */
-  find(tenantId: number | null, text: string): Promise<SearchOutcome> {
-    return this.run({ kind: 'find', tenantId, text });
-  }
-
-  /** The assistant's reply, with the search it asks for. */
-  chat(tenantId: number | null, message: string, history: ChatMessage[]): Promise<string> {
-    return this.run({ kind: 'chat', tenantId, message, history });
+  /** Reads the request, unless it comes parsed, and searches one tenant's workers (null: every tenant's). */
+  find(tenantId: number | null, request: string | ParsedQuery, limit: number): Promise<SearchOutcome> {
+    return this.run({ kind: 'find', tenantId, request, limit });
   }
 
   private spawn(): Worker {

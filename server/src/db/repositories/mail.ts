@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../database.ts';
+import type { CvOutcome } from '../../mail/cvWorker.ts';
 import type { EmailConnectionsTable, InboxMessagesTable, MailProvider } from '../schema.ts';
 
 export type EmailConnectionRow = Selectable<EmailConnectionsTable>;
@@ -132,6 +133,7 @@ export interface NewInboxMessage {
   isRead: boolean;
   attachments: StoredAttachment[];
   workerId: number | null;
+  cvOutcome?: CvOutcome | null;
 }
 
 export type InboxSummary = Pick<
@@ -151,27 +153,34 @@ export class InboxRepository {
 
   /** The new message's id; null when the tenant holds this Message-ID already. */
   async insert(m: NewInboxMessage): Promise<number | null> {
+    // Mail may carry NUL characters, which PostgreSQL text refuses; they mean nothing to a reader.
+    const text = <T extends string | null>(value: T): T => (value?.replace(/\0/g, '') ?? value) as T;
     const row = await this.db
       .insertInto('inbox_messages')
       .values({
         tenant_id: m.tenantId,
         connection_id: m.connectionId,
-        message_id: m.messageId,
-        references_list: m.referencesList,
-        from_name: m.fromName,
-        from_email: m.fromEmail,
-        subject: m.subject,
-        body_text: m.bodyText,
+        message_id: text(m.messageId),
+        references_list: text(m.referencesList),
+        from_name: text(m.fromName),
+        from_email: text(m.fromEmail),
+        subject: text(m.subject),
+        body_text: text(m.bodyText),
         received_at: m.receivedAt,
         is_read: m.isRead ? 1 : 0,
         has_attachments: m.attachments.length > 0 ? 1 : 0,
         attachments_json: JSON.stringify(m.attachments),
         worker_id: m.workerId,
+        cv_outcome: m.cvOutcome ?? null,
       })
       .onConflict((oc) => oc.columns(['tenant_id', 'message_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
     return row?.id ?? null;
+  }
+
+  async setCvOutcome(id: number, outcome: CvOutcome): Promise<void> {
+    await this.db.updateTable('inbox_messages').set({ cv_outcome: outcome }).where('id', '=', id).execute();
   }
 
   async holds(tenantId: number, messageId: string): Promise<boolean> {

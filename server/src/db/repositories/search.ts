@@ -76,11 +76,11 @@ function filters(tenantId: number | null, n: Narrowing): RawBuilder<unknown> {
   // 0 years is a record that gives no figure, not one of no experience: it meets no upper bound.
   if (n.maxExperience !== null)
     where.push(sql`w.experience_years BETWEEN ${Math.max(1, n.minExperience ?? 1)} AND ${n.maxExperience}`);
-  if (n.withCv) where.push(sql`w.cv_filename IS NOT NULL`);
+  if (n.withCv) where.push(sql`w.public_cv_filename IS NOT NULL`);
   return sql.join(where, sql` AND `);
 }
 
-const DEFAULT_ORDER = sql`ORDER BY (w.cv_filename IS NOT NULL) DESC, w.experience_years DESC, w.id`;
+const DEFAULT_ORDER = sql`ORDER BY (w.public_cv_filename IS NOT NULL) DESC, w.experience_years DESC, w.id`;
 
 abstract class BaseSearch {
   constructor(protected readonly db: Db) {}
@@ -112,7 +112,7 @@ abstract class BaseSearch {
     // match. The trades' rows are gathered first instead, then ordered.
     const ids = n.allTrades
       ? await sql<{ id: number }>`WITH narrowed AS MATERIALIZED (
-            SELECT w.id, w.cv_filename, w.experience_years FROM workers w WHERE ${where}
+            SELECT w.id, w.public_cv_filename, w.experience_years FROM workers w WHERE ${where}
           )
           SELECT w.id FROM narrowed w ${DEFAULT_ORDER} LIMIT ${limit}`.execute(this.db)
       : await sql<{
@@ -122,7 +122,7 @@ abstract class BaseSearch {
     const count = await sql<
       Omit<Counted, 'id'>
     >`SELECT count(*) AS total_count, count(CASE WHEN has_cv THEN 1 END) AS cv_count FROM (
-        SELECT (w.cv_filename IS NOT NULL) AS has_cv FROM workers w WHERE ${where} LIMIT ${cap + 1}
+        SELECT (w.public_cv_filename IS NOT NULL) AS has_cv FROM workers w WHERE ${where} LIMIT ${cap + 1}
       ) AS narrowed`.execute(this.db);
     return this.found(
       ids.rows.map(({ id }) => ({ id, ...count.rows[0]! })),
@@ -172,7 +172,7 @@ class SqliteSearch extends BaseSearch implements WorkerSearch {
     const expression = SqliteSearch.expression(terms, ranked ? null : n);
     const result = await sql<Counted>`WITH hits AS MATERIALIZED (
         SELECT f.rowid AS id, ${ranked ? BM25 : sql.raw('0')} AS score,
-               w.cv_filename IS NOT NULL AS has_cv, w.experience_years AS years
+               w.public_cv_filename IS NOT NULL AS has_cv, w.experience_years AS years
         FROM workers_fts f CROSS JOIN workers w ON w.id = f.rowid
         WHERE workers_fts MATCH ${expression} AND ${filters(tenantId, n)}
         ${ranked ? sql.raw('') : sql.raw('ORDER BY f.rowid DESC')}
@@ -219,7 +219,7 @@ class PostgresSearch extends BaseSearch implements WorkerSearch {
     // Ranked, the matches are taken in id order, as FTS5 hands them out.
     const result = await sql<Counted>`WITH hits AS MATERIALIZED (
         SELECT w.id, ${score} AS score,
-               CASE WHEN w.cv_filename IS NOT NULL THEN 1 ELSE 0 END AS has_cv, w.experience_years AS years
+               CASE WHEN w.public_cv_filename IS NOT NULL THEN 1 ELSE 0 END AS has_cv, w.experience_years AS years
         FROM workers w CROSS JOIN search_totals totals
         WHERE w.search @@ ${PostgresSearch.query(terms)} AND ${filters(tenantId, n)}
         ORDER BY w.id ${ranked ? sql.raw('') : sql.raw('DESC')}

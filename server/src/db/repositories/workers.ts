@@ -1,43 +1,58 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
+import { publicText } from '../../lib/contactDetails.ts';
 import { FACTS_VERSION, tradePairs, workerFacts, type WorkerText } from '../../search/facts.ts';
-import type { OwnProfile, PublicWorker, WorkerRecord } from '../../schemas/worker.ts';
+import type { WorkersTable } from '../schema.ts';
 
-export interface WorkerRow {
-  id: number;
-  tenant_id: number;
-  tenant_slug: string;
-  name: string;
-  phone: string | null;
-  email: string | null;
-  category: string | null;
-  trade: string | null;
-  city: string | null;
-  /** Computed on write, see `workerFacts`. */
-  gender: string | null;
-  trades: string | null;
-  derived_version: number;
-  experience_years: number;
-  bio: string | null;
-  skills: string | null;
-  address: string | null;
-  cnic: string | null;
-  references_json: string;
-  photo_filename: string | null;
-  cv_filename: string | null;
-  cnic_card_filename: string | null;
-  video_filename: string | null;
-  police_cert_filename: string | null;
-  public_cv_filename: string | null;
-  created_at: string;
-  updated_at: string;
-}
+/** A stored worker, joined with its tenant's slug. */
+export type WorkerRow = Selectable<WorkersTable> & { tenant_slug: string };
 
 export interface Reference {
   name: string;
   contact: string;
 }
+
+/**
+ * The worker as every answer about one starts from: the row without the search's own columns,
+ * with its references read and its photo as a URL.
+ */
+export type WorkerRecord = Omit<WorkerRow, 'gender' | 'trades' | 'derived_version' | 'references_json'> & {
+  references: Reference[];
+  photo_url: string | null;
+};
+
+/** What anyone may see: no contact or identity data, which the unlock sells. */
+export type PublicWorker = Pick<
+  WorkerRecord,
+  | 'id'
+  | 'tenant_slug'
+  | 'name'
+  | 'category'
+  | 'trade'
+  | 'city'
+  | 'experience_years'
+  | 'bio'
+  | 'skills'
+  | 'photo_filename'
+  | 'photo_url'
+  | 'cv_filename'
+  | 'created_at'
+>;
+
+/** What a worker's own session reads of its record. */
+export type OwnProfile = Pick<
+  WorkerRecord,
+  | 'name'
+  | 'phone'
+  | 'email'
+  | 'category'
+  | 'city'
+  | 'experience_years'
+  | 'bio'
+  | 'photo_filename'
+  | 'photo_url'
+>;
 
 export interface NewWorker {
   tenantId: number;
@@ -109,6 +124,7 @@ export function toWorkerRecord(row: WorkerRow, publicUrl: string): WorkerRecord 
     video_filename: row.video_filename,
     police_cert_filename: row.police_cert_filename,
     public_cv_filename: row.public_cv_filename,
+    pending_cv_filename: row.pending_cv_filename,
     created_at: row.created_at,
     updated_at: row.updated_at,
     photo_url: row.photo_filename ? uploadUrl(publicUrl, row.photo_filename) : null,
@@ -120,13 +136,14 @@ export function publicWorker(record: WorkerRecord): PublicWorker {
   return {
     id: record.id,
     tenant_slug: record.tenant_slug,
-    name: record.name,
-    category: record.category,
+    // What the worker wrote is shown, but never a contact detail written into it.
+    name: publicText(record.name),
+    category: publicText(record.category),
     trade: record.trade,
-    city: record.city,
+    city: publicText(record.city),
     experience_years: record.experience_years,
-    bio: record.bio,
-    skills: record.skills,
+    bio: publicText(record.bio),
+    skills: publicText(record.skills),
     photo_filename: record.photo_filename,
     photo_url: record.photo_url,
     // Anyone may open the public CV: the rendition without contact details, never the original.
@@ -152,6 +169,7 @@ export const FILE_COLUMNS = [
   'video_filename',
   'police_cert_filename',
   'public_cv_filename',
+  'pending_cv_filename',
 ] as const;
 
 /** What a CV told about its worker; each value is only written where the record has none. */
@@ -322,13 +340,62 @@ export class WorkerRepository {
     return row ? this.toRecord(row) : null;
   }
 
-  /** A newer CV for a known worker; the old file stays stored. */
+  /** A newer CV for a known worker; the caller removes the old file. */
   async replaceCv(id: number, cvFilename: string): Promise<void> {
     await this.db
       .updateTable('workers')
       .set({ cv_filename: cvFilename, updated_at: new Date().toISOString() })
       .where('id', '=', id)
       .execute();
+  }
+
+  /** Keeps a CV beside the worker's current one until an administrator accepts it. */
+  async setPendingCv(id: number, cvFilename: string): Promise<void> {
+    await this.db
+      .updateTable('workers')
+      .set({ pending_cv_filename: cvFilename })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Makes the pending CV the worker's CV, if it is still `cvFilename`; false otherwise. */
+  async acceptPendingCv(id: number, cvFilename: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('workers')
+      .set({
+        cv_filename: cvFilename,
+        pending_cv_filename: null,
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .where('pending_cv_filename', '=', cvFilename)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  /** Workers whose CV has a name served under /uploads/ (stored before every CV was private). */
+  async withPublicCv(afterId: number, limit: number): Promise<{ id: number; cv_filename: string }[]> {
+    const rows = await this.db
+      .selectFrom('workers')
+      .select(['id', 'cv_filename'])
+      // Written out so that the partial index on it applies.
+      .where(sql<SqlBool>`cv_filename NOT LIKE 'private-%'`)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.flatMap((r) => (r.cv_filename ? [{ id: r.id, cv_filename: r.cv_filename }] : []));
+  }
+
+  /** Points the worker at a copy of its CV, if it still names `from`; false otherwise. */
+  async moveCv(id: number, from: string, to: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('workers')
+      .set({ cv_filename: to })
+      .where('id', '=', id)
+      .where('cv_filename', '=', from)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
   }
 
   /** The tenant's workers, newest first; `q` matches name, phone, city, trade and skills. */

@@ -1,26 +1,21 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { EmailConnectionRow } from '../../db/repositories/mail.ts';
 import type { MailProvider } from '../../db/schema.ts';
 import { normalizeEmail } from '../../lib/email.ts';
-import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { badRequest, conflict, notFound, tooManyRequests } from '../../lib/httpError.ts';
 import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
 import { MAIL_PROVIDERS } from '../../mail/servers.ts';
-import { OkSchema } from '../../schemas/common.ts';
+import { keyedLimit } from '../../plugins/limits.ts';
+import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import {
+  EmailConnectionListSchema,
+  EmailConnectionSchema,
+  NewEmailConnectionBody,
+  type EmailConnection,
+} from '../../schemas/email.ts';
 
-/** A mailbox as administrators see it: never its password. */
-export const EmailConnectionSchema = Type.Object({
-  id: Type.Integer(),
-  provider: Type.String(),
-  email: Type.String(),
-  active: Type.Integer(),
-  last_fetched_at: Type.Union([Type.String(), Type.Null()]),
-  fetched_count: Type.Integer(),
-  last_error: Type.Union([Type.String(), Type.Null()]),
-  created_at: Type.String(),
-});
-
-export function connectionRecord(row: EmailConnectionRow) {
+export function connectionRecord(row: EmailConnectionRow): EmailConnection {
   return {
     id: row.id,
     provider: row.provider,
@@ -33,15 +28,18 @@ export function connectionRecord(row: EmailConnectionRow) {
   };
 }
 
-const IdParams = Type.Object({ id: Type.Integer() });
 export const CONNECTION_NOT_FOUND_TEXT = 'Yeh email connection nahi mila.';
+export const TOO_MANY_ADDS_TEXT = 'Bohat zyada koshishen — thori der baad phir try karein.';
+/** Logins "Add" may try per tenant: each makes the service connect to a server the tenant names. */
+export const MAILBOX_ADD_LIMIT = { max: 10, windowMs: 60 * 60 * 1000 };
 
 export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const overAddLimit = keyedLimit(app, MAILBOX_ADD_LIMIT);
+
   app.get(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
-      schema: { response: { 200: Type.Object({ connections: Type.Array(EmailConnectionSchema) }) } },
+      schema: { response: { 200: EmailConnectionListSchema } },
     },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
@@ -53,13 +51,8 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/email/connections',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        body: Type.Object({
-          provider: Type.String({ maxLength: 20 }),
-          email: Type.String({ maxLength: 254 }),
-          password: Type.String({ maxLength: 256 }),
-        }),
+        body: NewEmailConnectionBody,
         response: { 201: EmailConnectionSchema },
       },
     },
@@ -76,6 +69,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       if (duplicate) throw conflict('Yeh email pehle se connected hai.');
 
+      if (await overAddLimit(request, `tenant:${tenantId}`)) throw tooManyRequests(TOO_MANY_ADDS_TEXT);
       const candidate = { provider: provider as MailProvider, email };
       try {
         await checkImapLogin(app.mail.serversOf(candidate).imap, { user: email, pass: password });
@@ -98,7 +92,7 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))

@@ -1,53 +1,31 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { InboxMessageRow, StoredAttachment } from '../../db/repositories/mail.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { removeFiles } from '../../files/sweep.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
-import { OkSchema } from '../../schemas/common.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
-
-const SummarySchema = Type.Object({
-  id: Type.Integer(),
-  from_name: Nullable(Type.String()),
-  from_email: Nullable(Type.String()),
-  subject: Nullable(Type.String()),
-  received_at: Type.String(),
-  is_read: Type.Integer(),
-  has_attachments: Type.Integer(),
-  worker_id: Nullable(Type.Integer()),
-});
-
-const MessageSchema = Type.Composite([
-  SummarySchema,
-  Type.Object({
-    body_text: Nullable(Type.String()),
-    connection_id: Nullable(Type.Integer()),
-    attachments: Type.Array(
-      Type.Object({
-        filename: Nullable(Type.String()),
-        content_type: Type.String(),
-        size: Type.Integer(),
-        is_cv: Type.Boolean(),
-      }),
-    ),
-    worker: Nullable(WorkerRecordSchema),
-  }),
-]);
-
-const MissingItemSchema = Type.Object({
-  key: Type.String(),
-  label_en: Type.String(),
-  label_ur: Type.String(),
-});
-
-const IdParams = Type.Object({ id: Type.Integer() });
+import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import {
+  AcceptCvSchema,
+  BulkRequestBody,
+  BulkRequestQuery,
+  BulkRequestSchema,
+  InboxListSchema,
+  InboxMessageSchema,
+  InboxQuery,
+  InboxSyncSchema,
+  MissingSchema,
+  ReplyAnswerSchema,
+  ReplyBody,
+  RequestMissingSchema,
+} from '../../schemas/inbox.ts';
 
 export const MESSAGE_NOT_FOUND_TEXT = 'Yeh email nahi mili.';
 export const NO_WORKER_TEXT = 'Is sender ka worker profile abhi nahi hai.';
 export const PROFILE_COMPLETE_TEXT = 'Profile mukammal hai — kuch missing nahi.';
+export const NO_PENDING_CV_TEXT = 'Is email ki CV manzoori ke intezar mein nahi hai.';
 /** Who was asked within this long is left out of a bulk request unless it is forced. */
 export const RECENT_REQUEST_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -58,6 +36,16 @@ function parseAttachments(json: string): StoredAttachment[] {
   } catch {
     return [];
   }
+}
+
+/** The stored name of the message's CV, if it had one. */
+const cvOf = (message: Pick<InboxMessageRow, 'attachments_json'>) =>
+  parseAttachments(message.attachments_json).find((a) => a.stored_as)?.stored_as ?? null;
+
+/** The stored outcome, except that a pending CV a later one took the place of is 'superseded'. */
+function cvOutcomeOf(message: InboxMessageRow, worker: WorkerRecord | null): string | null {
+  if (message.cv_outcome !== 'pending') return message.cv_outcome;
+  return worker?.pending_cv_filename === cvOf(message) ? 'pending' : 'superseded';
 }
 
 /** The sender's worker: the one the message is linked to, else the tenant's worker with that address. */
@@ -106,13 +94,9 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        querystring: Type.Object({
-          search: Type.Optional(Type.String({ maxLength: 200 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-        response: { 200: Type.Object({ emails: Type.Array(SummarySchema), unread: Type.Integer() }) },
+        querystring: InboxQuery,
+        response: { 200: InboxListSchema },
       },
     },
     async (request) => {
@@ -130,16 +114,8 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/sync',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        response: {
-          200: Type.Object({
-            ok: Type.Boolean(),
-            connections: Type.Integer(),
-            stored: Type.Integer(),
-            cvs_imported: Type.Integer(),
-          }),
-        },
+        response: { 200: InboxSyncSchema },
       },
     },
     async (request, reply) => {
@@ -157,12 +133,15 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: MessageSchema } } },
+    {
+      schema: { params: IntegerIdParams, response: { 200: InboxMessageSchema } },
+    },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       const message = await findMessage(tenantId, request.params.id);
       // Opening a message reads it.
       if (!message.is_read) await app.repos.inbox.markRead(message.id);
+      const worker = await workerOf(app, tenantId, message);
       return {
         ...message,
         is_read: 1,
@@ -172,14 +151,46 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
           size: a.size,
           is_cv: a.stored_as !== null,
         })),
-        worker: await workerOf(app, tenantId, message),
+        worker: worker && (await app.fileLinks.adminRecord(worker)),
+        cv_outcome: cvOutcomeOf(message, worker),
       };
+    },
+  );
+
+  app.post(
+    '/api/admin/inbox/:id/accept-cv',
+    {
+      schema: {
+        params: IntegerIdParams,
+        response: { 200: AcceptCvSchema },
+      },
+    },
+    async (request) => {
+      const tenantId = request.admin!.actingTenantId;
+      const message = await findMessage(tenantId, request.params.id);
+      const cv = cvOf(message);
+      const worker = message.worker_id
+        ? await app.repos.workers.findInTenant(tenantId, message.worker_id)
+        : null;
+      if (!cv || !worker || worker.pending_cv_filename !== cv) throw conflict(NO_PENDING_CV_TEXT);
+      const replaced = await app.repos.transaction(async (tx) => {
+        const old = (await tx.workers.findRow(worker.id))?.cv_filename ?? null;
+        if (!(await tx.workers.acceptPendingCv(worker.id, cv))) throw conflict(NO_PENDING_CV_TEXT);
+        if (old) await tx.fileRemovals.add([old]);
+        await tx.inbox.setCvOutcome(message.id, 'accepted');
+        return old;
+      });
+      if (replaced) await removeFiles(app, [replaced]);
+      // The record fills in from the new CV, and its public CV is made again.
+      await app.cvJobs.start(worker.id, `tenant:${tenantId}`);
+      const accepted = (await app.repos.workers.findById(worker.id))!;
+      return { ok: true, worker: await app.fileLinks.adminRecord(accepted) };
     },
   );
 
   app.delete(
     '/api/admin/inbox/:id',
-    { onRequest: app.requireAdmin, schema: { params: IdParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
       if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
@@ -191,16 +202,9 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id/missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        response: {
-          200: Type.Object({
-            worker: Nullable(WorkerRecordSchema),
-            missing: Type.Array(MissingItemSchema),
-            asked_at: Nullable(Type.String()),
-          }),
-        },
+        params: IntegerIdParams,
+        response: { 200: MissingSchema },
       },
     },
     async (request) => {
@@ -208,7 +212,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const message = await findMessage(tenantId, request.params.id);
       const worker = await workerOf(app, tenantId, message);
       return {
-        worker,
+        worker: worker && (await app.fileLinks.adminRecord(worker)),
         missing: worker ? missingItems(worker) : [],
         asked_at: message.from_email ? await app.repos.inbox.askedAt(tenantId, message.from_email) : null,
       };
@@ -218,10 +222,9 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/request-missing',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        response: { 200: Type.Object({ sent_to: Type.String(), asked_at: Type.String() }) },
+        params: IntegerIdParams,
+        response: { 200: RequestMissingSchema },
       },
     },
     async (request, reply) => {
@@ -243,24 +246,14 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/request-missing-bulk',
     {
-      onRequest: app.requireAdmin,
       // The body is optional: the query alone may say "force".
       preValidation: async (request) => {
         request.body ??= {};
       },
       schema: {
-        querystring: Type.Object({ force: Type.Optional(Type.String({ maxLength: 10 })) }),
-        body: Type.Object({ force: Type.Optional(Type.Boolean()) }),
-        response: {
-          200: Type.Object({
-            sent: Type.Integer(),
-            skipped_recent: Type.Integer(),
-            skipped_complete: Type.Integer(),
-            skipped_no_worker: Type.Integer(),
-            errors: Type.Integer(),
-            total_senders: Type.Integer(),
-          }),
-        },
+        querystring: BulkRequestQuery,
+        body: BulkRequestBody,
+        response: { 200: BulkRequestSchema },
       },
     },
     async (request) => {
@@ -305,11 +298,10 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/inbox/:id/reply',
     {
-      onRequest: app.requireAdmin,
       schema: {
-        params: IdParams,
-        body: Type.Object({ body: Type.String({ maxLength: 20_000 }) }),
-        response: { 200: Type.Object({ ok: Type.Boolean(), sent_to: Type.String() }) },
+        params: IntegerIdParams,
+        body: ReplyBody,
+        response: { 200: ReplyAnswerSchema },
       },
     },
     async (request, reply) => {

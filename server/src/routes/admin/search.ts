@@ -1,17 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorSchema } from '../../schemas/common.ts';
-import { WorkerRecordSchema } from '../../schemas/worker.ts';
-import { findWorkers, searchAnswer, searchAnswerSchema, searchText } from '../marketplace/search.ts';
+import { AdminSearchAnswerSchema, SearchBody } from '../../schemas/marketplace.ts';
+import { findWorkers } from '../../search/find.ts';
+import { searchAnswer, searchText } from '../marketplace/search.ts';
 
 /** The hire search over the acting tenant's own workers, with their full records. */
 export const adminSearchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/search',
     {
-      preHandler: app.requireAdmin,
       schema: {
-        body: Type.Object({ query: Type.Optional(Type.String()) }),
-        response: { 200: searchAnswerSchema(WorkerRecordSchema), 400: ErrorSchema, 401: ErrorSchema },
+        body: SearchBody,
+        response: { 200: AdminSearchAnswerSchema, 400: ErrorSchema, 401: ErrorSchema },
       },
     },
     async (request) => {

@@ -1,15 +1,22 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { AdminPrincipal } from '../../plugins/auth.ts';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
 import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
-import { WorkerRecordSchema, type WorkerRecord } from '../../schemas/worker.ts';
+import {
+  AdminStatsSchema,
+  AdminWorkersQuery,
+  ExtractedSchema,
+  WorkerIdParams,
+  WorkerListSchema,
+} from '../../schemas/adminWorkers.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
+import { WorkerRecordSchema } from '../../schemas/worker.ts';
 
 export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-const IdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
 /** The id in a path, or NaN when it is not one a worker could have. */
 export const pathId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
@@ -30,43 +37,21 @@ export async function tenantWorker(
   return worker;
 }
 
-const ExtractedSchema = Type.Object({
-  ok: Type.Literal(true),
-  /** What the CV showed; only the record's empty fields took these values. */
-  fields: Type.Object({
-    name: Type.Optional(Type.String()),
-    email: Type.Optional(Type.String()),
-    phone: Type.Optional(Type.String()),
-    cnic: Type.Optional(Type.String()),
-    category: Type.Optional(Type.String()),
-    trade: Type.Optional(Type.String()),
-    city: Type.Optional(Type.String()),
-    experience_years: Type.Optional(Type.Integer()),
-    skills: Type.Optional(Type.String()),
-    address: Type.Optional(Type.String()),
-    references: Type.Optional(Type.Array(Type.Object({ name: Type.String(), contact: Type.String() }))),
-  }),
-  public_cv_filename: Type.Union([Type.String(), Type.Null()]),
-});
+/**
+ * A worker the admin may open and re-extract: the super administrator's all-workers page opens any
+ * tenant's; everyone else only the acting tenant's.
+ */
+const openableWorker = (app: FastifyInstance, admin: AdminPrincipal, idText: string) =>
+  tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, idText);
 
 export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const preHandler = app.requireAdmin;
   const errors = { 401: ErrorSchema, 404: ErrorSchema };
 
   app.get(
     '/api/admin/stats',
     {
-      preHandler,
       schema: {
-        response: {
-          200: Type.Object({
-            workers: Type.Integer(),
-            with_cv: Type.Integer(),
-            unlocks: Type.Integer(),
-            workers_this_week: Type.Integer(),
-          }),
-          401: ErrorSchema,
-        },
+        response: { 200: AdminStatsSchema, 401: ErrorSchema },
       },
     },
     async (request) => {
@@ -82,17 +67,9 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/workers',
     {
-      preHandler,
       schema: {
-        querystring: Type.Object({
-          q: Type.Optional(Type.String({ maxLength: 200 })),
-          limit: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-        response: {
-          200: Type.Object({ workers: Type.Array(WorkerRecordSchema) }),
-          400: ErrorSchema,
-          401: ErrorSchema,
-        },
+        querystring: AdminWorkersQuery,
+        response: { 200: WorkerListSchema, 400: ErrorSchema, 401: ErrorSchema },
       },
     },
     async (request) => {
@@ -108,19 +85,16 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
+    { schema: { params: WorkerIdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
-      // The super administrator's all-workers page opens any tenant's worker; everyone else
-      // reads only the acting tenant's.
-      const admin = request.admin!;
-      const worker = await tenantWorker(app, admin.isSuper ? null : admin.actingTenantId, request.params.id);
+      const worker = await openableWorker(app, request.admin!, request.params.id);
       return app.fileLinks.adminRecord(worker);
     },
   );
 
   app.delete(
     '/api/admin/workers/:id',
-    { preHandler, schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
+    { schema: { params: WorkerIdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
       const files = Number.isNaN(id)
@@ -142,14 +116,13 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/admin/workers/:id/extract',
     {
-      preHandler,
       schema: {
-        params: IdParams,
+        params: WorkerIdParams,
         response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },
       },
     },
     async (request) => {
-      const worker = await tenantWorker(app, request.admin!.actingTenantId, request.params.id);
+      const worker = await openableWorker(app, request.admin!, request.params.id);
       const outcome = await extractWorkerCv(app, worker.id, `tenant:${worker.tenant_id}`);
       if (!outcome.ok) {
         // No CV is the request's fault; a CV that cannot be read (a scan, a broken file) is the file's.

@@ -1,9 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { publicText } from '../../lib/contactDetails.ts';
 import { badRequest } from '../../lib/httpError.ts';
 import { perAddress } from '../../plugins/limits.ts';
 import { ErrorSchema } from '../../schemas/common.ts';
-import { searchReply } from '../../search/assistant.ts';
-import { runSearch } from '../../search/search.ts';
+import { ChatAnswerSchema, ChatBody } from '../../schemas/marketplace.ts';
+import { assistantAnswer } from '../../search/find.ts';
 
 /** Roomy enough for a long conversation; only its recent part is read. */
 export const CHAT_BODY_LIMIT = 256 * 1024;
@@ -24,11 +25,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       },
       schema: {
-        body: Type.Object({
-          message: Type.Optional(Type.String()),
-          history: Type.Optional(Type.Array(Type.Object({ role: Type.String(), content: Type.String() }))),
-        }),
-        response: { 200: Type.Object({ reply: Type.String() }), 413: ErrorSchema },
+        body: ChatBody,
+        response: { 200: ChatAnswerSchema, 413: ErrorSchema },
       },
     },
     async (request) => {
@@ -37,14 +35,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (message.length > MAX_MESSAGE_LENGTH)
         throw badRequest(`Sawaal bohat lamba hai (${MAX_MESSAGE_LENGTH} characters tak).`);
       const tenantId = (await app.repos.tenants.marketplace()).id;
-      const history = request.body.history ?? [];
-      if (app.searchThreads.searchesDatabase)
-        return { reply: await app.searchThreads.chat(tenantId, message, history) };
-      // The chat is read on a thread; the search that follows takes a turn of its own.
-      const plan = await app.searchThreads.plan(message, history);
-      if ('reply' in plan) return { reply: plan.reply };
-      const outcome = await app.heavyWork.run(() => runSearch(app.repos.search, tenantId, plan.search));
-      return { reply: searchReply(outcome, plan.lang) };
+      const reply = await assistantAnswer(app, tenantId, message, request.body.history ?? []);
+      return { reply: publicText(reply) };
     },
   );
 };

@@ -1,10 +1,10 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { publicWorker } from '../../db/repositories/workers.ts';
+import { publicWorker, type WorkerRecord } from '../../db/repositories/workers.ts';
 import { notFound } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { perAddress } from '../../plugins/limits.ts';
-import type { WorkerRecord } from '../../schemas/worker.ts';
+import { ProfileIdParams, ProfilePhoneParams } from '../../schemas/marketplace.ts';
 import { PublicWorkerSchema } from '../../schemas/worker.ts';
 
 export const WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
@@ -20,7 +20,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/public/profile/by-id/:id',
-    { schema: { ...schema, params: Type.Object({ id: Type.String() }) } },
+    { schema: { ...schema, params: ProfileIdParams } },
     async (request) => {
       const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : NaN;
       const worker = await marketplaceWorker(app, id);
@@ -34,7 +34,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       // Whether a phone is registered is itself worth guessing at: limited like a login.
       config: perAddress(app.config.loginRateLimit),
-      schema: { ...schema, params: Type.Object({ phone: Type.String() }) },
+      schema: { ...schema, params: ProfilePhoneParams },
     },
     async (request) => {
       const phone = normalizePhone(request.params.phone);

@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { UNLOCK_PRICE_RS } from '../../db/repositories/unlocks.ts';
 import { publicWorker } from '../../db/repositories/workers.ts';
@@ -6,6 +6,12 @@ import { badGateway, badRequest, notFound, unavailable } from '../../lib/httpErr
 import { checkoutPage, contactPage, messagePage } from '../../pages/checkout.ts';
 import { checkoutPath, TestCheckout } from '../../payments/provider.ts';
 import { perAddress } from '../../plugins/limits.ts';
+import {
+  CheckoutAnswerSchema,
+  UnlockAnswerSchema,
+  UnlockBody,
+  UnlockParams,
+} from '../../schemas/marketplace.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
 import { marketplaceWorker, WORKER_NOT_FOUND_TEXT } from './profile.ts';
 
@@ -20,8 +26,6 @@ const SECRET_PAGE_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-robots-tag': 'noindex',
 };
-
-const UnlockParams = Type.Object({ unlock_id: Type.String({ maxLength: 100 }) });
 
 /**
  * Contact unlocks, paid through the configured provider; without one, unlocking answers 503. The
@@ -60,10 +64,8 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...limit,
       schema: {
-        body: Type.Object({ worker_id: Type.Optional(Type.Unknown()) }),
-        response: {
-          200: Type.Object({ unlock_id: Type.String(), price_rs: Type.Integer(), status: Type.String() }),
-        },
+        body: UnlockBody,
+        response: { 200: UnlockAnswerSchema },
       },
     },
     async (request) => {
@@ -91,13 +93,7 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...limit,
       schema: {
         params: UnlockParams,
-        response: {
-          200: Type.Object({
-            checkout_url: Type.String(),
-            price_rs: Type.Integer(),
-            test_mode: Type.Boolean(),
-          }),
-        },
+        response: { 200: CheckoutAnswerSchema },
       },
     },
     async (request) => {

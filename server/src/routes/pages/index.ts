@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { publicText } from '../../lib/contactDetails.ts';
 import { aboutPage } from '../../pages/about.ts';
 import { homePage } from '../../pages/home.ts';
 
@@ -17,7 +18,8 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       tenants.countAgencies(),
       workers.topCities(5),
     ]);
-    return Buffer.from(homePage({ workers: workerCount, agencies, topCities }));
+    const cities = topCities.map((c) => ({ ...c, city: publicText(c.city) }));
+    return Buffer.from(homePage({ workers: workerCount, agencies, topCities: cities }));
   };
 
   app.get('/', async (_request, reply) => {

@@ -1,30 +1,19 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest } from '../../lib/httpError.ts';
-import { WorkerRecordSchema } from '../../schemas/worker.ts';
+import { WorkerListSchema } from '../../schemas/adminWorkers.ts';
+import { CvStatsSchema, CvStatsWorkersQuery } from '../../schemas/superadmin.ts';
 import { cvStats } from '../../search/cvStats.ts';
-import { searchWorkers } from '../../search/search.ts';
+import { findWorkers } from '../../search/find.ts';
 import { MAX_QUERY_LENGTH } from '../marketplace/search.ts';
 
 export const MAX_WORKERS_LIMIT = 200;
-
-const Count = (key: string) => Type.Array(Type.Object({ [key]: Type.String(), count: Type.Integer() }));
 
 export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats',
     {
-      onRequest: app.requireSuper,
       schema: {
-        response: {
-          200: Type.Object({
-            total: Type.Integer(),
-            with_photo: Type.Integer(),
-            with_cv: Type.Integer(),
-            byProvince: Count('province'),
-            byCity: Count('city'),
-            byCategory: Count('category'),
-          }),
-        },
+        response: { 200: CvStatsSchema },
       },
     },
     async () => cvStats(app.repos.workers),
@@ -33,13 +22,9 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/cv-stats/workers',
     {
-      onRequest: app.requireSuper,
       schema: {
-        querystring: Type.Object({
-          q: Type.Optional(Type.String()),
-          limit: Type.Optional(Type.Integer({ minimum: 1 })),
-        }),
-        response: { 200: Type.Object({ workers: Type.Array(WorkerRecordSchema) }) },
+        querystring: CvStatsWorkersQuery,
+        response: { 200: WorkerListSchema },
       },
     },
     async (request) => {
@@ -47,9 +32,10 @@ export const cvStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = Math.min(request.query.limit ?? MAX_WORKERS_LIMIT, MAX_WORKERS_LIMIT);
       if (text.length > MAX_QUERY_LENGTH)
         throw badRequest(`Query bohat lambi hai (${MAX_QUERY_LENGTH} characters tak).`);
-      if (!text) return { workers: await app.repos.workers.newest(limit) };
-      const outcome = await searchWorkers(app.repos.search, null, text, limit);
-      return { workers: outcome.rows.map((row) => app.repos.workers.toRecord(row)) };
+      const workers = text
+        ? (await findWorkers(app, null, text, limit)).rows.map((row) => app.repos.workers.toRecord(row))
+        : await app.repos.workers.newest(limit);
+      return { workers: await Promise.all(workers.map((w) => app.fileLinks.adminRecord(w))) };
     },
   );
 };

@@ -1,16 +1,19 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createTenant, deleteTenant } from '../../accounts/tenants.ts';
 import { notFound } from '../../lib/httpError.ts';
-import { OkSchema, TenantRecordSchema } from '../../schemas/common.ts';
-
-const TenantParams = Type.Object({ id: Type.Integer() });
+import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import {
+  ImpersonateAnswerSchema,
+  NewTenantAnswerSchema,
+  NewTenantBody,
+  TenantListSchema,
+} from '../../schemas/superadmin.ts';
 
 export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
-      schema: { response: { 200: Type.Object({ tenants: Type.Array(TenantRecordSchema) }) } },
+      schema: { response: { 200: TenantListSchema } },
     },
     async () => ({ tenants: await app.repos.tenants.listRecords() }),
   );
@@ -18,15 +21,9 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants',
     {
-      onRequest: app.requireSuper,
       schema: {
-        body: Type.Object({
-          slug: Type.String(),
-          display_name: Type.Optional(Type.String()),
-          admin_username: Type.String(),
-          admin_password: Type.String(),
-        }),
-        response: { 201: Type.Object({ tenant: TenantRecordSchema }) },
+        body: NewTenantBody,
+        response: { 201: NewTenantAnswerSchema },
       },
     },
     async (request, reply) => {
@@ -44,7 +41,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/superadmin/tenants/:id',
-    { onRequest: app.requireSuper, schema: { params: TenantParams, response: { 200: OkSchema } } },
+    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
     async (request) => {
       await deleteTenant(app, request.params.id);
       return { ok: true };
@@ -54,10 +51,9 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/superadmin/tenants/:id/impersonate',
     {
-      onRequest: app.requireSuper,
       schema: {
-        params: TenantParams,
-        response: { 200: Type.Object({ ok: Type.Boolean(), tenant: TenantRecordSchema }) },
+        params: IntegerIdParams,
+        response: { 200: ImpersonateAnswerSchema },
       },
     },
     async (request) => {

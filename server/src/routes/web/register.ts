@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { checkUpload } from '../../files/check.ts';
@@ -9,23 +9,9 @@ import { badRequest, conflict } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { UPLOAD_RULES, type UploadKind } from '../../lib/uploads.ts';
 import { perAddress } from '../../plugins/limits.ts';
+import { RegisterBody } from '../../schemas/webSession.ts';
 import { WorkerRecordSchema } from '../../schemas/worker.ts';
 import { BAD_EMAIL_TEXT, BAD_PHONE_TEXT } from './session.ts';
-
-// File parts arrive already written to the incoming folder (see files/incoming.ts).
-const FilePart = Type.Unknown();
-
-const RegisterBody = Type.Object({
-  name: Type.String({ maxLength: 120 }),
-  phone: Type.String({ maxLength: 40 }),
-  email: Type.Optional(Type.String({ maxLength: 254 })),
-  city: Type.Optional(Type.String({ maxLength: 80 })),
-  category: Type.Optional(Type.String({ maxLength: 80 })),
-  bio: Type.Optional(Type.String({ maxLength: 2000 })),
-  experience_years: Type.Optional(Type.String({ maxLength: 20 })),
-  cv: Type.Optional(FilePart),
-  photo: Type.Optional(FilePart),
-});
 
 const TYPE_TEXT: Record<UploadKind, string> = {
   photo: 'Photo sirf JPEG, PNG ya WebP ho sakti hai.',

@@ -1,13 +1,12 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findOrOpenAccount } from '../../accounts/webLogin.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, tooManyRequests } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
 import { keyedLimit, perAddress } from '../../plugins/limits.ts';
 import { OkSchema } from '../../schemas/common.ts';
+import { WebLoginAnswerSchema, WebLoginBody } from '../../schemas/webSession.ts';
 import { OwnProfileSchema } from '../../schemas/worker.ts';
-
-const NullableText = Type.Union([Type.String(), Type.Null()]);
 
 export const BAD_PHONE_TEXT = 'Phone number sahi nahi hai — misaal: 03001234567.';
 export const BAD_EMAIL_TEXT = 'Email sahi nahi hai.';
@@ -22,18 +21,8 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: perAddress(limit),
       schema: {
-        body: Type.Object({
-          email: Type.Optional(Type.String({ maxLength: 254 })),
-          phone: Type.Optional(Type.String({ maxLength: 40 })),
-        }),
-        response: {
-          200: Type.Object({
-            token: Type.String(),
-            phone: NullableText,
-            email: NullableText,
-            name: NullableText,
-          }),
-        },
+        body: WebLoginBody,
+        response: { 200: WebLoginAnswerSchema },
       },
     },
     async (request) => {

@@ -1,21 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OkSchema } from '../../schemas/common.ts';
-
-const StatusSchema = Type.Object({
-  ready: Type.Boolean(),
-  phone: Type.Union([Type.String(), Type.Null()]),
-  qr: Type.Union([Type.String(), Type.Null()]),
-  state: Type.String(),
-});
-
-const MessageSchema = Type.Object({
-  id: Type.Integer(),
-  direction: Type.String(),
-  phone: Type.String(),
-  name: Type.Union([Type.String(), Type.Null()]),
-  body: Type.String(),
-  ts: Type.String(),
-});
+import { MessageListSchema, MessagesQuery, WhatsAppStatusSchema } from '../../schemas/whatsapp.ts';
 
 export const MAX_MESSAGES = 200;
 
@@ -24,23 +9,24 @@ export const MAX_MESSAGES = 200;
  * administrator's to see and manage (for the tenant it impersonates, else the marketplace).
  */
 export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const status = { response: { 200: StatusSchema } };
+  const status = { response: { 200: WhatsAppStatusSchema } };
   const ok = { response: { 200: OkSchema } };
   const { whatsapp } = app;
+  const superOnly = { adminAccess: 'super' as const };
 
-  app.get('/api/admin/wa', { preHandler: app.requireAdmin, schema: status }, (request) =>
+  app.get('/api/admin/wa', { schema: status }, (request) =>
     whatsapp.status(request.admin!.actingTenantId, 1),
   );
-  app.post('/api/admin/wa/restart', { preHandler: app.requireAdmin, schema: ok }, async (request) => {
+  app.post('/api/admin/wa/restart', { schema: ok }, async (request) => {
     await whatsapp.restart(request.admin!.actingTenantId, 1);
     return { ok: true };
   });
 
-  app.get('/api/admin/wa2', { preHandler: app.requireSuper, schema: status }, (request) =>
+  app.get('/api/admin/wa2', { config: superOnly, schema: status }, (request) =>
     whatsapp.status(request.admin!.actingTenantId, 2),
   );
   for (const command of ['connect', 'restart', 'disconnect'] as const) {
-    app.post(`/api/admin/wa2/${command}`, { preHandler: app.requireSuper, schema: ok }, async (request) => {
+    app.post(`/api/admin/wa2/${command}`, { config: superOnly, schema: ok }, async (request) => {
       await whatsapp[command](request.admin!.actingTenantId, 2);
       return { ok: true };
     });
@@ -49,10 +35,9 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/messages',
     {
-      preHandler: app.requireAdmin,
       schema: {
-        querystring: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) }),
-        response: { 200: Type.Object({ messages: Type.Array(MessageSchema) }) },
+        querystring: MessagesQuery,
+        response: { 200: MessageListSchema },
       },
     },
     async (request) => {

@@ -1,13 +1,14 @@
 import formbody from '@fastify/formbody';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { normalizePhone } from '../../lib/phone.ts';
+import { keyedLimit } from '../../plugins/limits.ts';
 import { expiredPage, linkedPage, pairPage } from '../../pages/waLink.ts';
 import { hashPairingToken, pairingPath } from '../../whatsapp/localDevice.ts';
+import { PairingBody, PairingMessageBody, PairingParams } from '../../schemas/whatsapp.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
 
-const Params = Type.Object({ token: Type.String({ maxLength: 100 }) });
-const field = Type.Optional(Type.String({ maxLength: 4000 }));
+export const TOO_MANY_MESSAGES_TEXT = 'Bohat zyada messages — ek minute baad phir try karein.';
 
 /**
  * The page a QR code of the local linked device opens: it links the number that is typed in,
@@ -16,6 +17,9 @@ const field = Type.Optional(Type.String({ maxLength: 4000 }));
 export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
   const { whatsapp: repo } = app.repos;
+  // A test message is taken like a real one (a new sender becomes a worker): neither one address nor
+  // many addresses on one linked number may flood the tenant with them.
+  const overLimit = keyedLimit(app, app.config.apiRateLimit);
   const send = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
@@ -31,7 +35,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { pairing, linked };
   };
 
-  app.get('/wa/link/:token', { schema: { params: Params } }, async (request, reply) => {
+  app.get('/wa/link/:token', { schema: { params: PairingParams } }, async (request, reply) => {
     const { token } = request.params;
     const found = await find(token);
     if (found?.linked)
@@ -47,7 +51,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/wa/link/:token',
-    { schema: { params: Params, body: Type.Object({ phone: field }) } },
+    { schema: { params: PairingParams, body: PairingBody } },
     async (request, reply) => {
       const { token } = request.params;
       const typed = request.body.phone ?? '';
@@ -65,7 +69,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/wa/link/:token/message',
-    { schema: { params: Params, body: Type.Object({ from: field, name: field, text: field }) } },
+    { schema: { params: PairingParams, body: PairingMessageBody } },
     async (request, reply) => {
       const { token } = request.params;
       const found = await find(token);
@@ -77,6 +81,12 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status,
           linkedPage({ phone: pairing.claimed_phone!, action: `${pairingPath(token)}/message`, ...note }),
         );
+      const number = `${pairing.tenant_id}:${pairing.slot}`;
+      if (
+        (await overLimit(request, `address:${request.ip}`)) ||
+        (await overLimit(request, `number:${number}`))
+      )
+        return page(429, { error: TOO_MANY_MESSAGES_TEXT });
       const from = normalizePhone(request.body.from ?? '');
       const text = request.body.text?.trim() ?? '';
       if (!from || !text) return page(400, { error: 'Sahi phone number aur message likhein.' });
