@@ -11,6 +11,7 @@ import { cvText, type CvKind } from '../src/cv/text.ts';
 import { checkUpload } from '../src/files/check.ts';
 import { UPLOAD_RULES } from '../src/lib/uploads.ts';
 import { textDocx, textPdf } from '../test/fileFixtures.ts';
+import { wordDoc } from '../test/fixtures/wordDoc.ts';
 
 const MB = 1024 * 1024;
 
@@ -45,6 +46,8 @@ if (process.argv[2] === 'read') {
     ['DOCX, one word a paragraph, at the element limit', 'docx', () => textDocx(1_000_000, 1)],
     ['DOCX, 12 words a paragraph, at the element limit', 'docx', () => textDocx(3_200_000, 12)],
     ['DOCX, one word a paragraph, over the element limit', 'docx', () => textDocx(1_200_000, 1)],
+    // UTF-16: two bytes a character.
+    ['DOC, 10 MB of text', 'doc', async () => wordDoc(Array.from({ length: 45_000 }, () => 'x'.repeat(110)))],
   ];
   const reader = new CvReader({ threads: 1 });
   console.log(`reader bounds: ${CV_READ_LIMITS.oldGenerationMb} MB heap, ${CV_READ_LIMITS.timeMs} ms a file`);
