@@ -184,7 +184,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (replaced) await removeFiles(app, [replaced]);
       // The record fills in from the new CV, and its public CV is made again.
-      app.cvJobs.start(worker.id);
+      await app.cvJobs.start(worker.id, `tenant:${tenantId}`);
       const accepted = (await app.repos.workers.findById(worker.id))!;
       return { ok: true, worker: await app.fileLinks.adminRecord(accepted) };
     },

@@ -120,7 +120,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const worker = await openableWorker(app, request.admin!, request.params.id);
-      const outcome = await extractWorkerCv(app, worker.id);
+      const outcome = await extractWorkerCv(app, worker.id, `tenant:${worker.tenant_id}`);
       if (!outcome.ok) {
         // No CV is the request's fault; a CV that cannot be read (a scan, a broken file) is the file's.
         throw outcome.error === NO_CV_TEXT ? badRequest(outcome.error) : new HttpError(422, outcome.error);
