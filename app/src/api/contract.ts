@@ -14,6 +14,7 @@ export type {
   NewEmailConnection,
 } from '../../../server/src/schemas/email.ts';
 export type {
+  AcceptCv,
   BulkRequest,
   InboxList,
   InboxMessage,

@@ -1,6 +1,7 @@
 import { text, type Wire } from '../lib/json';
 import { ApiClient, type PickedFile } from './apiClient';
 import type {
+  AcceptCv,
   AdminLoginAnswer,
   AdminLoginRequest,
   AdminSearchAnswer,
@@ -144,6 +145,8 @@ export const requests = {
     answer<ReplyAnswer>(
       api().post(`/api/admin/inbox/${seg(id)}/reply`, { ...admin, body: { body } satisfies ReplyRequest }),
     ),
+  adminInboxAcceptCv: (id: unknown) =>
+    answer<AcceptCv>(api().post(`/api/admin/inbox/${seg(id)}/accept-cv`, admin)),
   adminInboxDelete: (id: unknown) => answer<OkAnswer>(api().delete(`/api/admin/inbox/${seg(id)}`)),
 
   adminEmailConnections: () =>
