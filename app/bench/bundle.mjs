@@ -23,13 +23,17 @@
 //      from opening `/` until the login page shows and the network is idle, by kind, against
 //      500 KiB; the export is served as a static host would, text gzip-compressed;
 //   5. Lighthouse's mobile performance audit (its slow-4G preset, 4x CPU slowdown) where the
-//      `lighthouse` package and Chromium are there (CHROME_PATH, else /usr/bin/chromium): the
-//      score against 90 and first contentful paint against 2.5 s. It downloads nothing.
+//      `lighthouse` package and Chromium are there (CHROME_PATH, else /usr/bin/chromium), of two
+//      first loads: the login page, and an admin page (/admin/workers) opened with a stored admin
+//      session against the service with its demo data, started for the run on a free port. Each
+//      score against 90 and first contentful paint against 2.5 s. It downloads nothing. With
+//      --dir the export's service address is not known, so only the login page is audited.
 // Exits 1 when over a budget, when a check fails, or when the export does not build.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,6 +57,9 @@ const WHOLE_LIBRARY = /\/node_modules\/react-native-paper\/lib\/module\/index\.j
 // shown by the login page once it is up (its heading)
 const LOGIN_READY_TEXT = 'Welcome back';
 const VIEWPORT = { width: 390, height: 844 };
+// an agency administrator of the demo data, and the admin page audited with its session
+const DEMO_ADMIN = { username: 'punjab_admin', password: 'kormelan-demo' };
+const ADMIN_PAGE = '/admin/workers';
 
 function parseArgs(argv) {
   const args = { dir: null, keep: false, browser: true, lighthouseRuns: 3 };
@@ -70,7 +77,7 @@ function parseArgs(argv) {
   return args;
 }
 
-function exportWeb(outDir) {
+function exportWeb(outDir, apiUrl) {
   console.log(`exporting the web build into ${outDir} ...`);
   const started = Date.now();
   const run = spawnSync(
@@ -78,7 +85,7 @@ function exportWeb(outDir) {
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
     {
       cwd: appDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiUrl },
       encoding: 'utf8',
       maxBuffer: 64 << 20,
     },
@@ -167,7 +174,7 @@ function serve(dir) {
 }
 
 /** Step 3: the scripts a first visit really fetches until the login page shows. */
-async function fetchedBeforeLogin(dir) {
+async function fetchedBeforeLogin(origin) {
   const require = createRequire(path.join(appDir, 'package.json'));
   let chromium;
   try {
@@ -179,8 +186,6 @@ async function fetchedBeforeLogin(dir) {
   if (!fs.existsSync(executablePath))
     return { skipped: `no Chromium at ${executablePath} (set CHROMIUM_PATH)` };
 
-  const server = await serve(dir);
-  const origin = `http://127.0.0.1:${server.address().port}`;
   const browser = await chromium.launch({ executablePath });
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
@@ -211,7 +216,6 @@ async function fetchedBeforeLogin(dir) {
     return { scripts: new Set(scripts), bytesByKind };
   } finally {
     await browser.close();
-    server.close();
   }
 }
 
@@ -231,12 +235,81 @@ const median = (xs) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
+/** A free TCP port on the loopback interface. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The service with its demo data in a temp folder, letting `webOrigin` call it. */
+async function startService(webOrigin) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kormelan-bench-data-'));
+  const child = spawn('npm', ['run', 'start', '-w', 'server'], {
+    cwd: path.join(appDir, '..'),
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KM_DATA_DIR: dataDir,
+      KM_DEMO_DATA: '1',
+      KM_QUIET: '1',
+      KM_SUPERADMIN_PASSWORD: `bench-${process.pid}-${Date.now()}`,
+      KM_CORS_ORIGIN: webOrigin,
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    // the whole group: npm and the node it started
+    if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let waited = 0; waited < 120_000; waited += 250) {
+    if (child.exitCode !== null) break;
+    const up = await fetch(`${url}/aboutus`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { url, stop };
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  stop();
+  throw new Error('the service did not start');
+}
+
+/** Logs in as an agency administrator of the demo data in the Chromium at `cdpPort`. */
+async function loginAsAdmin(origin, cdpPort) {
+  const { chromium } = createRequire(path.join(appDir, 'package.json'))('playwright-core');
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(origin + '/');
+    await page.getByText(LOGIN_READY_TEXT).first().waitFor({ timeout: 30_000 });
+    await page.getByRole('tab', { name: 'Admin', exact: true }).click();
+    await page.getByLabel('Username', { exact: true }).filter({ visible: true }).fill(DEMO_ADMIN.username);
+    await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill(DEMO_ADMIN.password);
+    await page.getByRole('button', { name: 'Admin Login' }).click();
+    await page.getByText('Quick Actions').first().waitFor({ timeout: 30_000 });
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
 /**
- * Step 5: Lighthouse's mobile performance audit of the served export, `runs` times (its
- * simulation scales the tasks it observes, so a busy machine moves the figures), or why it was
- * skipped. Returns the median of each figure.
+ * Step 5: Lighthouse's mobile performance audit of `url`, `runs` times (its simulation scales the
+ * tasks it observes, so a busy machine moves the figures), or why it was skipped. `prepare`, given
+ * the browser's debugging port, runs before each audit; the audit then keeps what it stored.
+ * Returns the median of each figure.
  */
-async function lighthouseAudit(dir, runs) {
+async function lighthouseAudit(url, runs, prepare) {
   const require = createRequire(path.join(appDir, 'package.json'));
   let lighthouse, chromeLauncher;
   try {
@@ -248,32 +321,29 @@ async function lighthouseAudit(dir, runs) {
   const chromePath = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!fs.existsSync(chromePath)) return { skipped: `no Chromium at ${chromePath} (set CHROME_PATH)` };
 
-  const server = await serve(dir);
   const results = [];
-  try {
-    for (let run = 0; run < runs; run++) {
-      const chrome = await chromeLauncher.launch({
-        chromePath,
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  for (let run = 0; run < runs; run++) {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    });
+    try {
+      if (prepare) await prepare(chrome.port);
+      // the default settings are the mobile preset: simulated slow 4G, 4x CPU slowdown
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        output: 'json',
+        logLevel: 'error',
+        disableStorageReset: Boolean(prepare),
       });
-      try {
-        // the default settings are the mobile preset: simulated slow 4G, 4x CPU slowdown
-        const { lhr } = await lighthouse(`http://127.0.0.1:${server.address().port}/`, {
-          port: chrome.port,
-          onlyCategories: ['performance'],
-          output: 'json',
-          logLevel: 'error',
-        });
-        results.push({
-          score: Math.round(lhr.categories.performance.score * 100),
-          ...Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue])),
-        });
-      } finally {
-        chrome.kill();
-      }
+      results.push({
+        score: Math.round(lhr.categories.performance.score * 100),
+        ...Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id].numericValue])),
+      });
+    } finally {
+      chrome.kill();
     }
-  } finally {
-    server.close();
   }
   const figures = Object.fromEntries(
     ['score', ...METRICS.map(([id]) => id)].map((key) => [key, median(results.map((r) => r[key]))]),
@@ -281,12 +351,46 @@ async function lighthouseAudit(dir, runs) {
   return { figures, scores: results.map((r) => r.score) };
 }
 
+/** Prints one page's audit; true when it is under the score or over the paint budget. */
+function reportAudit(label, audit, runs) {
+  if (audit.skipped) {
+    console.log(`\nLighthouse skipped: ${audit.skipped}`);
+    return false;
+  }
+  const { figures } = audit;
+  console.log(
+    `\nLighthouse, ${label}, mobile (slow 4G, 4x CPU slowdown), medians of ${runs} run(s) ` +
+      `(scores ${audit.scores.join(', ')}):`,
+  );
+  for (const [id, name, unit] of METRICS) {
+    const value = unit ? `${Math.round(figures[id])} ms` : figures[id].toFixed(3);
+    console.log(`  ${name.padEnd(26)} ${value}`);
+  }
+  const fcp = figures['first-contentful-paint'];
+  const slow = figures.score < LIGHTHOUSE_MIN_SCORE || fcp > FCP_BUDGET_MS;
+  console.log(
+    `  performance ${figures.score} (at least ${LIGHTHOUSE_MIN_SCORE}), first contentful paint ` +
+      `${Math.round(fcp)} ms (at most ${FCP_BUDGET_MS}): ${slow ? 'OVER' : 'within'}`,
+  );
+  const key = label.replace(/\W+/g, '-').replace(/^-/, '');
+  console.log(`lighthouse-${key}-performance=${figures.score}`);
+  console.log(`lighthouse-${key}-fcp-ms=${Math.round(fcp)}`);
+  return slow;
+}
+
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const dir = args.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kormelan-bundle-'));
   let failed = false;
+  // one origin for every check: the service lets only it call
+  const server = await serve(dir);
+  const origin = `http://127.0.0.1:${server.address().port}`;
+  let service = null;
   try {
-    if (!args.dir) exportWeb(dir);
+    if (!args.dir) {
+      if (args.browser) service = await startService(origin);
+      exportWeb(dir, service?.url);
+    }
     const { counted, onDemand } = countedScripts(dir);
 
     let total = 0;
@@ -308,7 +412,7 @@ async function main() {
     }
 
     if (args.browser) {
-      const seen = await fetchedBeforeLogin(dir);
+      const seen = await fetchedBeforeLogin(origin);
       if (seen.skipped) {
         console.log(`\nbrowser check skipped: ${seen.skipped}`);
       } else {
@@ -333,28 +437,15 @@ async function main() {
         console.log(`first-visit-transfer-bytes=${visit}`);
       }
 
-      const audit = await lighthouseAudit(dir, args.lighthouseRuns);
-      if (audit.skipped) {
-        console.log(`\nLighthouse skipped: ${audit.skipped}`);
+      const runs = args.lighthouseRuns;
+      if (reportAudit('login', await lighthouseAudit(origin + '/', runs), runs)) failed = true;
+      if (service) {
+        const audit = await lighthouseAudit(origin + ADMIN_PAGE, runs, (port) => loginAsAdmin(origin, port));
+        if (reportAudit(ADMIN_PAGE, audit, runs)) failed = true;
       } else {
-        const { figures } = audit;
         console.log(
-          `\nLighthouse, mobile (slow 4G, 4x CPU slowdown), medians of ${args.lighthouseRuns} run(s) ` +
-            `(scores ${audit.scores.join(', ')}):`,
+          `\nLighthouse of ${ADMIN_PAGE} skipped: an export from --dir has no service to log in to`,
         );
-        for (const [id, label, unit] of METRICS) {
-          const value = unit ? `${Math.round(figures[id])} ms` : figures[id].toFixed(3);
-          console.log(`  ${label.padEnd(26)} ${value}`);
-        }
-        const fcp = figures['first-contentful-paint'];
-        const slow = figures.score < LIGHTHOUSE_MIN_SCORE || fcp > FCP_BUDGET_MS;
-        if (slow) failed = true;
-        console.log(
-          `  performance ${figures.score} (at least ${LIGHTHOUSE_MIN_SCORE}), first contentful paint ` +
-            `${Math.round(fcp)} ms (at most ${FCP_BUDGET_MS}): ${slow ? 'OVER' : 'within'}`,
-        );
-        console.log(`lighthouse-performance=${figures.score}`);
-        console.log(`lighthouse-fcp-ms=${Math.round(fcp)}`);
       }
     }
 
@@ -366,6 +457,8 @@ async function main() {
     );
     console.log(`first-visit-js-gzip-bytes=${total}`);
   } finally {
+    server.close();
+    service?.stop();
     if (!args.dir && !args.keep) fs.rmSync(dir, { recursive: true, force: true });
     else if (args.keep) console.log(`export kept in ${dir}`);
   }

@@ -56,8 +56,14 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
-/** The pages after the login page, all in one download (see laterPages.ts for why). */
-const laterPages = () => import('./laterPages');
+type LaterPages = (typeof import('./laterPages'))['laterPages'];
+
+/** A page after the login page: all come in one download (see laterPages.ts for why). */
+function later<K extends keyof LaterPages>(name: K): ReturnType<LaterPages[K]> {
+  return lazyPage(() => import('./laterPages').then((m) => m.laterPages[name]())) as ReturnType<
+    LaterPages[K]
+  >;
+}
 
 const workerArgs = (args: RouteArgs) => ({ id: readId(args), phone: readPhone(args) });
 const idArgs = (args: RouteArgs) => ({ id: readIdOrZero(args) });
@@ -67,33 +73,24 @@ const idArgs = (args: RouteArgs) => ({ id: readIdOrZero(args) });
 export const routeTable: Record<RouteName, RoutePage> = {
   '/': plain(SplashScreen),
   '/login': plain(LoginScreen),
-  '/signup': plain(lazyPage(() => laterPages().then((m) => m.SignupScreen))),
-  '/home': plain(lazyPage(() => laterPages().then((m) => m.HomeUserScreen))),
-  '/hire': plain(lazyPage(() => laterPages().then((m) => m.HireSearchScreen))),
-  '/worker': withArgs(
-    lazyPage(() => laterPages().then((m) => m.WorkerDetailScreen)),
-    workerArgs,
-  ),
-  '/ai': plain(lazyPage(() => laterPages().then((m) => m.AiChatScreen))),
-  '/settings': plain(lazyPage(() => laterPages().then((m) => m.SettingsScreen))),
-  '/admin': plain(lazyPage(() => laterPages().then((m) => m.AdminDashboardScreen))),
-  '/admin/workers': plain(lazyPage(() => laterPages().then((m) => m.AdminWorkersScreen))),
-  '/admin/worker': withArgs(
-    lazyPage(() => laterPages().then((m) => m.AdminWorkerDetailScreen)),
-    idArgs,
-  ),
-  '/admin/inbox': plain(lazyPage(() => laterPages().then((m) => m.AdminInboxScreen))),
-  '/admin/inbox/detail': withArgs(
-    lazyPage(() => laterPages().then((m) => m.AdminInboxDetailScreen)),
-    idArgs,
-  ),
-  '/admin/wa': plain(lazyPage(() => laterPages().then((m) => m.AdminWaScreen))),
-  '/admin/email': plain(lazyPage(() => laterPages().then((m) => m.AdminEmailConnectionsScreen))),
-  '/admin/messages': plain(lazyPage(() => laterPages().then((m) => m.AdminMessagesScreen))),
-  '/admin/search': plain(lazyPage(() => laterPages().then((m) => m.AdminSearchScreen))),
-  '/super/tenants': plain(lazyPage(() => laterPages().then((m) => m.SuperTenantsScreen))),
-  '/super/workers': plain(lazyPage(() => laterPages().then((m) => m.SuperAllWorkersScreen))),
-  '/super/map': plain(lazyPage(() => laterPages().then((m) => m.SuperCvMapScreen))),
+  '/signup': plain(later('SignupScreen')),
+  '/home': plain(later('HomeUserScreen')),
+  '/hire': plain(later('HireSearchScreen')),
+  '/worker': withArgs(later('WorkerDetailScreen'), workerArgs),
+  '/ai': plain(later('AiChatScreen')),
+  '/settings': plain(later('SettingsScreen')),
+  '/admin': plain(later('AdminDashboardScreen')),
+  '/admin/workers': plain(later('AdminWorkersScreen')),
+  '/admin/worker': withArgs(later('AdminWorkerDetailScreen'), idArgs),
+  '/admin/inbox': plain(later('AdminInboxScreen')),
+  '/admin/inbox/detail': withArgs(later('AdminInboxDetailScreen'), idArgs),
+  '/admin/wa': plain(later('AdminWaScreen')),
+  '/admin/email': plain(later('AdminEmailConnectionsScreen')),
+  '/admin/messages': plain(later('AdminMessagesScreen')),
+  '/admin/search': plain(later('AdminSearchScreen')),
+  '/super/tenants': plain(later('SuperTenantsScreen')),
+  '/super/workers': plain(later('SuperAllWorkersScreen')),
+  '/super/map': plain(later('SuperCvMapScreen')),
 };
 
 const Stack = createNativeStackNavigator<RootParams>();
