@@ -16,7 +16,7 @@ import {
 import { useAppFonts } from './lib/appFonts';
 import { GestureRoot } from './lib/GestureRoot';
 import { linking } from './linking';
-import { navigationRef, type RootParams } from './navigation';
+import { navigationRef, useDrawnOnceUncovered, type RootParams } from './navigation';
 import { LoginScreen } from './screens/LoginScreen';
 import { SplashScreen } from './screens/SplashScreen';
 import { AuthProvider } from './state/AuthProvider';
@@ -28,19 +28,19 @@ import { SnackHost } from './widgets/snack';
 import { PaperIcon } from './widgets/Icon';
 
 type RouteProps = NativeStackScreenProps<RootParams>;
-export type RoutePage = (props: RouteProps) => ReactElement;
+export type RoutePage = (props: RouteProps) => ReactElement | null;
 
 /** A page that reads nothing from its route's arguments. */
 function plain(Page: ComponentType): RoutePage {
   return function PlainRoute() {
-    return <Page />;
+    return useDrawnOnceUncovered() ? <Page /> : null;
   };
 }
 
 /** A page whose parameters are parsed from the route's argument map. */
 function withArgs<P extends object>(Page: ComponentType<P>, parse: (args: RouteArgs) => P): RoutePage {
   return function ArgsRoute({ route }: RouteProps) {
-    return <Page {...parse(route.params)} />;
+    return useDrawnOnceUncovered() ? <Page {...parse(route.params)} /> : null;
   };
 }
 

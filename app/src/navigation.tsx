@@ -6,7 +6,7 @@ import {
   useRoute,
   type NavigationProp,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { routeFor, type ArgsFor, type RouteArgs, type RouteName } from './lib/routeArgs';
 
@@ -69,6 +69,42 @@ export function makeNav(navigation: Navigation): Nav {
   };
 }
 
+// The page that the splash puts under an opened address's page; see `useDrawnOnceUncovered`.
+let coveredAtOnce: string | undefined;
+
+/**
+ * Replaces the calling page by `start` with `asked` pushed over it, `asked` in a move of its own
+ * (see `pushWhenSettled`). `start` draws nothing until Back uncovers it: a slow phone would
+ * otherwise render two pages, and load the data of one nobody sees.
+ */
+export function showOver(nav: Nav, start: RouteName, asked: { name: string; params?: RouteArgs }) {
+  coveredAtOnce = start;
+  pushWhenSettled(asked.name, asked.params);
+  nav.replace(start);
+}
+
+/** Whether the calling page may draw: false for `showOver`'s start page until it is first uncovered. */
+export function useDrawnOnceUncovered(): boolean {
+  const navigation = useNavigation<Navigation>();
+  const name = useRoute().name;
+  const [drawn, setDrawn] = useState(() => coveredAtOnce !== name);
+  useEffect(() => {
+    if (drawn) return;
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (covered) setDrawn(true);
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [drawn, navigation]);
+  return drawn;
+}
+
 /**
  * Pushes `name` once the navigation that is under way has settled. On the web each move then
  * gets its own history entry, so that Back returns to the page below rather than to the one
@@ -77,7 +113,10 @@ export function makeNav(navigation: Navigation): Nav {
 export function pushWhenSettled(name: string, args?: RouteArgs | null) {
   const unsubscribe = navigationRef.addListener('state', () => {
     unsubscribe();
-    setTimeout(() => navigationRef.dispatch(StackActions.push(routeFor(name), params(args))), 0);
+    setTimeout(() => {
+      coveredAtOnce = undefined;
+      navigationRef.dispatch(StackActions.push(routeFor(name), params(args)));
+    }, 0);
   });
 }
 

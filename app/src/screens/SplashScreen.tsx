@@ -7,7 +7,7 @@ import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
 import { stackAfterRestore, destinationOf } from '../lib/deepLink';
 import type { RouteArgs } from '../lib/routeArgs';
 import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
-import { pushWhenSettled, useNav } from '../navigation';
+import { showOver, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
 import { GreenBackdrop } from '../widgets/Backdrop';
@@ -40,8 +40,8 @@ export function SplashScreen() {
       timer = setTimeout(() => {
         if (!shown) return;
         const [start, asked] = stackAfterRestore(auth.role, destination);
-        if (asked) pushWhenSettled(asked.name, asked.params);
-        nav.replace(start.name);
+        if (asked) showOver(nav, start.name, asked);
+        else nav.replace(start.name);
       }, SPLASH_MIN_MS);
     };
     look();

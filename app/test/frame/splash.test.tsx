@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { ROUTE_NAMES, type RouteName } from '../../src/lib/routeArgs';
 import { AppProviders, AppRoutes, routeTable, type RoutePage } from '../../src/main';
-import { makeNav, navigationRef, type Nav } from '../../src/navigation';
+import { makeNav, navigationRef, useDrawnOnceUncovered, type Nav } from '../../src/navigation';
 import { AuthRole, AuthState } from '../../src/state/authState';
 import type { KeyValueStore } from '../../src/state/keyValueStore.types';
 import { held, mockService } from '../harness';
@@ -251,6 +251,29 @@ describe('a splash page opened for a page, as an address on the web opens one', 
       const top = navigationRef.getRootState()?.routes[1];
       expect(top?.params).toEqual((state.routes[0]!.params as { next: { params?: object } }).next.params);
     }
+  });
+  it('draws the start page beneath only once Back uncovers it', async () => {
+    const drawnWhenUncovered = (name: string) =>
+      function Stub() {
+        return useDrawnOnceUncovered() ? <Text>{'page ' + name}</Text> : null;
+      };
+    const auth = new AuthState(memoryStore({ km_web_token: 'w1' }));
+    const view = render(
+      <AppProviders authState={auth}>
+        <NavigationContainer ref={navigationRef} initialState={opened('/hire')}>
+          <AppRoutes
+            pages={{ ...pages, '/home': drawnWhenUncovered('/home'), '/hire': drawnWhenUncovered('/hire') }}
+          />
+        </NavigationContainer>
+      </AppProviders>,
+    );
+    await advance(1500);
+    expect(stackNames()).toEqual(['/home', '/hire']);
+    expect(view.getByText('page /hire')).toBeTruthy();
+    expect(view.queryByText('page /home', { includeHiddenElements: true })).toBeNull();
+    act(() => containerNav().pop());
+    await advance(0);
+    expect(view.getByText('page /home')).toBeTruthy();
   });
 });
 
