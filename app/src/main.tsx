@@ -10,6 +10,7 @@ import {
   readId,
   readIdOrZero,
   readPhone,
+  readQuery,
   type RouteArgs,
   type RouteName,
 } from './lib/routeArgs';
@@ -75,7 +76,7 @@ export const routeTable: Record<RouteName, RoutePage> = {
   '/login': plain(LoginScreen),
   '/signup': plain(later('SignupScreen')),
   '/home': plain(later('HomeUserScreen')),
-  '/hire': plain(later('HireSearchScreen')),
+  '/hire': withArgs(later('HireSearchScreen'), (args) => ({ q: readQuery(args) })),
   '/worker': withArgs(later('WorkerDetailScreen'), workerArgs),
   '/ai': plain(later('AiChatScreen')),
   '/settings': plain(later('SettingsScreen')),

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
+import type { Destination } from './lib/deepLink';
 import { routeFor, type ArgsFor, type RouteArgs, type RouteName } from './lib/routeArgs';
 
 export type { ArgsFor, PlainRouteName, RouteArgs, RouteName } from './lib/routeArgs';
@@ -25,6 +26,8 @@ export type Nav = {
   /** Clears the whole stack and shows `name` alone. */
   resetTo<N extends RouteName>(name: N, ...args: ArgsFor<N>): void;
   pop(): void;
+  /** Sets arguments of the calling page's own route (on the web they show in its address). */
+  setArgs(args: RouteArgs): void;
   /** Pushes `name` and resolves once that page has left the stack. */
   pushAndWait<N extends RouteName>(name: N, ...args: ArgsFor<N>): Promise<void>;
 };
@@ -60,6 +63,7 @@ export function makeNav(navigation: Navigation): Nav {
     pop: () => {
       if (navigation.canGoBack()) navigation.dispatch(StackActions.pop());
     },
+    setArgs: (args) => navigation.dispatch(CommonActions.setParams(args ?? {})),
     pushAndWait: (name, ...[args]) => {
       push(name, args);
       const routes = navigation.getState()?.routes ?? [];
@@ -77,10 +81,16 @@ let coveredAtOnce: string | undefined;
  * (see `pushWhenSettled`). `start` draws nothing until Back uncovers it: a slow phone would
  * otherwise render two pages, and load the data of one nobody sees.
  */
-export function showOver(nav: Nav, start: RouteName, asked: { name: string; params?: RouteArgs }) {
+function showOver(nav: Nav, start: RouteName, asked: { name: string; params?: RouteArgs }) {
   coveredAtOnce = start;
   pushWhenSettled(asked.name, asked.params);
   nav.replace(start);
+}
+
+/** Replaces the calling page by the first page of `stack`, with the second, if any, over it. */
+export function showStack(nav: Nav, [start, asked]: [Destination] | [Destination, Destination]) {
+  if (asked) showOver(nav, start.name, asked);
+  else nav.replace(start.name);
 }
 
 /** Whether the calling page may draw: false for `showOver`'s start page until it is first uncovered. */

@@ -5,6 +5,7 @@ export const stubNav = {
   replace: jest.fn(),
   resetTo: jest.fn(),
   pushAndWait: jest.fn(),
+  setArgs: jest.fn(),
 };
 
 // For `jest.mock('../../src/navigation', () => require('../navStub').navigationStub)`.

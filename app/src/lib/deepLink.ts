@@ -35,6 +35,23 @@ export function stackAfterRestore(
   return [{ name: start }, asked];
 }
 
+// An opened address's page that needed a login first: the login page shows it after.
+let waitingForLogin: Destination | undefined;
+
+/** Keeps `asked` for the next login, when the session restored could not show it. */
+export function keepForLogin(role: AuthRole, asked?: Destination) {
+  waitingForLogin = asked && !sessionServes(asked.name, role) ? asked : undefined;
+}
+
+/** The stack to show after a login: the kept page over the start page when the new session serves it. */
+export function stackAfterLogin(role: AuthRole): [Destination] | [Destination, Destination] {
+  const asked = waitingForLogin;
+  waitingForLogin = undefined;
+  return asked && sessionServes(asked.name, role)
+    ? stackAfterRestore(role, asked)
+    : [{ name: startPageFor(role) }];
+}
+
 /** The destination a splash page was opened for, from its route arguments. */
 export function destinationOf(args: RouteArgs | null): Destination | undefined {
   const next = (args as { next?: Destination } | null | undefined)?.next;

@@ -86,3 +86,9 @@ export function readPhone(args: RouteArgs | null): string | undefined {
   const value = arg(args, 'phone');
   return value == null ? undefined : String(value);
 }
+
+/** `q`, a search request kept in the address, when it is a text. */
+export function readQuery(args: RouteArgs | null): string | undefined {
+  const value = arg(args, 'q');
+  return typeof value === 'string' ? value : undefined;
+}

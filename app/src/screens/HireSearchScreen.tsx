@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
@@ -30,9 +30,10 @@ const PRESETS = [
 /** A worker card fades in over 200 ms while sliding up from 4 % of its height. */
 const CARD_ENTRANCE = riseBy(200, 0.04);
 
-export function HireSearchScreen() {
+/** `q`: a request from the page's address, searched for when the page opens. */
+export function HireSearchScreen({ q }: { q?: string }) {
   const nav = useNav();
-  const [query, setQuery] = useState('');
+  const [query, setQuery] = useState(q ?? '');
   const input = useRef<NativeInput>(null);
   const page = usePageState<SearchOutcome<PublicHit>>({ loading: false });
   const { results, summary } = page.data ?? NO_SEARCH;
@@ -42,10 +43,18 @@ export function HireSearchScreen() {
     if (request === '') return;
     if (preset !== undefined) setQuery(preset);
     input.current?.blur();
+    // in the address, so that a reload or a shared link searches again
+    nav.setArgs({ q: request });
     // a new search never shows hits of the one before; a newer search supersedes this one
     page.setData(undefined);
     void page.run(async () => readSearchAnswer(await requests.webSearch(request)));
   }
+
+  useEffect(() => {
+    if (q !== undefined) search(q);
+    // the address's request, once: later searches write it themselves
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   function openWorker(hit: Fields<PublicHit>) {
     nav.push('/worker', { id: hit.id ?? null, phone: hit.phone == null ? null : text(hit.phone) });

@@ -13,9 +13,10 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
 import { Entering, type Entrance } from '../lib/Entering';
+import { stackAfterLogin } from '../lib/deepLink';
 import { keyboardAvoidance } from '../lib/keyboardAvoidance';
 import { errorText, useShown } from '../lib/usePageState';
-import { useNav } from '../navigation';
+import { showStack, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
 import { BrandGradient } from '../widgets/BrandGradient';
@@ -73,12 +74,12 @@ export function LoginScreen() {
         const p = phone.trim();
         if (!e && !p) throw new ApiException(0, 'Email ya phone number dein.');
         await auth.loginWorker({ email: e || undefined, phone: p || undefined });
-        if (shown()) nav.replace('/home');
+        if (shown()) showStack(nav, stackAfterLogin(auth.role));
       } else {
         const user = username.trim();
         if (!user || !password) throw new ApiException(0, 'Username aur password dein.');
         await auth.loginAdmin(user, password);
-        if (shown()) nav.replace('/admin');
+        if (shown()) showStack(nav, stackAfterLogin(auth.role));
       }
     } catch (e) {
       if (shown()) setError(errorText(e));

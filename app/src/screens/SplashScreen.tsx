@@ -4,10 +4,10 @@ import { Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
-import { stackAfterRestore, destinationOf } from '../lib/deepLink';
+import { destinationOf, keepForLogin, stackAfterRestore } from '../lib/deepLink';
 import type { RouteArgs } from '../lib/routeArgs';
 import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
-import { showOver, useNav } from '../navigation';
+import { showStack, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
 import { GreenBackdrop } from '../widgets/Backdrop';
@@ -39,9 +39,8 @@ export function SplashScreen() {
       }
       timer = setTimeout(() => {
         if (!shown) return;
-        const [start, asked] = stackAfterRestore(auth.role, destination);
-        if (asked) showOver(nav, start.name, asked);
-        else nav.replace(start.name);
+        keepForLogin(auth.role, destination);
+        showStack(nav, stackAfterRestore(auth.role, destination));
       }, SPLASH_MIN_MS);
     };
     look();

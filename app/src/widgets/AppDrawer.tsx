@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -108,7 +108,10 @@ function DrawerPanel({ close }: { close: () => void }) {
 
   function go(entry: Entry) {
     close();
-    if (entry.route !== current) nav.replace(entry.route);
+    if (entry.route === current) return;
+    // The browser's Back must lead to the page the entry was tapped on, not out of the app.
+    if (Platform.OS === 'web') nav.push(entry.route);
+    else nav.replace(entry.route);
   }
 
   async function logout() {

@@ -1,4 +1,4 @@
-import { stackAfterRestore, type Destination } from '../../src/lib/deepLink';
+import { keepForLogin, stackAfterLogin, stackAfterRestore, type Destination } from '../../src/lib/deepLink';
 import { readId, readPhone } from '../../src/lib/routeArgs';
 import { linking } from '../../src/linking.web';
 import { AuthRole } from '../../src/state/authState';
@@ -80,5 +80,21 @@ describe('after the session is restored', () => {
     const stack = stackAfterRestore(role, asked);
     expect(stack.map((d) => d.name)).toEqual(names);
     if (names.length === 2) expect(stack[1]).toBe(asked);
+  });
+});
+
+describe('after a login, for a page the restored session could not show', () => {
+  const inbox: Destination = { name: '/admin/inbox' };
+  test.each<[string, AuthRole, Destination | undefined, AuthRole, string[]]>([
+    ['an admin page, then an admin login', none, inbox, admin, ['/admin', '/admin/inbox']],
+    ['an admin page, then a worker login', none, inbox, worker, ['/home']],
+    ['a super page, then a tenant admin login', none, { name: '/super/map' }, admin, ['/admin']],
+    ['a public page was shown already', none, { name: '/hire' }, worker, ['/home']],
+    ['nothing asked', none, undefined, admin, ['/admin']],
+  ])('%s', (_, restored, asked, loggedIn, names) => {
+    keepForLogin(restored, asked);
+    expect(stackAfterLogin(loggedIn).map((d) => d.name)).toEqual(names);
+    // kept for one login only
+    expect(stackAfterLogin(loggedIn).map((d) => d.name)).toEqual([names[0]]);
   });
 });

@@ -83,6 +83,16 @@ describe('the request', () => {
     await waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]?.body).toEqual({ query: 'Driver in Karachi' });
     expect(field().props.value).toBe('  Driver in Karachi  ');
+    // the page's address keeps the request as it was sent
+    expect(stubNav.setArgs).toHaveBeenLastCalledWith({ q: 'Driver in Karachi' });
+  });
+
+  test('a request from the address is searched for when the page opens', async () => {
+    answerSearch({ results: [sana] });
+    renderPage(<HireSearchScreen q="Maid in Lahore" />);
+    expect(await screen.findByText('Sana Bibi')).toBeTruthy();
+    expect(field().props.value).toBe('Maid in Lahore');
+    expect(seen.map((r) => r.body)).toEqual([{ query: 'Maid in Lahore' }]);
   });
 
   test('a blank request sends nothing', async () => {
