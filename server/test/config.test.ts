@@ -4,6 +4,8 @@ import { describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { DEMO_AGENCIES } from '../src/demo/data.ts';
 import { tempDir } from './helpers.ts';
+// @ts-expect-error a plain script of the repository, without types
+import { routeServiceLine } from '../../scripts/serviceOutput.mjs';
 
 describe('settings', () => {
   test('defaults need nothing set', () => {
@@ -124,5 +126,27 @@ describe('starting the service', () => {
     assert.ok(password && password.length >= 12, stderr);
     assert.ok(stdout.includes('"msg":"Server listening'), 'the log is on stdout');
     assert.ok(!stdout.includes(password), 'the password is not on the log stream');
+  });
+
+  test('under npm start, the log goes to its file and the logins and password to the summary', async () => {
+    const { stdout, stderr } = await start({ PORT: '8847', KM_DEMO_DATA: '1' }, /Kormelan service on/);
+    const warning = JSON.stringify({ level: 40, msg: 'mailbox paused', err: { message: 'timeout' } });
+    const sorted = { log: [] as string[], show: [] as string[], note: [] as string[] };
+    const sinks = {
+      log: (l: string) => sorted.log.push(l),
+      show: (l: string) => sorted.show.push(l),
+      note: (l: string) => sorted.note.push(l),
+    };
+    for (const line of [...stdout.split('\n'), warning]) routeServiceLine(line, false, sinks);
+    for (const line of stderr.split('\n')) routeServiceLine(line, true, sinks);
+
+    const password = /Super admin password .*: (\S+)/.exec(stderr)?.[1];
+    assert.ok(password, stderr);
+    assert.ok(sorted.note.some((l) => l.includes(password)));
+    assert.ok(!sorted.log.some((l) => l.includes(password)), 'the password is not in the log file');
+    assert.ok(sorted.note.some((l) => /^Tenant admin: \w+ \/ /.test(l)));
+    assert.ok(sorted.log.some((l) => l.includes('"msg":"Server listening')));
+    assert.ok(!sorted.note.some((l) => l.startsWith('{')), 'no log line in the summary');
+    assert.deepEqual(sorted.show, ['service warning: mailbox paused (timeout)']);
   });
 });
