@@ -1,11 +1,14 @@
 #!/usr/bin/env node
 // Cuts the app's fonts down to what it draws (committed; run again after adding an icon to
-// src/widgets/Icon.tsx or a character outside the set below): the web's into public/fonts/,
-// served under fixed addresses that public/index.html preloads and declares; the phones' icon
-// font into assets/fonts/.
-//   - the five text faces as WOFF2 for the web, Latin only: other scripts fall back to the
-//     system's fonts, as they would with the full faces, which have no Urdu either. Merriweather
+// src/widgets/Icon.tsx or a character outside the sets below): the web's into public/fonts/,
+// served under fixed addresses that public/index.html preloads and declares; the phones' into
+// assets/fonts/.
+//   - the five text faces, Latin only, as WOFF2 for the web and TTF for the phones. Merriweather
 //     draws only headings and loses its kerning table, two thirds of its size;
+//   - Noto Naskh Arabic, regular and bold, cut to the Arabic block that Urdu is written in, as
+//     WOFF2 for the web: index.html declares it under each text family with a unicode-range, so
+//     a browser fetches it only when Urdu text shows. The phones draw Urdu with the system's
+//     own Arabic-script fonts, which every Android and iOS has;
 //   - the icon font with only the glyphs Icon.tsx names, as WOFF2 for the web and TTF for phones.
 //
 //   node scripts/build-fonts.mjs
@@ -28,6 +31,10 @@ const TEXT_FACES = [
   ['@expo-google-fonts/merriweather/700Bold/Merriweather_700Bold.ttf', NO_KERNING],
   ['@expo-google-fonts/merriweather/800ExtraBold/Merriweather_800ExtraBold.ttf', NO_KERNING],
 ];
+const URDU_FACES = [
+  '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf',
+  '@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf',
+];
 const ICON_FONT =
   '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
 
@@ -44,6 +51,10 @@ const LATIN = [
   '\u20a8',
   '\u2713',
 ].join('');
+
+// The Arabic block and the joiners and marks that shaping needs; keep in step with the
+// unicode-range of public/index.html.
+const URDU = [...range(0x600, 0x6ff), ...range(0x200c, 0x200f)].join('');
 
 function iconCodePoints() {
   const source = fs.readFileSync(path.join(appDir, 'src/widgets/Icon.tsx'), 'utf8');
@@ -65,7 +76,12 @@ async function write(source, text, outDir, name, format, options = {}) {
 fs.mkdirSync(webDir, { recursive: true });
 fs.mkdirSync(nativeDir, { recursive: true });
 for (const [face, options] of TEXT_FACES) {
-  await write(face, LATIN, webDir, path.basename(face, '.ttf') + '.woff2', 'woff2', options);
+  const name = path.basename(face, '.ttf');
+  await write(face, LATIN, webDir, name + '.woff2', 'woff2', options);
+  await write(face, LATIN, nativeDir, name + '.ttf', 'truetype', options);
+}
+for (const face of URDU_FACES) {
+  await write(face, URDU, webDir, path.basename(face, '.ttf') + '.woff2', 'woff2');
 }
 const icons = String.fromCodePoint(...iconCodePoints());
 await write(ICON_FONT, icons, webDir, 'km-icons.woff2', 'woff2');

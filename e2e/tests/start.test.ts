@@ -23,3 +23,30 @@ test('the splash and the login page draw their text while the fonts are still on
   expect(held.length).toBeGreaterThan(0);
   await Promise.all(held.map((release) => release()));
 });
+
+test('Urdu text draws in the Urdu face, which is fetched only once such text shows', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('request', (r) => {
+    if (/\.woff2$/.test(r.url())) fonts.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('networkidle');
+  expect(fonts.filter((f) => f.includes('NotoNaskhArabic'))).toEqual([]);
+
+  const urdu = 'کراچی میں ڈرائیور چاہیے';
+  await page.goto('/hire');
+  const field = page.getByPlaceholder('Driver in Karachi, English Tutor, Maid...');
+  await field.fill(urdu);
+  await expect.poll(() => fonts).toContain('/fonts/NotoNaskhArabic_400Regular.woff2');
+  // every letter of the text is in a loaded face of the field's family
+  const family = await field.evaluate((el) => getComputedStyle(el).fontFamily);
+  await expect
+    .poll(() => page.evaluate(([f, t]) => document.fonts.check(`16px ${f}`, t), [family, urdu] as const))
+    .toBe(true);
+  const loaded = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.unicodeRange),
+  );
+  expect(loaded.some((range) => /U\+600-6FF/i.test(range))).toBe(true);
+  await page.screenshot({ path: 'test-results/urdu-search.png' });
+});

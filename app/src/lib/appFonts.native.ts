@@ -1,18 +1,15 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Merriweather_700Bold } from '@expo-google-fonts/merriweather/700Bold';
-import { Merriweather_800ExtraBold } from '@expo-google-fonts/merriweather/800ExtraBold';
 import { useFonts, type FontSource } from 'expo-font';
 
 import { fonts } from '../theme';
 
+// The faces cut to Latin as on the web (scripts/build-fonts.mjs), a tenth of the full files;
+// other scripts, Urdu among them, fall back to the system's fonts.
 const textFaces: Record<string, FontSource> = {
-  [fonts.regular]: Inter_400Regular,
-  [fonts.semiBold]: Inter_600SemiBold,
-  [fonts.bold]: Inter_700Bold,
-  [fonts.serifBold]: Merriweather_700Bold,
-  [fonts.serifExtraBold]: Merriweather_800ExtraBold,
+  [fonts.regular]: require('../../assets/fonts/Inter_400Regular.ttf'),
+  [fonts.semiBold]: require('../../assets/fonts/Inter_600SemiBold.ttf'),
+  [fonts.bold]: require('../../assets/fonts/Inter_700Bold.ttf'),
+  [fonts.serifBold]: require('../../assets/fonts/Merriweather_700Bold.ttf'),
+  [fonts.serifExtraBold]: require('../../assets/fonts/Merriweather_800ExtraBold.ttf'),
 };
 
 export const iconFont: number = require('../../assets/fonts/km-icons.ttf');
