@@ -1,4 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+
+import { PUNJAB_ADMIN, loginAsAdmin, loginAsEmployer, openFromDrawer } from '../support/session';
 
 test('a fresh start shows the splash screen, then the login page', async ({ page }) => {
   await page.goto('/');
@@ -50,3 +52,34 @@ test('Urdu text draws in the Urdu face, which is fetched only once such text sho
   expect(loaded.some((range) => /U\+600-6FF/i.test(range))).toBe(true);
   await page.screenshot({ path: 'test-results/urdu-search.png' });
 });
+
+const sessions: [string, (page: Page) => Promise<void>][] = [
+  [
+    'an employer',
+    async (page) => {
+      await loginAsEmployer(page);
+      await page.getByTestId('home-body').getByText('Hire Workers').click();
+      await page.getByText('Driver in Karachi').click();
+      await page.getByText('CV ✓').first().click();
+      await expect(page.getByText('View CV')).toBeVisible({ timeout: 15_000 });
+    },
+  ],
+  [
+    'an agency administrator',
+    async (page) => {
+      await loginAsAdmin(page, PUNJAB_ADMIN);
+      for (const entry of ['Workers', 'Inbox', 'Settings']) await openFromDrawer(page, entry);
+    },
+  ],
+];
+for (const [who, walk] of sessions) {
+  test(`pages leave no animation or input warnings in the console, as ${who}`, async ({ page }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    await walk(page);
+    await page.waitForLoadState('networkidle');
+    expect(warnings.filter((w) => /useNativeDriver|uncontrolled|controlled input/i.test(w))).toEqual([]);
+  });
+}
