@@ -38,6 +38,21 @@ export interface LinkedDeviceOptions {
 /** The name the phone's Linked Devices list shows. */
 export const BROWSER: [string, string, string] = ['Kormelan', 'Chrome', '1.0.0'];
 
+const DEFAULT_BACKOFF = { baseMs: 2000, maxMs: 60_000 };
+
+/**
+ * The wait before attempt `failures` + 1: a ceiling doubling from `baseMs` up to `maxMs`, and a
+ * random point in its upper half, so that many slots do not retry in step.
+ */
+export function reconnectDelay(
+  failures: number,
+  { baseMs, maxMs }: { baseMs: number; maxMs: number },
+  random = Math.random(),
+): number {
+  const ceiling = Math.min(maxMs, baseMs * 2 ** Math.min(failures - 1, 30));
+  return Math.round(ceiling / 2 + (random * ceiling) / 2);
+}
+
 const LOGGED_OUT = 401;
 const RESTART_REQUIRED = 515;
 
@@ -157,7 +172,8 @@ class LinkedSession implements WaSession {
       await this.store.flushed();
       return this.connect();
     }
-    const delay = this.backoff();
+    this.failures += 1;
+    const delay = reconnectDelay(this.failures, this.options.backoff ?? DEFAULT_BACKOFF);
     if (this.failures === 1 || this.failures % 20 === 0)
       this.options.log.warn(
         { status, failures: this.failures, retryInMs: delay },
@@ -165,14 +181,6 @@ class LinkedSession implements WaSession {
       );
     this.retry = setTimeout(() => this.connect(), delay);
     this.retry.unref();
-  }
-
-  /** The wait before the next attempt: doubling up to the cap, then between half of it and all of it. */
-  private backoff(): number {
-    const { baseMs, maxMs } = this.options.backoff ?? { baseMs: 2000, maxMs: 60_000 };
-    this.failures += 1;
-    const ceiling = Math.min(maxMs, baseMs * 2 ** Math.min(this.failures - 1, 30));
-    return Math.round(ceiling / 2 + (Math.random() * ceiling) / 2);
   }
 
   private async onMessage(socket: WaSocket, message: WAMessage): Promise<void> {

@@ -45,8 +45,8 @@ interface Held {
   run: number;
   /** The last status poll this instance answered. */
   polledAt: number;
-  /** A session opening after a poll woke the slot. */
-  waking: Promise<void> | null;
+  /** A session being opened, which polls wait for rather than open another. */
+  opening: Promise<void> | null;
   /** State writes of this slot, one after another, in the order the session made them. */
   writes: Promise<void>;
 }
@@ -238,19 +238,17 @@ export class WhatsAppService {
     await held.writes;
   }
 
-  private wake(held: Held): Promise<void> {
-    held.waking ??= (async () => {
-      const row = await this.options.repo.slot(held.tenantId, held.slot);
-      if (row?.enabled === 1 && row.epoch === held.epoch && !held.session) await this.openSession(held, row);
-    })()
-      .catch((err: unknown) =>
-        this.options.log.error(
-          { err, tenantId: held.tenantId, slot: held.slot },
-          'whatsapp session failed to open',
-        ),
-      )
-      .finally(() => (held.waking = null));
-    return held.waking;
+  private async wake(held: Held): Promise<void> {
+    if (held.opening) return held.opening;
+    const row = await this.options.repo.slot(held.tenantId, held.slot);
+    if (held.opening || held.session || row?.enabled !== 1 || row.epoch !== held.epoch)
+      return held.opening ?? undefined;
+    await this.openSession(held, row).catch((err: unknown) =>
+      this.options.log.error(
+        { err, tenantId: held.tenantId, slot: held.slot },
+        'whatsapp session failed to open',
+      ),
+    );
   }
 
   /** Takes the slot's lease when no one holds it and opens its session here. */
@@ -283,7 +281,7 @@ export class WhatsAppService {
       session: null,
       run: 0,
       polledAt: Date.now(),
-      waking: null,
+      opening: null,
       writes: Promise.resolve(),
     };
     this.held.set(key(tenantId, slot), held);
@@ -295,7 +293,15 @@ export class WhatsAppService {
     }
   }
 
-  private async openSession(held: Held, row: WaSlotRow): Promise<void> {
+  private openSession(held: Held, row: WaSlotRow): Promise<void> {
+    const opening = this.startSession(held, row).finally(() => {
+      if (held.opening === opening) held.opening = null;
+    });
+    held.opening = opening;
+    return opening;
+  }
+
+  private async startSession(held: Held, row: WaSlotRow): Promise<void> {
     const epoch = row.epoch;
     held.epoch = epoch;
     held.state = { phone: row.phone, creds: row.creds, qr: null };
