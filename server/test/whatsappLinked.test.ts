@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { UserFacingSocketConfig, WAMessage } from '@whiskeysockets/baileys';
 import type { Storage } from '../src/db/database.ts';
 import { LeaseRepository } from '../src/db/repositories/leases.ts';
@@ -439,4 +442,84 @@ describe('the sealed credential store', () => {
     await b.stop();
     await storage.close();
   });
+});
+
+describe('the real library against an address that refuses or drops the connection', () => {
+  const gc = (() => {
+    v8.setFlagsFromString('--expose-gc');
+    return vm.runInNewContext('gc') as () => void;
+  })();
+  const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+
+  for (const peer of ['refuses', 'drops'] as const) {
+    test(`a peer that ${peer}: status stays truthful, retries stay bounded, shutdown is clean`, async () => {
+      const dataDir = tempDir();
+      const storage = await testStorage(dataDir);
+      const repo = new WhatsAppRepository(storage.db);
+      const tenantId = (
+        await storage.db
+          .insertInto('tenants')
+          .values({ slug: `wa-${peer}`, display_name: 'WA Offline' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const server = net.createServer((socket) => socket.destroy());
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const { port } = server.address() as net.AddressInfo;
+      if (peer === 'refuses') await new Promise((resolve) => server.close(resolve));
+      const unhandled: unknown[] = [];
+      const onUnhandled = (err: unknown) => unhandled.push(err);
+      process.on('unhandledRejection', onUnhandled);
+      let attempts = 0;
+      let warnings = 0;
+      const service = new WhatsAppService({
+        repo,
+        leases: new LeaseRepository(storage.db),
+        driver: new LinkedDeviceDriver({
+          repo,
+          box: new SecretBox(randomBytes(32)),
+          log: { warn: () => void (warnings += 1), error: () => void (warnings += 1) },
+          maxDocumentBytes: 1000,
+          backoff: { baseMs: 5, maxMs: 20 },
+          socketUrl: `ws://127.0.0.1:${port}/ws/chat`,
+          makeSocket: (config) => {
+            attempts += 1;
+            return baileys().makeWASocket(config);
+          },
+        }),
+        log: { error: () => void (warnings += 1) },
+        tickMs: 3_600_000,
+        cacheMs: 0,
+      });
+      try {
+        assert.equal((await service.status(tenantId, 1)).state, 'starting');
+        await until(() => attempts >= 30, 20_000);
+        gc();
+        const heapBefore = process.memoryUsage().heapUsed;
+        const timersBefore = timers();
+        const attemptsBefore = attempts;
+        await until(() => attempts >= attemptsBefore + 300, 60_000);
+        gc();
+        assert.deepEqual(await service.status(tenantId, 1), {
+          ready: false,
+          phone: null,
+          qr: null,
+          state: 'starting',
+        });
+        assert.ok(timers() <= timersBefore + 2, `timers grew from ${timersBefore} to ${timers()}`);
+        const grown = process.memoryUsage().heapUsed - heapBefore;
+        assert.ok(grown < 8 * 1024 * 1024, `heap grew by ${grown} bytes over 300 attempts`);
+        assert.ok(warnings <= attempts / 10, `${warnings} log lines for ${attempts} attempts`);
+      } finally {
+        await service.stop();
+        process.off('unhandledRejection', onUnhandled);
+        server.close();
+      }
+      const afterStop = attempts;
+      await sleep(100);
+      assert.equal(attempts, afterStop, 'no attempt after the service stopped');
+      assert.deepEqual(unhandled, []);
+      await storage.close();
+    });
+  }
 });
