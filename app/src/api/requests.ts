@@ -74,10 +74,12 @@ export const requests = {
 
   adminWa: () => api().get('/api/admin/wa', admin),
   adminWaRestart: () => api().post('/api/admin/wa/restart', admin),
+  adminWaPair: (phone: string) => api().post('/api/admin/wa/pair', { ...admin, body: { phone } }),
   adminWa2: () => api().get('/api/admin/wa2', admin),
   adminWa2Connect: () => api().post('/api/admin/wa2/connect', admin),
   adminWa2Restart: () => api().post('/api/admin/wa2/restart', admin),
   adminWa2Disconnect: () => api().post('/api/admin/wa2/disconnect', admin),
+  adminWa2Pair: (phone: string) => api().post('/api/admin/wa2/pair', { ...admin, body: { phone } }),
 
   adminMessages: () => api().get('/api/admin/messages', { ...admin, query: { limit: '200' } }),
 
