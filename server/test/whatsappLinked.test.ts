@@ -13,6 +13,7 @@ import { SecretBox } from '../src/lib/secretBox.ts';
 import { WaAuthStore } from '../src/whatsapp/authStore.ts';
 import { baileys } from '../src/whatsapp/baileys.ts';
 import type { IncomingWaMessage } from '../src/whatsapp/driver.ts';
+import { localDeviceCreds } from '../src/whatsapp/localDevice.ts';
 import { BROWSER, LinkedDeviceDriver, reconnectDelay, type WaSocket } from '../src/whatsapp/linkedDevice.ts';
 import { WhatsAppService } from '../src/whatsapp/service.ts';
 import { tempDir, testStorage } from './helpers.ts';
@@ -58,8 +59,8 @@ class StandInSocket {
   open(jid = '923001234567:7@s.whatsapp.net') {
     const creds = this.config.auth.creds;
     creds.me = { id: jid, name: 'Agency phone' };
-    creds.registered = true;
-    this.ev.emit('creds.update', { me: creds.me, registered: true });
+    creds.account = { details: randomBytes(16), accountSignature: randomBytes(64) };
+    this.ev.emit('creds.update', { me: creds.me, account: creds.account });
     this.user = { id: jid };
     this.ev.emit('connection.update', { connection: 'open' });
   }
@@ -194,7 +195,13 @@ describe('the linked-device driver against a stand-in socket', () => {
     const sockets: StandInSocket[] = [];
     const session = await driver(sockets).open(
       { tenantId, slot: 2, epoch: 100, creds: null },
-      { qr: () => undefined, linked: () => undefined, message: () => undefined, loggedOut: () => undefined },
+      {
+        qr: () => undefined,
+        linked: () => undefined,
+        unlinked: () => undefined,
+        message: () => undefined,
+        loggedOut: () => undefined,
+      },
     );
     for (const status of [408, 428, 440, 500, 503]) {
       const count = sockets.length;
@@ -232,6 +239,25 @@ describe('the linked-device driver against a stand-in socket', () => {
     assert.notEqual(fresh, sockets[0]);
     assert.equal(fresh.config.auth.creds.me, undefined, 'the next connect pairs afresh');
     await service.disconnect(tenantId, 2);
+  });
+
+  test('a number the slot shows without a stored link (the demo data) shows as not linked', async () => {
+    const { service } = instance([]);
+    await repo.reset(tenantId, 2, 1);
+    const { epoch } = (await repo.slot(tenantId, 2))!;
+    await repo.writeState(tenantId, 2, epoch, {
+      phone: '+923001110000',
+      creds: localDeviceCreds('+923001110000'),
+      qr: null,
+    });
+    assert.deepEqual(await service.status(tenantId, 2), {
+      ready: false,
+      phone: null,
+      qr: null,
+      state: 'starting',
+    });
+    await service.disconnect(tenantId, 2);
+    await service.stop();
   });
 
   test('a pairing code is asked for the number, only while waiting for a link', async () => {

@@ -20,6 +20,8 @@ export interface WaSessionEvents {
   qr(dataUrl: string): void;
   /** The number is linked; `creds` is what `open` needs to resume the link on any instance. */
   linked(phone: string, creds: string): void;
+  /** Not linked and no QR yet: the stored link the slot shows is none this driver can resume. */
+  unlinked(): void;
   message(message: IncomingWaMessage): void;
   /** The link was removed on the phone; its stored state is gone and the session has ended. */
   loggedOut(): void;

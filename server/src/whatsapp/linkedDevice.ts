@@ -92,7 +92,10 @@ export class LinkedDeviceDriver implements WaDriver {
     // what an earlier epoch left (a session that ran on after a restart) is no one's link
     await this.options.repo.dropAuth(link, 'others');
     const store = new WaAuthStore(this.options.repo, this.options.box, link);
-    const session = new LinkedSession(store, await store.load(), events, this.options);
+    const auth = await store.load();
+    // `account` comes with a completed pairing; a slot that shows a number without it is not linked here
+    if (!auth.creds.account) events.unlinked();
+    const session = new LinkedSession(store, auth, events, this.options);
     session.connect();
     return session;
   }

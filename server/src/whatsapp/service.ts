@@ -313,6 +313,7 @@ export class WhatsAppService {
         qr: (qr) => current() && this.setState(held, { phone: null, creds: null, qr }),
         linked: (phone, creds) => current() && this.setState(held, { phone, creds, qr: null }),
         loggedOut: () => current() && void this.loggedOut(held),
+        unlinked: () => current() && this.setState(held, { phone: null, creds: null, qr: null }),
         message: (message) =>
           void this.receive(held.tenantId, held.slot, message).catch((err: unknown) =>
             this.options.log.error({ err }, 'whatsapp message not stored'),
