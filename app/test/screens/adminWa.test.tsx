@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiException } from '../../src/api/apiClient';
-import { requests } from '../../src/api/requests';
+import { requests, type AnswerOf } from '../../src/api/requests';
 import type { RootParams } from '../../src/navigation';
 import { AdminWaScreen, CODE_NOTE, POLL_MS } from '../../src/screens/AdminWaScreen';
 import { AuthProvider } from '../../src/state/AuthProvider';
@@ -199,7 +199,7 @@ describe('linking by phone number', () => {
     ['answered without a code', () => Promise.resolve({}), 'Kuch ghalat ho gaya — phir try karein.'],
   ])('a request %s shows why and can be tried again', async (_n, answer, shows) => {
     answers(wa1, ok({ qr: QR }));
-    pair.mockImplementation(answer);
+    answers(pair, answer);
     await start();
     expect(card(1).getByText(shows)).toBeTruthy();
     expect(screen.queryByTestId('wa-code')).toBeNull();
@@ -226,7 +226,7 @@ describe('actions', () => {
   });
 
   test('while an action runs every action is disabled, but the refresh and the polls go on', async () => {
-    const pending = held<unknown>();
+    const pending = held<AnswerOf<'adminWa2Connect'>>();
     connect2.mockImplementation(() => pending.promise);
     await open({ isSuper: true });
     fireEvent.press(button('Connect Second'));

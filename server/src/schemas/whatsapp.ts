@@ -10,7 +10,9 @@ export const WhatsAppStatusSchema = Type.Object({
 export type WhatsAppStatus = Static<typeof WhatsAppStatusSchema>;
 
 export const PairingCodeRequest = Type.Object({ phone: Type.String({ maxLength: 40 }) });
+export type PairingCodeRequest = Static<typeof PairingCodeRequest>;
 export const PairingCodeSchema = Type.Object({ code: Type.String() });
+export type PairingCode = Static<typeof PairingCodeSchema>;
 
 export const MessagesQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
 
