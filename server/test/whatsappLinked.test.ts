@@ -31,6 +31,7 @@ async function until(ok: () => boolean | Promise<boolean>, ms = 4000): Promise<v
 /** The library's socket as far as the driver sees it: it emits what the test tells it to. */
 class StandInSocket {
   readonly ev = new EventEmitter();
+  readonly ws = new EventEmitter();
   user: { id: string } | undefined;
   ended = false;
   loggedOut = false;
@@ -221,8 +222,8 @@ describe('the linked-device driver against a stand-in socket', () => {
     await service.connect(tenantId, 2);
     sockets[0]!.open('923009998887@s.whatsapp.net');
     await until(async () => (await service.status(tenantId, 2)).ready);
-    const before = await storage.db.selectFrom('wa_auth').select('item').where('slot', '=', 2).execute();
-    assert.ok(before.length > 0);
+    const stored = () => storage.db.selectFrom('wa_auth').select('item').where('slot', '=', 2).execute();
+    await until(async () => (await stored()).length > 0);
 
     sockets[0]!.close(401);
     await until(async () => (await service.status(tenantId, 2)).state === 'off');
@@ -476,6 +477,43 @@ describe('the real library against an address that refuses or drops the connecti
     return vm.runInNewContext('gc') as () => void;
   })();
   const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+
+  test('stopping while the handshake is still under way ends the socket without an uncaught error', async () => {
+    const storage = await testStorage(tempDir());
+    const repo = new WhatsAppRepository(storage.db);
+    const tenantId = (
+      await storage.db
+        .insertInto('tenants')
+        .values({ slug: 'wa-silent', display_name: 'WA Silent' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const held: net.Socket[] = [];
+    const server = net.createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    const service = new WhatsAppService({
+      repo,
+      leases: new LeaseRepository(storage.db),
+      driver: new LinkedDeviceDriver({
+        repo,
+        box: new SecretBox(randomBytes(32)),
+        log: { warn: () => undefined, error: () => undefined },
+        maxDocumentBytes: 1000,
+        socketUrl: `ws://127.0.0.1:${port}/ws/chat`,
+      }),
+      log: { error: () => undefined },
+      tickMs: 3_600_000,
+      cacheMs: 0,
+    });
+    assert.equal((await service.status(tenantId, 1)).state, 'starting');
+    await until(() => held.length > 0);
+    await service.stop();
+    await sleep(50);
+    for (const socket of held) socket.destroy();
+    server.close();
+    await storage.close();
+  });
 
   for (const peer of ['refuses', 'drops'] as const) {
     test(`a peer that ${peer}: status stays truthful, retries stay bounded, shutdown is clean`, async () => {

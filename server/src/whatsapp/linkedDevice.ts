@@ -16,7 +16,7 @@ import { qrDataUrl } from './qrImage.ts';
 /** What the driver uses of the library's socket. */
 export type WaSocket = Pick<
   WASocket,
-  'ev' | 'user' | 'end' | 'logout' | 'requestPairingCode' | 'updateMediaMessage'
+  'ev' | 'ws' | 'user' | 'end' | 'logout' | 'requestPairingCode' | 'updateMediaMessage'
 >;
 
 export interface LinkedDeviceOptions {
@@ -68,6 +68,15 @@ function libraryLogger(log: LinkedDeviceOptions['log']) {
     error: (obj: unknown, msg?: string) => log.warn({ detail: obj }, msg ?? 'whatsapp library error'),
   };
   return logger;
+}
+
+/**
+ * Ends a socket. One still connecting reports its aborted handshake as an error after the library
+ * has taken its own error listeners off: without one of ours that error would be uncaught.
+ */
+function endSocket(socket: WaSocket): void {
+  socket.end(undefined);
+  socket.ws.on('error', () => undefined);
 }
 
 const defaultSocket = (config: UserFacingSocketConfig): WaSocket => baileys().makeWASocket(config);
@@ -149,7 +158,8 @@ class LinkedSession implements WaSession {
   private async onConnection(socket: WaSocket, update: BaileysEventMap['connection.update']): Promise<void> {
     if (update.qr) {
       const qr = await qrDataUrl(update.qr);
-      if (this.socket === socket && !this.stopped) this.events.qr(qr);
+      // the phone may have linked while the image was made
+      if (this.socket === socket && !this.stopped && !this.open) this.events.qr(qr);
     }
     if (update.connection === 'open') {
       this.open = true;
@@ -230,7 +240,7 @@ class LinkedSession implements WaSession {
 
   async close(): Promise<void> {
     this.stop();
-    this.socket?.end(undefined);
+    if (this.socket) endSocket(this.socket);
     this.socket = null;
     await this.store.flushed();
   }
@@ -241,7 +251,7 @@ class LinkedSession implements WaSession {
     const socket = this.socket;
     this.socket = null;
     if (socket && this.open) await socket.logout().catch(() => undefined);
-    socket?.end(undefined);
+    if (socket) endSocket(socket);
     await this.store.clear();
   }
 
