@@ -106,6 +106,7 @@ describe('the linked-device driver against a stand-in socket', () => {
       },
       download: async (message) => {
         downloads.push(message.key.id!);
+        if (message.key.id === 'D3') throw new Error('media expired');
         return Buffer.from('%PDF-1.4 stand-in');
       },
     });
@@ -297,6 +298,7 @@ describe('the linked-device driver against a stand-in socket', () => {
       },
       doc('D1', 500),
       doc('D2', 5000),
+      doc('D3', 700),
       textFrom('120363000000000000@g.us', 'G1', 'group hello', {
         key: { remoteJid: '120363000000000000@g.us', participant: '923211234567@s.whatsapp.net', id: 'G1' },
       }),
@@ -314,7 +316,7 @@ describe('the linked-device driver against a stand-in socket', () => {
       [textFrom('923211234567@s.whatsapp.net', 'T1', 'Assalam o alaikum, job chahiye'), doc('D1', 500)],
       'append',
     );
-    await until(async () => (await repo.listMessages(tenantId, 50)).filter((m) => m.slot === 1).length >= 4);
+    await until(async () => (await repo.listMessages(tenantId, 50)).filter((m) => m.slot === 1).length >= 5);
     await sleep(100);
     const logged = (await repo.listMessages(tenantId, 50))
       .filter((m) => m.slot === 1)
@@ -323,6 +325,7 @@ describe('the linked-device driver against a stand-in socket', () => {
     assert.deepEqual(logged, [
       ['D1', '+923331234567', 'Bilal', 'cv.pdf', new Date(1_800_000_100_000).toISOString()],
       ['D2', '+923331234567', 'Bilal', 'cv.pdf', new Date(1_800_000_100_000).toISOString()],
+      ['D3', '+923331234567', 'Bilal', 'cv.pdf', new Date(1_800_000_100_000).toISOString()],
       [
         'T1',
         '+923211234567',

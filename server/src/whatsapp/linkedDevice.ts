@@ -227,8 +227,14 @@ class LinkedSession implements WaSession {
     };
     const size = Number(document?.fileLength ?? 0);
     if (document && size > 0 && size <= this.options.maxDocumentBytes) {
-      const content = await (this.options.download ?? defaultDownload)(message, socket);
-      incoming.document = { filename: document.fileName || 'document', content };
+      // a document that cannot be fetched (its media expired) is still logged as a message
+      const content = await (this.options.download ?? defaultDownload)(message, socket).catch(
+        (err: unknown) => {
+          this.options.log.warn({ err }, 'whatsapp document not downloaded');
+          return null;
+        },
+      );
+      if (content) incoming.document = { filename: document.fileName || 'document', content };
     }
     return incoming;
   }
