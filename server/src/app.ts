@@ -18,6 +18,7 @@ import { filesPlugin } from './plugins/files.ts';
 import { mailPlugin } from './plugins/mail.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
+import { limitsPlugin } from './plugins/limits.ts';
 import { whatsappPlugin } from './plugins/whatsapp.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
@@ -76,6 +77,8 @@ export const kormelanApp = shared(async function kormelan(
     },
   });
   await app.register(dbPlugin);
+  // After the database (its store on PostgreSQL), before every route it limits.
+  await app.register(limitsPlugin);
   await app.register(filesPlugin);
   await app.register(fileLinksPlugin);
   await app.register(cvPlugin);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { FORGET_MS } from '../accounts/loginBackoff.ts';
 import { InProcessRunner, PgBossRunner, type JobRunner } from '../jobs/runner.ts';
 import { shared } from './shared.ts';
 
@@ -24,7 +25,8 @@ export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
     run: async (period) => {
       const sessions = await app.repos.sessions.purgeExpired(period.getTime());
       const unlocks = await app.repos.unlocks.purgeStale(new Date(period.getTime() - STALE_UNLOCK_MS));
-      app.log.info({ sessions, unlocks }, 'expired sessions and stale unlocks removed');
+      const limits = (await app.repos.sharedLimits?.purge(period.getTime(), FORGET_MS)) ?? 0;
+      app.log.info({ sessions, unlocks, limits }, 'expired sessions, stale unlocks and old counts removed');
     },
   });
   app.decorate('jobs', runner);

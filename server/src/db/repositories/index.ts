@@ -7,6 +7,7 @@ import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
+import { SharedLimitsRepository } from './sharedLimits.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
 import { UnlockRepository } from './unlocks.ts';
 import { WhatsAppRepository } from './whatsapp.ts';
@@ -33,6 +34,8 @@ export class Repositories {
   readonly serviceKeys: ServiceKeyRepository;
   readonly leases: LeaseRepository;
   readonly whatsapp: WhatsAppRepository;
+  /** Counters shared by instances; null on SQLite, where one process counts in memory. */
+  readonly sharedLimits: SharedLimitsRepository | null;
 
   constructor(
     private readonly db: Db,
@@ -53,6 +56,7 @@ export class Repositories {
     this.serviceKeys = new ServiceKeyRepository(db);
     this.leases = new LeaseRepository(db);
     this.whatsapp = new WhatsAppRepository(db);
+    this.sharedLimits = options.engine === 'postgres' ? new SharedLimitsRepository(db) : null;
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */
