@@ -60,6 +60,17 @@ export const kormelanApp = shared(async function kormelan(
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Answers sent while the service shuts down close their connection: a keep-alive client would
+  // otherwise hold the shutdown open until its idle timeout.
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
   await app.register(multipart, {

@@ -50,6 +50,8 @@ export interface Config {
   mailServers: MailServerOverrides;
   /** A message larger than this (its IMAP size) is read part by part instead of downloaded whole. */
   mailMaxMessageBytes: number;
+  /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownMs: number;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
@@ -93,6 +95,7 @@ const SCHEMA = {
     KM_SECRET_KEY: { type: 'string' },
     KM_MAIL_SERVERS: { type: 'string' },
     KM_MAIL_MAX_MESSAGE_MB: positiveInt(25),
+    KM_SHUTDOWN_SECONDS: positiveInt(10),
     KM_QUIET: { type: 'string', pattern: FLAG },
   },
 } as const;
@@ -109,6 +112,7 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_LOGIN_RATE_LIMIT: number;
   KM_RATE_LIMIT: number;
   KM_MAIL_MAX_MESSAGE_MB: number;
+  KM_SHUTDOWN_SECONDS: number;
 };
 
 /** A setting that cannot be used; the message names the variable and never carries a stack trace. */
@@ -238,5 +242,6 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     secretKey: env.KM_SECRET_KEY ?? null,
     mailServers: mailServers(env.KM_MAIL_SERVERS),
     mailMaxMessageBytes: env.KM_MAIL_MAX_MESSAGE_MB * 1024 * 1024,
+    shutdownMs: env.KM_SHUTDOWN_SECONDS * 1000,
   };
 }
