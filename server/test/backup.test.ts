@@ -101,6 +101,9 @@ describe(
       await app.close();
       const restored = path.join(tempDir(), 'restored');
       await restoreBackup({ archive, dataDir: restored });
+      const ownerOnly = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
+      assert.equal(ownerOnly(archive), '600');
+      assert.equal(ownerOnly(path.join(restored, 'secret.key')), '600', 'the key file stays owner-only');
       const again = await build({ dataDir: restored });
       try {
         assert.equal(await again.repos.webAccounts.findByPhone('+923001234567').then(Boolean), true);

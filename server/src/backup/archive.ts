@@ -96,7 +96,8 @@ export async function writeBackup(options: {
     for (const rel of files)
       zip.addFile(path.join(snapshot, 'files', rel), `${DATA_PREFIX}${rel.split(path.sep).join('/')}`);
     zip.end();
-    await pipeline(zip.outputStream, fs.createWriteStream(partial, { flags: 'wx' }));
+    // Owner-only: the archive holds personal data, and the key file when there is one.
+    await pipeline(zip.outputStream, fs.createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
     // Renamed only once whole: an archive under its final name is never a cut-off one.
     fs.renameSync(partial, archive);
     return archive;
@@ -151,7 +152,12 @@ export async function restoreBackup(options: { archive: string; dataDir: string 
       if (!target.startsWith(`${staging}${path.sep}`))
         throw new BackupError(`Bad name in archive: ${entry.fileName}`);
       fs.mkdirSync(path.dirname(target), { recursive: true });
-      await pipeline(await zip.openReadStreamPromise(entry), fs.createWriteStream(target, { flags: 'wx' }));
+      // Each file gets back the rights it was archived with (the key file is owner-only).
+      const mode = (entry.externalFileAttributes >>> 16) & 0o777 || 0o600;
+      await pipeline(
+        await zip.openReadStreamPromise(entry),
+        fs.createWriteStream(target, { flags: 'wx', mode }),
+      );
     }
     if (!hasManifest) throw new BackupError(`${options.archive} is not a Kormelan backup.`);
     if (fs.existsSync(dataDir)) fs.rmdirSync(dataDir);
