@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { InProcessRunner, PgBossRunner, type JobRunner } from '../jobs/runner.ts';
+import { reconcile, WalletCheckout } from '../payments/wallet.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -27,6 +28,17 @@ export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
       app.log.info({ sessions, unlocks }, 'expired sessions and stale unlocks removed');
     },
   });
+  const { payments } = app;
+  if (payments instanceof WalletCheckout) {
+    runner.define({
+      name: 'payment-inquiry',
+      everyMs: MINUTE,
+      run: async (period) => {
+        const settled = await reconcile(app.repos, payments, app.log, period);
+        if (settled) app.log.info({ settled }, 'pending payments settled by inquiry');
+      },
+    });
+  }
   app.decorate('jobs', runner);
   app.addHook('onReady', () => runner.start());
   app.addHook('onClose', () => runner.stop());
