@@ -16,6 +16,7 @@ import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { fileLinksPlugin } from './plugins/fileLinks.ts';
 import { filesPlugin } from './plugins/files.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { nulBytesPlugin } from './plugins/nulBytes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
 import { whatsappPlugin } from './plugins/whatsapp.ts';
@@ -75,6 +76,7 @@ export const kormelanApp = shared(async function kormelan(
       parts: 14,
     },
   });
+  await app.register(nulBytesPlugin);
   await app.register(dbPlugin);
   await app.register(filesPlugin);
   await app.register(fileLinksPlugin);

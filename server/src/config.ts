@@ -69,6 +69,8 @@ export interface Config {
   loginRateLimit: { max: number; windowMs: number };
   /** Search, the assistant and unlocking, per address and route. */
   apiRateLimit: { max: number; windowMs: number };
+  /** Threads that read CV text at once. */
+  cvReaders: number;
   payments: PaymentsConfig;
   logger: boolean;
   /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
@@ -114,6 +116,7 @@ const SCHEMA = {
     KM_WEB_TOKEN_TTL_HOURS: positiveInt(30 * 24),
     KM_LOGIN_RATE_LIMIT: positiveInt(30),
     KM_RATE_LIMIT: positiveInt(60),
+    KM_CV_READERS: { type: 'integer', minimum: 1, maximum: 16, default: 2 },
     KM_PAYMENTS: {
       type: 'string',
       pattern: '^(test|stripe|off|jazzcash|easypaisa|jazzcash, *easypaisa|easypaisa, *jazzcash)$',
@@ -167,6 +170,7 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_WEB_TOKEN_TTL_HOURS: number;
   KM_LOGIN_RATE_LIMIT: number;
   KM_RATE_LIMIT: number;
+  KM_CV_READERS: number;
   KM_MAIL_MAX_MESSAGE_MB: number;
   KM_JAZZCASH_CHECKOUT_URL: string;
   KM_JAZZCASH_API_URL: string;
@@ -340,6 +344,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     webTokenTtlMs: env.KM_WEB_TOKEN_TTL_HOURS * HOUR,
     loginRateLimit: { max: env.KM_LOGIN_RATE_LIMIT, windowMs: 60_000 },
     apiRateLimit: { max: env.KM_RATE_LIMIT, windowMs: 60_000 },
+    cvReaders: env.KM_CV_READERS,
     payments: payments(env),
     logger: !flag(env.KM_QUIET),
     fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,
