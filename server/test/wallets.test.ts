@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import type { EasypaisaSettings, JazzCashSettings } from '../src/config.ts';
 import { hashToken } from '../src/lib/secrets.ts';
 import { easypaisaHashedRequest } from '../src/payments/easypaisa.ts';
-import { jazzCashHash, jazzCashHashVerifies, karachiTime } from '../src/payments/jazzcash.ts';
-import { reconcile, WalletCheckout } from '../src/payments/wallet.ts';
+import { JazzCashGateway, jazzCashHash, jazzCashHashVerifies } from '../src/payments/jazzcash.ts';
+import { karachiTime, reconcile, WalletCheckout } from '../src/payments/wallet.ts';
 import { build } from './helpers.ts';
 import {
   EASYPAISA_INDEX_PATH,
@@ -311,7 +311,7 @@ describe('JazzCash hosted checkout', () => {
     standIn.submitWithoutReturn(form.fields, '000');
     const down = new WalletCheckout(
       [
-        new (await import('../src/payments/jazzcash.ts')).JazzCashGateway({
+        new JazzCashGateway({
           ...settings,
           apiUrl: 'http://127.0.0.1:9',
         }),

@@ -1,7 +1,7 @@
 import { createCipheriv } from 'node:crypto';
 import type { EasypaisaSettings } from '../config.ts';
-import { karachiTime } from './jazzcash.ts';
 import {
+  karachiTime,
   NOT_VERIFIED_TEXT,
   PAISA_PER_RUPEE,
   PaymentRejected,

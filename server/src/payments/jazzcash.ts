@@ -1,7 +1,8 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { JazzCashSettings } from '../config.ts';
 import {
   CURRENCY,
+  karachiTime,
   NOT_VERIFIED_TEXT,
   PaymentRejected,
   type HostedForm,
@@ -47,19 +48,6 @@ const REFUSED = new Set([
 ]);
 export const jazzCashState = (code: string): WalletVerdict['state'] =>
   PAID.has(code) ? 'paid' : REFUSED.has(code) ? 'refused' : 'pending';
-
-/** yyyyMMddHHmmss in Pakistan's time (UTC+5 all year), as JazzCash reads its dates. */
-export function karachiTime(at: Date): string {
-  return new Date(at.getTime() + 5 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14);
-}
-
-/** Up to 20 letters and digits, unique per attempt. */
-export function newTxnRef(prefix: string): string {
-  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  let ref = prefix;
-  while (ref.length < 20) ref += alphabet[randomInt(alphabet.length)];
-  return ref;
-}
 
 const answerOf = (fields: Record<string, string>) =>
   Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'pp_Password'));

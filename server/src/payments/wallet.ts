@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { Repositories } from '../db/repositories/index.ts';
 import type { PaymentAttemptRow } from '../db/repositories/paymentAttempts.ts';
 import { checkoutPath, type CheckoutRequest, type PaymentProvider } from './provider.ts';
@@ -5,6 +6,19 @@ import { checkoutPath, type CheckoutRequest, type PaymentProvider } from './prov
 export type WalletName = 'jazzcash' | 'easypaisa';
 export const PAISA_PER_RUPEE = 100;
 export const CURRENCY = 'PKR';
+
+/** yyyyMMddHHmmss in Pakistan's time (UTC+5 all year), as the wallets read dates. */
+export function karachiTime(at: Date): string {
+  return new Date(at.getTime() + 5 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14);
+}
+
+/** Up to 20 letters and digits, unique per attempt. */
+export function newTxnRef(prefix: string): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let ref = prefix;
+  while (ref.length < 20) ref += alphabet[randomInt(alphabet.length)];
+  return ref;
+}
 
 /** A form the buyer's browser posts to the provider. */
 export interface HostedForm {

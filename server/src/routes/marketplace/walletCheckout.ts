@@ -5,9 +5,9 @@ import { publicWorker } from '../../db/repositories/workers.ts';
 import { badGateway, badRequest, conflict, notFound } from '../../lib/httpError.ts';
 import { hashToken } from '../../lib/secrets.ts';
 import { hostedFormPage, messagePage, walletCheckoutPage } from '../../pages/checkout.ts';
-import { newTxnRef } from '../../payments/jazzcash.ts';
 import { checkoutPath } from '../../payments/provider.ts';
 import {
+  newTxnRef,
   PAISA_PER_RUPEE,
   PaymentRejected,
   settleCallback,
