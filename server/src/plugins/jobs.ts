@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FORGET_MS } from '../accounts/loginBackoff.ts';
 import { InProcessRunner, PgBossRunner, type JobRunner } from '../jobs/runner.ts';
+import { reconcile, WalletCheckout } from '../payments/wallet.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -29,6 +30,17 @@ export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
       app.log.info({ sessions, unlocks, limits }, 'expired sessions, stale unlocks and old counts removed');
     },
   });
+  const { payments } = app;
+  if (payments instanceof WalletCheckout) {
+    runner.define({
+      name: 'payment-inquiry',
+      everyMs: MINUTE,
+      run: async (period) => {
+        const settled = await reconcile(app.repos, payments, app.log, period);
+        if (settled) app.log.info({ settled }, 'pending payments settled by inquiry');
+      },
+    });
+  }
   app.decorate('jobs', runner);
   app.addHook('onReady', () => runner.start());
   app.addHook('onClose', () => runner.stop());

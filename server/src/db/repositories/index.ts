@@ -10,6 +10,7 @@ import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
 import { SharedLimitsRepository } from './sharedLimits.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
+import { PaymentAttemptRepository } from './paymentAttempts.ts';
 import { UnlockRepository } from './unlocks.ts';
 import { WhatsAppRepository } from './whatsapp.ts';
 import { WorkerRepository } from './workers.ts';
@@ -27,6 +28,7 @@ export class Repositories {
   readonly workers: WorkerRepository;
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
+  readonly paymentAttempts: PaymentAttemptRepository;
   readonly impersonations: ImpersonationRepository;
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
@@ -50,6 +52,7 @@ export class Repositories {
     this.workers = new WorkerRepository(db, options.publicUrl);
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
+    this.paymentAttempts = new PaymentAttemptRepository(db);
     this.impersonations = new ImpersonationRepository(db);
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
