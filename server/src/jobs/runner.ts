@@ -56,11 +56,11 @@ async function underLease(
   }
 }
 
-/** Waits up to `ms` for `work`; false when it is still running. */
-function within(work: Promise<unknown>, ms: number): Promise<boolean> {
+/** Waits for `work`, but no longer than `ms`. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  return Promise.race([work.then(() => true), late]).finally(() => clearTimeout(timer));
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
 /** One process (SQLite): timers, one run of a job at a time, a failed run retried. */
