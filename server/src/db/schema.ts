@@ -96,6 +96,21 @@ export interface UnlocksTable {
   paid_at: string | null;
 }
 
+export type PaymentAttemptStatus = 'pending' | 'paid' | 'refused' | 'expired';
+
+export interface PaymentAttemptsTable {
+  txn_ref: string;
+  provider: string;
+  unlock_hash: string;
+  amount_paisa: number;
+  status: Generated<PaymentAttemptStatus>;
+  created_at: Generated<string>;
+  expires_at: string;
+  settled_at: string | null;
+  /** JSON: the provider's last answer about this attempt. */
+  answer: string | null;
+}
+
 export type MailProvider = 'gmail' | 'outlook' | 'imap';
 
 export interface EmailConnectionsTable {
@@ -232,6 +247,7 @@ export interface Tables {
   worker_trade_pairs: WorkerTradePairsTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  payment_attempts: PaymentAttemptsTable;
   email_connections: EmailConnectionsTable;
   inbox_messages: InboxMessagesTable;
   missing_item_requests: MissingItemRequestsTable;

@@ -25,7 +25,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { whatsapp: repo } = app.repos;
   // A test message is taken like a real one (a new sender becomes a worker): neither one address nor
   // many addresses on one linked number may flood the tenant with them.
-  const overLimit = keyedLimit(app, app.config.apiRateLimit);
+  const overLimit = keyedLimit(app, 'wa-test-message', app.config.apiRateLimit);
   const send = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
