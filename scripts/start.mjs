@@ -21,11 +21,12 @@ const service = spawn('npm', ['run', 'start', '-w', 'server'], {
   // Its own session: without a terminal of its own, the service gives the generated password
   // to stderr, where it is kept for the summary instead of scrolling away.
   detached: true,
-  // Demo data and the test checkout, which says on every page that no money moves.
+  // Demo data, the test checkout (every page of it says no money moves) and the offline WhatsApp device.
   env: {
     ...process.env,
     KM_DEMO_DATA: process.env.KM_DEMO_DATA ?? '1',
     KM_PAYMENTS: process.env.KM_PAYMENTS ?? 'test',
+    KM_WHATSAPP: process.env.KM_WHATSAPP ?? 'local',
   },
 });
 const app = spawn('npx', ['expo', 'start', '--offline', '--port', '8081'], {
