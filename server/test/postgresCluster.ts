@@ -15,6 +15,10 @@ export interface Cluster {
   url: string;
   port: number;
   stop(): void;
+  /** Stops the server, keeping its data, as a database outage would. */
+  pause(): void;
+  /** Starts the paused server again on the same port. */
+  resume(): void;
 }
 
 function binDir(): string | null {
@@ -56,6 +60,17 @@ export async function startCluster(port?: number): Promise<Cluster> {
   const data = path.join(dir, 'data');
   if (asRoot) fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
   const clusterPort = port ?? (await freePort());
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${clusterPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+      'start',
+    ]);
   try {
     run('initdb', [
       '-D',
@@ -70,16 +85,7 @@ export async function startCluster(port?: number): Promise<Cluster> {
       '--no-sync',
     ]);
     // Durable commits stay on (fsync): the crash tests rely on them.
-    run('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-o',
-      `-p ${clusterPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
-      'start',
-    ]);
+    start();
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
     const stderr = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
@@ -88,6 +94,10 @@ export async function startCluster(port?: number): Promise<Cluster> {
   return {
     url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres`,
     port: clusterPort,
+    pause() {
+      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -18,12 +18,27 @@ const WORKER_ENTRY = new URL(
 export class CvReader {
   private worker: Worker | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Reads asked for and not yet ended, the one in the thread included. */
+  backlog = 0;
 
-  constructor(private readonly timeoutMs = CV_READ_TIMEOUT_MS) {}
+  constructor(
+    private readonly timeoutMs = CV_READ_TIMEOUT_MS,
+    /** Told how long each read took in the thread (not waiting for it), failed ones included. */
+    private readonly onRead?: (seconds: number) => void,
+  ) {}
 
   read(content: Buffer, kind: CvKind): Promise<string> {
-    const run = this.queue.then(() => this.run(content, kind));
+    this.backlog++;
+    const run = this.queue.then(async () => {
+      const started = performance.now();
+      try {
+        return await this.run(content, kind);
+      } finally {
+        this.onRead?.((performance.now() - started) / 1000);
+      }
+    });
     this.queue = run.catch(() => undefined);
+    void this.queue.then(() => this.backlog--);
     return run;
   }
 

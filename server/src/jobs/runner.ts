@@ -14,6 +14,8 @@ export interface JobRunner {
   define(job: PeriodicJob): void;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Runs of each job waiting to start or running now. */
+  queueDepth(): Promise<Map<string, number>>;
 }
 
 export interface RunnerOptions {
@@ -22,6 +24,8 @@ export interface RunnerOptions {
   /** A failed run is tried again after this long, up to `retries` times. */
   retryDelayMs?: number;
   retries?: number;
+  /** Told of every run this instance made, when it ends. */
+  onRun?: (job: string, ok: boolean) => void;
 }
 
 /**
@@ -30,11 +34,21 @@ export interface RunnerOptions {
  * then still never joined by a second one.
  */
 async function underLease(
-  leases: LeaseRepository,
+  options: RunnerOptions,
   job: PeriodicJob,
   holder: string,
   period: Date,
 ): Promise<void> {
+  try {
+    await heldRun(options.leases, job, holder, period);
+    options.onRun?.(job.name, true);
+  } catch (err) {
+    options.onRun?.(job.name, false);
+    throw err;
+  }
+}
+
+async function heldRun(leases: LeaseRepository, job: PeriodicJob, holder: string, period: Date) {
   const name = `job:${job.name}`;
   const ttl = Math.max(job.everyMs, 10_000);
   if (!(await leases.acquire(name, holder, ttl))) throw new Error(`${job.name} is running elsewhere`);
@@ -53,6 +67,8 @@ export class InProcessRunner implements JobRunner {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly holder = randomUUID();
   private running = new Set<Promise<void>>();
+  /** Jobs with a run in flight or a failed one waiting for its retry. */
+  private readonly owed = new Set<string>();
   private stopped = false;
 
   constructor(private readonly options: RunnerOptions) {}
@@ -75,13 +91,18 @@ export class InProcessRunner implements JobRunner {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       const runFor = period ?? new Date(Math.floor(Date.now() / job.everyMs) * job.everyMs);
-      const run = underLease(this.options.leases, job, this.holder, runFor).then(
-        () => this.schedule(job, this.nextPeriod(job) - Date.now(), 0),
+      this.owed.add(job.name);
+      const run = underLease(this.options, job, this.holder, runFor).then(
+        () => {
+          this.owed.delete(job.name);
+          this.schedule(job, this.nextPeriod(job) - Date.now(), 0);
+        },
         (err: unknown) => {
           this.options.log.error({ err, job: job.name, attempt }, 'job failed');
           if (attempt < (this.options.retries ?? 3)) {
             this.schedule(job, this.options.retryDelayMs ?? 30_000, attempt + 1, runFor);
           } else {
+            this.owed.delete(job.name);
             this.schedule(job, this.nextPeriod(job) - Date.now(), 0);
           }
         },
@@ -90,6 +111,10 @@ export class InProcessRunner implements JobRunner {
       void run.finally(() => this.running.delete(run));
     }, delayMs);
     this.timers.add(timer);
+  }
+
+  async queueDepth(): Promise<Map<string, number>> {
+    return new Map(this.jobs.map((job) => [job.name, this.owed.has(job.name) ? 1 : 0]));
   }
 
   async stop(): Promise<void> {
@@ -141,7 +166,7 @@ export class PgBossRunner implements JobRunner {
         job.name,
         { includeMetadata: true, pollingIntervalSeconds: 0.5 },
         async ([queued]) => {
-          await underLease(this.options.leases, job, this.holder, queued!.singletonOn ?? new Date());
+          await underLease(this.options, job, this.holder, queued!.singletonOn ?? new Date());
         },
       );
       await this.offer(job);
@@ -173,6 +198,17 @@ export class PgBossRunner implements JobRunner {
         await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       }
     }
+  }
+
+  /** Queued, waiting for a retry or running, on every instance. */
+  async queueDepth(): Promise<Map<string, number>> {
+    const sizes = await Promise.all(
+      this.jobs.map(
+        async (job) =>
+          [job.name, (await this.boss.getQueueSize(job.name, { before: 'completed' })) ?? 0] as const,
+      ),
+    );
+    return new Map(sizes);
   }
 
   async stop(): Promise<void> {

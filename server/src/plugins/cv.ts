@@ -19,7 +19,10 @@ declare module 'fastify' {
 
 // Extraction runs in this process for now; a job runner can take `extractWorkerCv` as the job's body.
 export const cvPlugin = shared(async function cv(app: FastifyInstance) {
-  const reader = new CvReader();
+  const reader = new CvReader(undefined, (seconds) => app.metrics.cvReadSeconds.observe(seconds));
+  app.metrics.gauge('km_cv_read_backlog', 'CVs waiting to be read or being read', [], () => [
+    [{}, reader.backlog],
+  ]);
   const running = new Set<Promise<unknown>>();
   app.decorate('cvReader', reader);
   app.decorate<CvJobs>('cvJobs', {
