@@ -129,7 +129,10 @@ describe('health and readiness', () => {
         await admin.connect();
         await admin.query('CREATE DATABASE km_ready');
         await admin.end();
-        const app = await build({ databaseUrl: cluster.url.replace(/\/postgres$/, '/km_ready') });
+        const app = await build({
+          databaseUrl: cluster.url.replace(/\/postgres$/, '/km_ready'),
+          metrics: { port: 0, host: '127.0.0.1' },
+        });
         try {
           assert.equal((await ready(app)).status, 200);
           cluster.pause();
@@ -137,6 +140,10 @@ describe('health and readiness', () => {
           assert.equal(down.status, 503);
           assert.deepEqual(down.body.failing, ['database']);
           assert.equal((await app.inject({ url: '/health' })).statusCode, 200);
+          // The job queue's depth cannot be read now; the rest of the page still can.
+          const metrics = await fetch(app.metricsUrl!);
+          assert.equal(metrics.status, 200);
+          assert.ok(!(await metrics.text()).includes('km_job_queue_depth{'));
           cluster.resume();
           await until('readiness after the restart', async () => (await ready(app)).status === 200 || false);
         } finally {

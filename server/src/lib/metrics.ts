@@ -66,7 +66,11 @@ export class Metrics {
       registers: [this.registry],
       async collect() {
         this.reset();
-        for (const [labels, value] of await read()) this.set(labels, value);
+        // A source that cannot be read (the database down) leaves its series out, not the page.
+        const values = await Promise.resolve()
+          .then(read)
+          .catch(() => []);
+        for (const [labels, value] of values) this.set(labels, value);
       },
     });
   }
