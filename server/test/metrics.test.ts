@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { build } from './helpers.ts';
+import { build, FILES } from './helpers.ts';
 
 const apps: FastifyInstance[] = [];
 after(() => Promise.all(apps.map((a) => a.close())));
@@ -44,6 +44,7 @@ describe('metrics', () => {
     for (const id of [9101, 9102, 9103]) await app.inject({ url: `/api/public/profile/by-id/${id}` });
     await app.inject({ url: '/no/such/page/4455' });
     await app.inject({ method: 'POST', url: '/api/web/search', payload: { query: 'driver Lahore' } });
+    await app.cvReader.read(FILES.pdf, 'pdf');
 
     const text = await page(app);
     for (const name of [
@@ -70,6 +71,8 @@ describe('metrics', () => {
     assert.ok(!/9101|4455/.test(text), 'no raw address is a label');
     const engine = app.config.databaseUrl ? 'postgres' : 'sqlite';
     assert.equal(value(text, `km_search_duration_seconds_count{engine="${engine}"}`), 1);
+    assert.equal(value(text, 'km_cv_read_duration_seconds_count'), 1);
+    assert.equal(value(text, 'km_cv_read_backlog'), 0, 'the read has ended');
 
     for (const id of [9104, 9105]) await app.inject({ url: `/api/public/profile/by-id/${id}` });
     assert.equal(value(await page(app), profile), 5);

@@ -20,7 +20,7 @@ export class Metrics {
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [this.registry],
   });
-  /** Children by "method route status": prom-client hashes the labels on every observe otherwise. */
+  /** Children by "method route status", made once: `labels()` validates and builds a new one each call. */
   private readonly requestSeries = new Map<string, Observer>();
 
   readonly jobRuns = new Counter({

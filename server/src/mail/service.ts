@@ -54,7 +54,7 @@ export class MailService {
       return pollConnection(this.app, this, current);
     })();
     this.runs.set(connection.id, run);
-    run.then(
+    void run.then(
       (outcome) => this.app.metrics.mailPolls.inc({ outcome: outcome.error === null ? 'ok' : 'error' }),
       () => this.app.metrics.mailPolls.inc({ outcome: 'error' }),
     );
