@@ -19,6 +19,7 @@ import { filesPlugin } from './plugins/files.ts';
 import { healthPlugin } from './plugins/health.ts';
 import { mailPlugin } from './plugins/mail.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
+import { nulBytesPlugin } from './plugins/nulBytes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
 import { whatsappPlugin } from './plugins/whatsapp.ts';
@@ -79,6 +80,7 @@ export const kormelanApp = shared(async function kormelan(
       parts: 14,
     },
   });
+  await app.register(nulBytesPlugin);
   await app.register(dbPlugin);
   await app.register(filesPlugin);
   await app.register(fileLinksPlugin);

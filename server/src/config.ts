@@ -41,6 +41,8 @@ export interface Config {
   loginRateLimit: { max: number; windowMs: number };
   /** Search, the assistant and unlocking, per address and route. */
   apiRateLimit: { max: number; windowMs: number };
+  /** Threads that read CV text at once. */
+  cvReaders: number;
   payments: PaymentsConfig;
   logger: boolean;
   /** Signs the expiring links to private files; null: a key generated once and kept in the database. */
@@ -90,6 +92,7 @@ const SCHEMA = {
     KM_WEB_TOKEN_TTL_HOURS: positiveInt(30 * 24),
     KM_LOGIN_RATE_LIMIT: positiveInt(30),
     KM_RATE_LIMIT: positiveInt(60),
+    KM_CV_READERS: { type: 'integer', minimum: 1, maximum: 16, default: 2 },
     KM_PAYMENTS: { type: 'string', enum: ['test', 'stripe', 'off'] },
     KM_STRIPE_SECRET_KEY: { type: 'string', pattern: '^(sk|rk)_' },
     KM_STRIPE_WEBHOOK_SECRET: { type: 'string', pattern: '^whsec_' },
@@ -117,6 +120,7 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_WEB_TOKEN_TTL_HOURS: number;
   KM_LOGIN_RATE_LIMIT: number;
   KM_RATE_LIMIT: number;
+  KM_CV_READERS: number;
   KM_MAIL_MAX_MESSAGE_MB: number;
   KM_MAX_EVENT_LOOP_DELAY_MS: number;
   KM_METRICS_PORT?: number;
@@ -244,6 +248,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     webTokenTtlMs: env.KM_WEB_TOKEN_TTL_HOURS * HOUR,
     loginRateLimit: { max: env.KM_LOGIN_RATE_LIMIT, windowMs: 60_000 },
     apiRateLimit: { max: env.KM_RATE_LIMIT, windowMs: 60_000 },
+    cvReaders: env.KM_CV_READERS,
     payments: payments(env),
     logger: !flag(env.KM_QUIET),
     fileLinkSecret: env.KM_FILE_LINK_SECRET ?? null,

@@ -4,11 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import yazl from 'yazl';
 import { cvFields } from '../src/cv/fields.ts';
 import { publicCvPdf, PUBLIC_CV_TITLE } from '../src/cv/publicCv.ts';
-import { CvReader } from '../src/cv/reader.ts';
+import { CvReader, CvReaderClosed } from '../src/cv/reader.ts';
 import { cvText, CvTextError, type CvKind } from '../src/cv/text.ts';
+import { UPLOAD_RULES } from '../src/lib/uploads.ts';
+import { nestedFormsPdf, textDocx, textPdf } from './fileFixtures.ts';
 import { cvFixtures, scannedPdf, type CvFixture } from './fixtures/cvs.ts';
 import { SCORED_FIELDS, scoreCv } from './fixtures/cvScore.ts';
-import { adminHeaders, adminLogin, build, multipart } from './helpers.ts';
+import { adminHeaders, adminLogin, build, multipart, tempDir } from './helpers.ts';
 
 let fixtures: CvFixture[];
 let texts: string[];
@@ -89,21 +91,57 @@ describe('hostile and broken files', () => {
   test('a scanned CV has no text', async () => {
     assert.equal(await cvText(await scannedPdf(), 'pdf'), '');
   });
+});
 
-  test('a read that takes too long ends its thread; the next CV is read by a fresh one', async () => {
-    const reader = new CvReader(1);
+describe('the reader threads', () => {
+  test('a thread that runs out of its time or memory ends; the CV is unreadable with why, a fresh thread reads the next', async () => {
+    const hasty = new CvReader({ timeoutMs: 1 });
     try {
-      await assert.rejects(reader.read(fixtures[0]!.content, 'pdf'), /too long/);
+      await assert.rejects(hasty.read(fixtures[0]!.content, 'pdf'), CvTextError);
+      await assert.rejects(hasty.read(fixtures[0]!.content, 'pdf'), /too long/);
+    } finally {
+      await hasty.close();
+    }
+    const reader = new CvReader({ threads: 1 });
+    try {
+      // Past what the upload accepts: the reader's memory grows with its elements.
+      await assert.rejects(reader.read(await textDocx(3_500_000, 1), 'docx'), /more memory/);
+      await assert.rejects(reader.read(Buffer.from('%PDF-1.4 broken'), 'pdf'), CvTextError);
+      assert.match(await reader.read(fixtures[0]!.content, fixtures[0]!.kind), /Muhammad Imran/);
     } finally {
       await reader.close();
     }
-    const patient = new CvReader();
+  });
+
+  test('waiting reads are taken owner by owner, so one flood does not hold up another owner', async () => {
+    const reader = new CvReader({ threads: 1 });
+    const done: string[] = [];
+    const read = (owner: string, n: number) =>
+      reader.read(fixtures[0]!.content, fixtures[0]!.kind, owner).then(() => done.push(`${owner}${n}`));
     try {
-      await assert.rejects(patient.read(Buffer.from('%PDF-1.4 broken'), 'pdf'), CvTextError);
-      assert.match(await patient.read(fixtures[0]!.content, fixtures[0]!.kind), /Muhammad Imran/);
+      await Promise.all([
+        read('flood', 1),
+        read('flood', 2),
+        read('flood', 3),
+        read('flood', 4),
+        read('honest', 1),
+      ]);
     } finally {
-      await patient.close();
+      await reader.close();
     }
+    assert.deepEqual(done, ['flood1', 'flood2', 'honest1', 'flood3', 'flood4']);
+  });
+
+  test('closing stops the read under way at once and refuses those waiting', async () => {
+    const reader = new CvReader({ threads: 1 });
+    // Its forms draw each other a million times over: seconds of work for the reader.
+    const slow = reader.read(await nestedFormsPdf(5), 'pdf');
+    const waiting = reader.read(fixtures[0]!.content, 'pdf');
+    await new Promise((r) => setTimeout(r, 200));
+    await reader.close();
+    await assert.rejects(slow, CvReaderClosed);
+    await assert.rejects(waiting, CvReaderClosed);
+    await assert.rejects(reader.read(fixtures[0]!.content, 'pdf'), CvReaderClosed);
   });
 });
 
@@ -237,5 +275,123 @@ describe('extraction in the service', () => {
     assert.equal(w.phone, f.expected.phone);
     assert.ok(w.public_cv_filename);
     assert.equal((await record(scanned)).public_cv_filename, null, 'no text, no public CV');
+  });
+});
+
+describe('the extraction queue', () => {
+  test('a 10 MB CV of text only gets its 201, is read, and the service goes on', async () => {
+    const app = await build();
+    try {
+      const content = await textPdf(UPLOAD_RULES.cv.maxBytes * 0.97, 1600);
+      const form = await multipart(
+        { name: 'Ten MB', phone: '03111111112' },
+        { cv: { content, filename: 'cv.pdf' } },
+      );
+      const res = await app.inject({ method: 'POST', url: '/api/web/worker/register', ...form });
+      assert.equal(res.statusCode, 201, res.body);
+      await app.cvJobs.idle();
+      const worker = await app.repos.workers.findById(res.json().id);
+      assert.ok(worker?.public_cv_filename, 'read: its public CV is made');
+      assert.equal(await app.repos.cvExtractions.find(worker.id), undefined);
+      assert.equal((await app.inject({ url: '/aboutus' })).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('waiting extractions are handed out owner by owner, the longest waiting first', async () => {
+    const app = await build();
+    try {
+      const tenant = await app.repos.tenants.marketplace();
+      const ids: Record<string, number> = {};
+      for (const name of ['a1', 'a2', 'a3', 'b1', 'c1', 'c2'])
+        ids[name] = await app.repos.workers.insert({ tenantId: tenant.id, name });
+      const queued: [string, string, number][] = [
+        ['a1', 'a', 1],
+        ['a2', 'a', 2],
+        ['a3', 'a', 3],
+        ['c1', 'c', 4],
+        ['b1', 'b', 5],
+        ['c2', 'c', 6],
+      ];
+      for (const [name, owner, at] of queued) await app.repos.cvExtractions.enqueue(ids[name]!, owner, at);
+      await app.repos.cvExtractions.claim(ids.a1!, 'elsewhere', 60_000, 10);
+      const order = (await app.repos.cvExtractions.waiting(10, 10)).map((j) => j.workerId);
+      // a1 is held by another instance.
+      assert.deepEqual(
+        order,
+        ['a2', 'c1', 'b1', 'a3', 'c2'].map((n) => ids[n]),
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a CV the reader cannot read is kept as unreadable with why; the CVs after it are read', async () => {
+    const app = await build();
+    try {
+      const tenant = await app.repos.tenants.marketplace();
+      await app.files.put('private-broken.docx', DOCX_SIGNATURE);
+      await app.files.put('private-good.pdf', fixtures[0]!.content);
+      const broken = await app.repos.workers.insert({
+        tenantId: tenant.id,
+        name: 'B',
+        cvFilename: 'private-broken.docx',
+      });
+      const good = await app.repos.workers.insert({
+        tenantId: tenant.id,
+        name: 'G',
+        cvFilename: 'private-good.pdf',
+      });
+      await app.cvJobs.start(broken, 'one');
+      await app.cvJobs.start(good, 'one');
+      await app.cvJobs.idle();
+      assert.deepEqual(await app.repos.cvExtractions.find(broken), {
+        state: 'unreadable',
+        error: 'not a readable DOCX',
+        attempts: 0,
+      });
+      assert.ok((await app.repos.workers.findById(good))?.public_cv_filename);
+      // A new CV queues the worker again.
+      await app.cvJobs.start(broken, 'one');
+      assert.equal((await app.repos.cvExtractions.find(broken))?.state, 'queued');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a shutdown stops at once; the work under way and waiting is done after the restart', async () => {
+    const dataDir = tempDir();
+    const first = await build({ dataDir, cvReaders: 1 });
+    const tenant = await first.repos.tenants.marketplace();
+    await first.files.put('private-slow.pdf', await nestedFormsPdf(5));
+    await first.files.put('private-good.pdf', fixtures[0]!.content);
+    const slow = await first.repos.workers.insert({
+      tenantId: tenant.id,
+      name: 'S',
+      cvFilename: 'private-slow.pdf',
+    });
+    const good = await first.repos.workers.insert({
+      tenantId: tenant.id,
+      name: 'G',
+      cvFilename: 'private-good.pdf',
+    });
+    await first.cvJobs.start(slow, 'one');
+    await first.cvJobs.start(good, 'one');
+    await new Promise((r) => setTimeout(r, 300));
+    await first.close();
+
+    const second = await build({ dataDir });
+    try {
+      for (const id of [slow, good])
+        assert.equal((await second.repos.cvExtractions.find(id))?.state, 'queued', 'still to do');
+      await second.cvJobs.idle();
+      for (const id of [slow, good]) {
+        assert.equal(await second.repos.cvExtractions.find(id), undefined);
+        assert.ok((await second.repos.workers.findById(id))?.public_cv_filename);
+      }
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { NUL_TEXT } from '../src/plugins/nulBytes.ts';
 import { SERVER_ERROR_TEXT } from '../src/plugins/errors.ts';
-import { build } from './helpers.ts';
+import { adminHeaders, adminLogin, build, multipart } from './helpers.ts';
 
 let app: FastifyInstance;
 before(async () => {
@@ -118,6 +119,117 @@ describe('error answers', () => {
   test('a schema error says what is wrong, once per field', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/admin/login', payload: { username: 'a' } });
     assert.equal(res.json().error.match(/password/g)?.length, 1, res.json().error);
+  });
+});
+
+describe('answers that are the same on both engines', () => {
+  test('an id that no row can have is a 404 on every route that takes an id', async () => {
+    const headers = adminHeaders(await adminLogin(app));
+    const routes: [InjectOptions['method'], string, object?][] = [
+      ['GET', '/api/admin/workers/{id}'],
+      ['DELETE', '/api/admin/workers/{id}'],
+      ['POST', '/api/admin/workers/{id}/extract'],
+      ['GET', '/api/admin/inbox/{id}'],
+      ['DELETE', '/api/admin/inbox/{id}'],
+      ['GET', '/api/admin/inbox/{id}/missing'],
+      ['POST', '/api/admin/inbox/{id}/accept-cv'],
+      ['POST', '/api/admin/inbox/{id}/request-missing'],
+      ['POST', '/api/admin/inbox/{id}/reply', { body: 'Shukriya' }],
+      ['DELETE', '/api/admin/email/connections/{id}'],
+      ['DELETE', '/api/superadmin/tenants/{id}'],
+      ['POST', '/api/superadmin/tenants/{id}/impersonate'],
+      ['GET', '/api/public/profile/by-id/{id}'],
+    ];
+    // The largest id a row can have, then past the 32-bit ids of PostgreSQL and past exact doubles.
+    for (const id of ['2147483647', '2147483648', '4294967296', '9007199254740993', '9'.repeat(40)]) {
+      for (const [method, path, payload] of routes) {
+        const res = await app.inject({ method, url: path.replace('{id}', id), headers, payload });
+        assert.equal(res.statusCode, 404, `${method} ${path} with ${id}: ${res.body}`);
+      }
+    }
+    for (const workerId of [2147483648, 4294967296, '2147483648']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/web/unlock',
+        payload: { worker_id: workerId },
+      });
+      assert.equal(res.statusCode, 404, `unlock of ${workerId}: ${res.body}`);
+    }
+  });
+
+  test('a NUL in any text of a request is a 400', async () => {
+    const headers = adminHeaders(await adminLogin(app));
+    const form = await multipart({ name: 'Ali\u0000', phone: '03001112299', city: 'Lahore' });
+    const cases: [string, InjectOptions][] = [
+      ['a login phone', { method: 'POST', url: '/api/web/login', payload: { phone: '0300\u00001112233' } }],
+      [
+        'a login e-mail',
+        { method: 'POST', url: '/api/web/login', payload: { email: 'a\u0000@example.com' } },
+      ],
+      [
+        'an administrator login',
+        { method: 'POST', url: '/api/admin/login', payload: { username: 'super\u0000', password: 'x' } },
+      ],
+      ['a search', { method: 'POST', url: '/api/web/search', payload: { query: 'driver\u0000 Lahore' } }],
+      [
+        'a text inside a list',
+        {
+          method: 'POST',
+          url: '/api/web/ai/chat',
+          payload: { message: 'driver', history: [{ role: 'user', content: '\u0000' }] },
+        },
+      ],
+      [
+        'a new tenant',
+        {
+          method: 'POST',
+          url: '/api/superadmin/tenants',
+          headers,
+          payload: {
+            slug: 'nul-agency',
+            display_name: 'NUL\u0000 Agency',
+            admin_username: 'nul_admin',
+            admin_password: 'long enough 1',
+          },
+        },
+      ],
+      ['a registration form', { method: 'POST', url: '/api/web/worker/register', ...form }],
+      ['a query string', { url: '/api/admin/workers?q=%00', headers }],
+      ['a path', { url: '/checkout/%00' }],
+      ['a phone in a path', { url: '/api/public/profile/0300%001112233' }],
+    ];
+    for (const [name, request] of cases) {
+      const res = await app.inject(request);
+      assert.equal(res.statusCode, 400, `${name}: ${res.body}`);
+      assert.deepEqual(res.json(), { error: NUL_TEXT }, name);
+    }
+    assert.equal(await app.repos.tenants.findBySlug('nul-agency'), null);
+  });
+
+  test("a database error's detail, which quotes the refused key, stays out of the log", async () => {
+    const lines: string[] = [];
+    const logged = await build(
+      {},
+      (a) =>
+        a.get('/test/duplicate', async () => {
+          for (let i = 0; i < 2; i++)
+            await a.repos.webAccounts.create({
+              email: null,
+              phone: '+923219998877',
+              name: null,
+              workerId: null,
+            });
+        }),
+      lines,
+    );
+    try {
+      assert.equal((await logged.inject({ url: '/test/duplicate' })).statusCode, 500);
+    } finally {
+      await logged.close();
+    }
+    const log = lines.join('');
+    assert.match(log, /request failed/);
+    assert.ok(!log.includes('3219998877'), log);
   });
 });
 

@@ -1,7 +1,19 @@
 // Small files of each allowed kind, made here, and the tools to break them.
+import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { Document, Packer, Paragraph } from 'docx';
-import { beginText, endText, moveText, PDFDocument, PDFHexString, setFontAndSize, showText } from 'pdf-lib';
+import {
+  beginText,
+  endText,
+  moveText,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  type PDFRef,
+  setFontAndSize,
+  showText,
+  StandardFonts,
+} from 'pdf-lib';
 import yazl from 'yazl';
 import { avatarPng, simplePdf } from '../src/demo/files.ts';
 
@@ -111,6 +123,75 @@ export function lieAboutSizes(archive: Buffer, size: number): Buffer {
     if (sig === 0x02014b50) out.writeUInt32LE(size, at + 24);
   }
   return out;
+}
+
+const randomWords = (n: number) => Array.from({ length: n }, () => randomBytes(4).toString('hex')).join(' ');
+
+/** A PDF of text only, about `bytes` long: random words (they compress little), in even pages. */
+export async function textPdf(bytes: number, pages: number, wordsPerLine = 12): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  // A line of random words costs about 8.7 bytes a word, deflated.
+  const perPage = Math.ceil(bytes / (8.7 * wordsPerLine) / pages);
+  for (let p = 0; p < pages; p++) {
+    const page = doc.addPage();
+    for (let l = 0; l < perPage; l++)
+      page.drawText(randomWords(wordsPerLine), { x: 20, y: 800 - (l % 60) * 13, size: 8, font });
+  }
+  return Buffer.from(await doc.save());
+}
+
+/** A page whose text form draws a form ten times, which draws one ten times, `depth` deep: a few KB that expand a millionfold. */
+export async function nestedFormsPdf(depth: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const ctx = doc.context;
+  const resources = (xobject?: PDFRef) =>
+    ctx.obj({ Font: { F1: font.ref }, ...(xobject ? { XObject: { X: xobject } } : {}) });
+  let form = ctx.register(
+    ctx.stream('BT /F1 8 Tf 20 20 Td (Imran Ali driver) Tj ET', {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, 600, 800],
+      Resources: resources(),
+    }),
+  );
+  for (let level = 0; level < depth; level++) {
+    form = ctx.register(
+      ctx.stream('/X Do '.repeat(10), {
+        Type: 'XObject',
+        Subtype: 'Form',
+        BBox: [0, 0, 600, 800],
+        Resources: resources(form),
+      }),
+    );
+  }
+  const page = doc.addPage();
+  page.node.set(PDFName.of('Resources'), resources(form));
+  page.node.set(PDFName.of('Contents'), ctx.register(ctx.stream('/X Do')));
+  return Buffer.from(await doc.save());
+}
+
+/** A page stream of a few KB that inflates to `mb` MB of operators that draw nothing. */
+export async function inflatedPdf(mb: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage();
+  page.node.set(
+    PDFName.of('Contents'),
+    doc.context.register(doc.context.flateStream('q Q\n'.repeat(mb * 262_144))),
+  );
+  return Buffer.from(await doc.save());
+}
+
+/** A DOCX of text only whose document part is about `xmlBytes` long, in paragraphs of random words. */
+export function textDocx(xmlBytes: number, wordsPerParagraph = 12): Promise<Buffer> {
+  const paragraph = () => `<w:p><w:r><w:t>${randomWords(wordsPerParagraph)}</w:t></w:r></w:p>`;
+  const count = Math.ceil(xmlBytes / paragraph().length);
+  const body = Array.from({ length: count }, paragraph).join('');
+  return zip({
+    ...DOCX_PARTS,
+    'word/document.xml': `<?xml version="1.0"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>${body}</w:body></w:document>`,
+  });
 }
 
 /**

@@ -64,12 +64,19 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
   };
 }
 
-/** A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts. */
+/**
+ * A ready app on a fresh data folder (or the given one); `setup` may add routes before it starts.
+ * With `logLines`, the app logs and its log lines are collected there.
+ */
 export async function build(
   overrides: Partial<Config> = {},
   setup?: (app: FastifyInstance) => void,
+  logLines?: string[],
 ): Promise<FastifyInstance> {
-  const app = await buildApp(await testConfig(overrides));
+  const app = await buildApp(
+    await testConfig({ logger: logLines !== undefined, ...overrides }),
+    logLines && { logStream: { write: (line) => void logLines.push(line) } },
+  );
   setup?.(app);
   await app.ready();
   return app;

@@ -4,6 +4,7 @@ import type { Storage } from '../src/db/database.ts';
 import { LeaseRepository } from '../src/db/repositories/leases.ts';
 import { InProcessRunner, PgBossRunner, type JobRunner, type PeriodicJob } from '../src/jobs/runner.ts';
 import {
+  adminLogin,
   bearer,
   build,
   databaseUrlFor,
@@ -11,6 +12,7 @@ import {
   tempDir,
   testEngine,
   testStorage,
+  SUPER,
   webLogin,
 } from './helpers.ts';
 
@@ -51,6 +53,36 @@ describe('instances on one database', () => {
       await Promise.all([one.close(), two.close()]);
     }
   });
+
+  test(
+    'instances started together on an empty database all start, with one super administrator',
+    { skip: testEngine === 'sqlite' && 'several instances need PostgreSQL' },
+    async () => {
+      const dataDir = tempDir();
+      await databaseUrlFor(dataDir);
+      // No configured password: the one instance that makes the account generates it.
+      const started = await Promise.allSettled(
+        Array.from({ length: 4 }, () => build({ dataDir, superadminPassword: null })),
+      );
+      const apps = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+      try {
+        assert.deepEqual(
+          started.flatMap((s) => (s.status === 'rejected' ? [String(s.reason)] : [])),
+          [],
+        );
+        const generated = apps.map((a) => a.generatedSuperadminPassword).filter((p) => p !== null);
+        assert.equal(generated.length, 1);
+        for (const app of apps) await adminLogin(app, SUPER.username, generated[0]!);
+        const admins = await apps[0]!.repos.admins.findSuper();
+        assert.equal(admins?.username, SUPER.username);
+        const ids = await Promise.all(apps.map(async (a) => (await a.repos.tenants.marketplace()).id));
+        assert.equal(new Set(ids).size, 1);
+        assert.equal(await apps[0]!.repos.tenants.count(), 1);
+      } finally {
+        await Promise.all(apps.map((a) => a.close()));
+      }
+    },
+  );
 
   test(
     'a periodic job runs once per period across instances, never twice',

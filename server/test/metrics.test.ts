@@ -53,6 +53,7 @@ describe('metrics', () => {
       'km_job_queue_depth',
       'km_cv_read_duration_seconds',
       'km_cv_read_backlog',
+      'km_cv_extractions_queued',
       'km_mail_polls_total',
       'km_whatsapp_slots',
       'km_search_duration_seconds',

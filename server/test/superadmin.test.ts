@@ -264,7 +264,8 @@ describe('deleting a tenant', () => {
       [String(marketplace.id), 400],
       ['999999', 404],
       ['0', 404],
-      ['abc', 400],
+      // Not an id at all names no tenant either.
+      ['abc', 404],
     ];
     for (const [id, status] of cases) {
       const res = await app.inject({

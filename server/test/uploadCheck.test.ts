@@ -105,6 +105,20 @@ describe('upload structure checks', () => {
     for (const [name, kind, content] of cases) assert.equal(await check(kind, content), null, name);
   });
 
+  test('a CV whose text would cost more to read than a CV may is refused; one just within passes', async () => {
+    const cases: [string, Buffer, string | null][] = [
+      ['a page of forms drawing each other, a million text runs in 2 KB', await f.nestedFormsPdf(5), null],
+      ['a page stream of 40 KB that inflates to 40 MB', await f.inflatedPdf(40), null],
+      // About ten operators a line of text.
+      ['a page of 2500 lines of text', await f.textPdf(2500 * 8.7 * 12, 1), null],
+      ['a page of 1900 lines of text', await f.textPdf(1900 * 8.7 * 12, 1), 'pdf'],
+      ['forty pages, only the first thirty read', await f.textPdf(40 * 1900 * 8.7 * 12, 40), 'pdf'],
+      ['a DOCX of 200 000 paragraphs', await f.textDocx(200_000 * 42, 1), null],
+      ['a DOCX of 20 000 paragraphs', await f.textDocx(20_000 * 42, 1), 'docx'],
+    ];
+    for (const [name, content, ext] of cases) assert.equal(await check('cv', content), ext, name);
+  });
+
   test('a check that outlives its time bound refuses the file', async () => {
     const before = CHECK_LIMITS.timeMs;
     CHECK_LIMITS.timeMs = 1;

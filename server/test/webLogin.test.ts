@@ -156,3 +156,48 @@ test('logins are limited per phone and per e-mail, whatever the address', async 
   assert.equal((await attempt({ email: 'A@Example.com' }, 30)).statusCode, 429);
   await limited.close();
 });
+
+test('first logins at the same time with one new phone or e-mail open one account and log no contact', async () => {
+  const lines: string[] = [];
+  const logged = await build({}, undefined, lines);
+  const worker = await logged.repos.workers.insert({
+    tenantId: (await logged.repos.tenants.marketplace()).id,
+    name: 'Race Worker',
+    phone: '+923358770001',
+  });
+  const cases: [string, { email?: string; phone?: string }, string][] = [
+    ['a new phone', { phone: '03117770001' }, '+923117770001'],
+    ['a new e-mail', { email: 'race@example.com' }, 'race@example.com'],
+    ['both at once', { phone: '03117770002', email: 'race.both@example.com' }, '+923117770002'],
+    ["a worker's phone", { phone: '03358770001' }, '+923358770001'],
+  ];
+  try {
+    for (const [name, body, contact] of cases) {
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          logged.inject({ method: 'POST', url: '/api/web/login', payload: body }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        Array(8).fill(200),
+        `${name}: ${answers.find((a) => a.statusCode !== 200)?.body}`,
+      );
+      const accounts = await logged.storage.db
+        .selectFrom('web_accounts')
+        .select(['id', 'worker_id'])
+        .where((eb) => eb.or([eb('phone', '=', contact), eb('email', '=', contact)]))
+        .execute();
+      assert.equal(accounts.length, 1, name);
+      if (name === "a worker's phone") assert.equal(accounts[0]!.worker_id, worker);
+      for (const a of answers) {
+        const session = await logged.inject({ url: '/api/web/me', headers: bearer(a.json().token) });
+        assert.equal(session.statusCode, 200, name);
+      }
+    }
+  } finally {
+    await logged.close();
+  }
+  const log = lines.join('');
+  for (const [, , contact] of cases) assert.ok(!log.includes(contact.slice(3)), `the log shows ${contact}`);
+});

@@ -4,7 +4,27 @@ import { badAnswer } from '../api/apiException';
 
 export type JsonMap = Record<string, unknown>;
 
+export type Scalar = string | number | boolean | null | undefined;
+/** Any JSON value but an object. */
+export type NotObject = Scalar | readonly unknown[];
+
+/**
+ * A decoded value read against the contract's type `T`: its objects name the contract's keys and
+ * no others, so a key renamed in the contract fails the typecheck; the values are still checked
+ * at run time by the readers here, since the service may send anything.
+ */
+export type Wire<T> = T extends null | undefined
+  ? T
+  : T extends readonly (infer E)[]
+    ? readonly Wire<E>[] | Scalar
+    : T extends object
+      ? Fields<T> | NotObject
+      : unknown;
+export type Fields<T> = { [K in keyof T]?: Wire<T[K]> };
+
 /** The value when it is a JSON object (not a list), else null. */
+export function asMap<M extends object>(v: M | NotObject): M | null;
+export function asMap(v: unknown): JsonMap | null;
 export function asMap(v: unknown): JsonMap | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonMap) : null;
 }
@@ -13,24 +33,37 @@ export function asMap(v: unknown): JsonMap | null {
  * A copy of the value when it is a JSON object, for answers that must be objects; anything else
  * fails with the `ApiException` of an unreadable answer.
  */
+export function requireMap<M extends object>(v: M | NotObject): M;
+export function requireMap(v: unknown): JsonMap;
 export function requireMap(v: unknown): JsonMap {
   const m = asMap(v);
   if (m === null) throw badAnswer();
   return { ...m };
 }
 
-/** The value when it is a list; anything else fails like `requireMap`. */
-export function requireList(v: unknown): unknown[] {
+/** Whether the value is a list, keeping the type of its entries (where `Array.isArray` gives `any`). */
+export function isList<T>(v: T): v is Extract<T, readonly unknown[]> {
+  return Array.isArray(v);
+}
+
+/** The value when it is a list, keeping the type of its entries; anything else fails like `requireMap`. */
+export function requireList<E>(v: readonly E[] | Scalar): readonly E[];
+export function requireList(v: unknown): readonly unknown[];
+export function requireList(v: unknown): readonly unknown[] {
   if (!Array.isArray(v)) throw badAnswer();
   return v;
 }
 
 /** The value when it is a list, else an empty list. */
+export function asList<E>(v: readonly E[] | Scalar): E[];
+export function asList(v: unknown): unknown[];
 export function asList(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
 /** The list's entries that are JSON objects, each copied. */
+export function mapList<M extends object>(v: readonly (M | NotObject)[] | Scalar): M[];
+export function mapList(v: unknown): JsonMap[];
 export function mapList(v: unknown): JsonMap[] {
   return asList(v).flatMap((e) => {
     const m = asMap(e);

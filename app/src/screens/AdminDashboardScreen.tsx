@@ -2,9 +2,10 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { AdminStats } from '../api/contract';
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
-import { intOf, requireMap, text, type JsonMap } from '../lib/json';
+import { intOf, requireMap, text, type Fields } from '../lib/json';
 import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { AuthRole, type AuthState } from '../state/authState';
@@ -34,7 +35,7 @@ const SUPER_ACTIONS: readonly AdminAction[] = [
   { icon: 'map-outline', label: 'CV Map', route: '/super/map', color: '#1F4E79' },
 ];
 
-type StatTile = Readonly<{ label: string; key: string; icon: IconName; color: string }>;
+type StatTile = Readonly<{ label: string; key: keyof AdminStats; icon: IconName; color: string }>;
 
 const STAT_TILES: readonly StatTile[] = [
   { label: 'Total Workers', key: 'workers', icon: 'account-multiple-outline', color: '#0A6E33' },
@@ -62,14 +63,14 @@ function itemEntrance(index: number): Entrance {
   return { fade: timing, rise: { ...timing, fromHeight: 0.03 } };
 }
 
-async function fetchStats(): Promise<JsonMap> {
+async function fetchStats(): Promise<Fields<AdminStats>> {
   return requireMap(await requests.adminStats());
 }
 
 export function AdminDashboardScreen() {
   const auth = useAuth();
   const nav = useNav();
-  const page = usePageState<JsonMap>();
+  const page = usePageState<Fields<AdminStats>>();
   const { run, shown } = page;
 
   const load = useCallback(() => run(fetchStats), [run]);
@@ -156,7 +157,7 @@ function Rows({
   );
 }
 
-function StatGrid({ stats }: { stats: JsonMap }) {
+function StatGrid({ stats }: { stats: Fields<AdminStats> }) {
   return (
     <Rows
       perRow={2}

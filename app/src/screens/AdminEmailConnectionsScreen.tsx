@@ -2,10 +2,11 @@ import { useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
-import { requests } from '../api/requests';
+import type { EmailConnection } from '../api/contract';
+import { requests, type AnswerOf } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
+import { intOf, isList, requireList, requireMap, str, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
@@ -27,13 +28,15 @@ const PROVIDERS = [
 type Provider = (typeof PROVIDERS)[number]['value'];
 
 /** The connections of a list answer: a bare list, or an object's `connections`; else it throws. */
-export function readConnections(answer: unknown): JsonMap[] {
-  const list = requireList(Array.isArray(answer) ? answer : (requireMap(answer).connections ?? []));
+type Connection = Fields<EmailConnection>;
+
+export function readConnections(answer: AnswerOf<'adminEmailConnections'>): Connection[] {
+  const list = requireList(isList(answer) ? answer : (requireMap(answer).connections ?? []));
   return list.map((c) => requireMap(c));
 }
 
 /** The status line: "{provider} · active|paused", then " · last: {MMM d HH:mm}" when it parses. */
-export function statusLine(connection: JsonMap): string {
+export function statusLine(connection: Connection): string {
   const active = connection.active === 1 || connection.active === true;
   const provider = connection.provider == null ? 'imap' : text(connection.provider);
   const last = formatIsoDate(connection.last_fetched_at, 'MMM d HH:mm');
@@ -43,7 +46,7 @@ export function statusLine(connection: JsonMap): string {
 const ROW_ENTRANCE = fadeIn({ duration: 180 });
 
 export function AdminEmailConnectionsScreen() {
-  const page = usePageState<JsonMap[]>();
+  const page = usePageState<Connection[]>();
   const [adding, setAdding] = useState(false);
   const [removing, setRemoving] = useState<number | null>(null);
   const connections = page.data ?? [];
@@ -122,7 +125,7 @@ export function AdminEmailConnectionsScreen() {
   );
 }
 
-function ConnectionRow({ connection, onDelete }: { connection: JsonMap; onDelete: () => void }) {
+function ConnectionRow({ connection, onDelete }: { connection: Connection; onDelete: () => void }) {
   const active = connection.active === 1 || connection.active === true;
   const error = connection.last_error == null ? '' : text(connection.last_error);
   return (

@@ -2,9 +2,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
+import type { InboxMessage, Missing, WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
-import { asMap, mapList, requireMap, str, text, type JsonMap } from '../lib/json';
+import { asMap, mapList, requireMap, str, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette, withAlpha } from '../theme';
@@ -18,12 +19,20 @@ import { Staggered } from '../widgets/Staggered';
 import { useWorkerFile } from '../widgets/workerFile';
 import { hasAttachments } from './AdminInboxScreen';
 
-type Loaded = { message: JsonMap; summary: JsonMap | null };
+type Loaded = { message: Fields<InboxMessage>; summary: Fields<Missing> | null };
 
 const AMBER = '#B45309';
 
+/** What a mailed CV did, when it did not wait for the admin. */
+const CV_OUTCOME_TEXT: Record<string, string> = {
+  new_worker: 'A new worker was made from this CV.',
+  filled_empty: "This CV was added to the worker's record.",
+  accepted: "This CV is now the worker's CV.",
+  superseded: 'A later CV from this sender is waiting instead of this one.',
+};
+
 /** "{from_name} <{from_email}>", else the address alone, else "—". */
-export function senderLine(message: JsonMap): string {
+export function senderLine(message: Fields<InboxMessage>): string {
   const name = text(message.from_name);
   if (name !== '') return `${name} <${text(message.from_email)}>`;
   return str(message.from_email);
@@ -36,6 +45,7 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
   const [replying, setReplying] = useState(false);
   const [requesting, setRequesting] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [acceptingCv, setAcceptingCv] = useState(false);
   const files = useWorkerFile();
 
   const load = () =>
@@ -70,6 +80,22 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
       if (page.shown()) showSnack(errorText(e), { error: true });
     } finally {
       if (page.shown()) setRequesting(false);
+    }
+  }
+
+  // A mailed CV never replaces a worker's CV on its own: the admin chooses to use it.
+  async function acceptCv() {
+    setAcceptingCv(true);
+    try {
+      await requests.adminInboxAcceptCv(id);
+      if (page.shown()) {
+        showSnack('CV updated.');
+        await load();
+      }
+    } catch (e) {
+      if (page.shown()) showSnack(errorText(e), { error: true });
+    } finally {
+      if (page.shown()) setAcceptingCv(false);
     }
   }
 
@@ -126,6 +152,22 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
           onOpenCv={() => void files.open(worker.id, 'cv_filename')}
         />,
       );
+    }
+    const outcome = text(message.cv_outcome);
+    if (outcome === 'pending') {
+      items.push(
+        <Box key="cv-outcome" tint={AMBER} testID="cv-outcome">
+          <View style={styles.boxRow}>
+            <Icon name="file-document" size={18} color={AMBER} />
+            <Text style={[styles.boxText, styles.boxHeading]}>
+              {"This CV is waiting: the worker's current CV stays until you use this one."}
+            </Text>
+          </View>
+          <BusyButton label="Use this CV" icon="check" compact busy={acceptingCv} onPress={acceptCv} />
+        </Box>,
+      );
+    } else if (CV_OUTCOME_TEXT[outcome]) {
+      items.push(<Meta key="cv-outcome" icon="file-document" label={CV_OUTCOME_TEXT[outcome]} />);
     }
     if (summary) {
       items.push(
@@ -212,7 +254,7 @@ function WorkerCard({
   openingCv,
   onOpenCv,
 }: {
-  worker: JsonMap;
+  worker: Fields<WorkerRecord>;
   onOpen: () => void;
   openingCv: boolean;
   onOpenCv: () => void;
@@ -254,7 +296,7 @@ function MissingBox({
   requesting,
   onRequest,
 }: {
-  summary: JsonMap;
+  summary: Fields<Missing>;
   requesting: boolean;
   onRequest: () => void;
 }) {

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
-import { requests } from '../api/requests';
+import type { InboxSummary } from '../api/contract';
+import { requests, type AnswerOf } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { intOf, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
+import { intOf, requireList, requireMap, str, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, palette } from '../theme';
@@ -16,10 +17,11 @@ import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField } from '../widgets/search';
 
-type Inbox = { emails: JsonMap[]; unread: number };
+type Summary = Fields<InboxSummary>;
+type Inbox = { emails: Summary[]; unread: number };
 
 /** The list and unread count of an inbox answer; an answer of the wrong shape throws. */
-export function readInbox(answer: unknown): Inbox {
+export function readInbox(answer: AnswerOf<'adminInbox'>): Inbox {
   const map = requireMap(answer);
   const emails = requireList(map.emails ?? []);
   return {
@@ -29,10 +31,10 @@ export function readInbox(answer: unknown): Inbox {
 }
 
 /** Unread only when the service says so: 0 or false; missing counts as read. */
-export const isUnread = (message: JsonMap) => message.is_read === 0 || message.is_read === false;
+export const isUnread = (message: Summary) => message.is_read === 0 || message.is_read === false;
 
 /** Attachments only for 1 or true. */
-export const hasAttachments = (message: JsonMap) =>
+export const hasAttachments = (message: Summary) =>
   message.has_attachments === 1 || message.has_attachments === true;
 
 const CARD_ENTRANCE = fadeIn({ duration: 160 });
@@ -45,7 +47,7 @@ const BULK_QUESTION = [
 ].join('\n');
 
 /** The "Bulk Done" text; a count the answer lacks shows "—". */
-export function bulkSummary(answer: unknown): string {
+export function bulkSummary(answer: AnswerOf<'adminInboxRequestMissingBulk'>): string {
   const counts = requireMap(answer);
   return [
     `✓ Sent: ${str(counts.sent)}`,
@@ -103,7 +105,7 @@ export function AdminInboxScreen() {
     }
   }
 
-  async function open(message: JsonMap) {
+  async function open(message: Summary) {
     await nav.pushAndWait('/admin/inbox/detail', { id: intOf(message.id) ?? 0 });
     if (page.shown()) void load();
   }
@@ -206,7 +208,7 @@ function InboxTitle({ unread }: { unread: number }) {
   );
 }
 
-function MessageCard({ message, onPress }: { message: JsonMap; onPress: () => void }) {
+function MessageCard({ message, onPress }: { message: Summary; onPress: () => void }) {
   const unread = isUnread(message);
   const sender = text(message.from_name) || text(message.from_email);
   const date = formatIsoDate(message.received_at, 'MMM d');

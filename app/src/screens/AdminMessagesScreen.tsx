@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { requests } from '../api/requests';
+import { requests, type AnswerOf } from '../api/requests';
 import { formatIsoDate } from '../lib/dates';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, requireList, requireMap, text, type JsonMap } from '../lib/json';
+import { asMap, isList, requireList, requireMap, text } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BarAction } from '../widgets/BarAction';
@@ -15,26 +15,24 @@ import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 
 /** The log's entries: `messages` of an object, or a bare list; any other answer is empty. */
-export function readMessages(answer: unknown): JsonMap[] {
-  let list: unknown = [];
-  if (Array.isArray(answer)) list = answer;
-  else if (asMap(answer)) {
-    list = requireList(asMap(answer)!.messages ?? []);
-  }
-  return (list as unknown[]).map((m) => requireMap(m));
+export function readMessages(answer: AnswerOf<'adminMessages'>) {
+  const list = requireList(isList(answer) ? answer : (asMap(answer)?.messages ?? []));
+  return list.map((m) => requireMap(m));
 }
 
+type LogEntry = ReturnType<typeof readMessages>[number];
+
 /** Outgoing when `direction`, else `dir`, is exactly "out". */
-export const isOutgoing = (m: JsonMap) => text(m.direction) === 'out' || text(m.dir) === 'out';
+export const isOutgoing = (m: LogEntry) => text(m.direction) === 'out' || text(m.dir) === 'out';
 
 /** `body`, else `text`, by its text form. */
-export const messageText = (m: JsonMap) => text(m.body ?? m.text);
+export const messageText = (m: LogEntry) => text(m.body ?? m.text);
 
 /** `ts`, else `created_at`; a `ts` that does not parse gives no time. */
-export const messageTime = (m: JsonMap) => formatIsoDate(m.ts ?? m.created_at, 'MMM d, HH:mm');
+export const messageTime = (m: LogEntry) => formatIsoDate(m.ts ?? m.created_at, 'MMM d, HH:mm');
 
 /** The name, then " · " and the phone when both are there; else whichever there is. */
-export function contactLine(m: JsonMap): string {
+export function contactLine(m: LogEntry): string {
   const name = text(m.name);
   const phone = text(m.phone);
   if (name === '') return phone;
@@ -42,7 +40,7 @@ export function contactLine(m: JsonMap): string {
 }
 
 export function AdminMessagesScreen() {
-  const page = usePageState<JsonMap[]>();
+  const page = usePageState<LogEntry[]>();
   const load = () => void page.run(async () => readMessages(await requests.adminMessages()));
 
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -72,7 +70,7 @@ export function AdminMessagesScreen() {
 
 const ROW_ENTRANCE = fadeIn({ duration: 160 });
 
-function MessageRow({ message }: { message: JsonMap }) {
+function MessageRow({ message }: { message: LogEntry }) {
   const out = isOutgoing(message);
   const time = messageTime(message);
   return (

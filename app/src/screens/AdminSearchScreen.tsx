@@ -2,9 +2,10 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
 import { fadeIn } from '../lib/Entering';
-import { intOf, joinPresent, str, type JsonMap } from '../lib/json';
+import { intOf, joinPresent, str, type Fields } from '../lib/json';
 import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAnswer';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -19,16 +20,18 @@ const SUMMARY_ENTRANCE = fadeIn({ duration: 200 });
 const ROW_ENTRANCE = fadeIn({ duration: 180 });
 
 /** The id a hit opens: a JSON number truncated; anything else, a numeric text included, is 0. */
-const hitId = (hit: JsonMap) => intOf(hit.id) ?? 0;
+type Hit = Fields<WorkerRecord>;
+
+const hitId = (hit: Hit) => intOf(hit.id) ?? 0;
 
 /** Category and city, leaving out only the missing ones (an empty text keeps its separator). */
-const hitLine = (hit: JsonMap) => joinPresent([hit.category, hit.city], { keepEmpty: true });
+const hitLine = (hit: Hit) => joinPresent([hit.category, hit.city], { keepEmpty: true });
 
 export function AdminSearchScreen() {
   const nav = useNav();
   const [query, setQuery] = useState('');
   const input = useRef<NativeInput>(null);
-  const page = usePageState<SearchOutcome>({ loading: false });
+  const page = usePageState<SearchOutcome<WorkerRecord>>({ loading: false });
   const { results, summary } = page.data ?? NO_SEARCH;
 
   function run() {
@@ -77,7 +80,7 @@ export function AdminSearchScreen() {
   );
 }
 
-function HitRow({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
+function HitRow({ hit, onPress }: { hit: Hit; onPress: () => void }) {
   return (
     <OpenCard
       entrance={ROW_ENTRANCE}

@@ -2,9 +2,10 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Portal, Text } from 'react-native-paper';
 
+import type { WhatsAppStatus } from '../api/contract';
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
-import { asMap, text, type JsonMap } from '../lib/json';
+import { asMap, text, type Fields } from '../lib/json';
 import { useShown } from '../lib/usePageState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
@@ -20,7 +21,9 @@ const QR_SIZE = 220;
 export type CardState = 'connected' | 'qr' | 'none';
 
 /** Connected only for the boolean true; a QR only for a non-empty text. */
-export function cardState(status: JsonMap | null): CardState {
+type Status = Fields<WhatsAppStatus>;
+
+export function cardState(status: Status | null): CardState {
   if (status?.ready === true) return 'connected';
   if (typeof status?.qr === 'string' && status.qr.length > 0) return 'qr';
   return 'none';
@@ -42,7 +45,7 @@ export function qrSource(qr: string): string | null {
 }
 
 /** "Connect Second" is offered until the second number shows a QR or is connected. */
-export function offersConnect(status2: JsonMap | null): boolean {
+export function offersConnect(status2: Status | null): boolean {
   return status2 === null || (status2.ready !== true && (status2.qr === undefined || status2.qr === null));
 }
 
@@ -54,14 +57,14 @@ type Action = { label: string; icon: IconName; filled?: boolean; danger?: boolea
 export function AdminWaScreen() {
   const auth = useAuth();
   const shown = useShown();
-  const [status1, setStatus1] = useState<JsonMap | null>(null);
-  const [status2, setStatus2] = useState<JsonMap | null>(null);
+  const [status1, setStatus1] = useState<Status | null>(null);
+  const [status2, setStatus2] = useState<Status | null>(null);
   const [busy, setBusy] = useState(false);
   const [ask, setAsk] = useState<Ask | null>(null);
 
   // Polls are not serialised: each one applies its own answer when it completes.
   async function tick(): Promise<void> {
-    let first: JsonMap;
+    let first: Status;
     try {
       const answer = asMap(await requests.adminWa());
       if (answer === null) return;
@@ -69,7 +72,7 @@ export function AdminWaScreen() {
     } catch {
       return;
     }
-    let second: JsonMap | null = null;
+    let second: Status | null = null;
     // read when the poll runs: the one session object, whose fields change on login and logout
     if (auth.isSuper) {
       try {
@@ -202,7 +205,7 @@ const entrance = (i: number): Entrance => ({
 function WaCard(props: {
   title: string;
   accent: string;
-  status: JsonMap | null;
+  status: Status | null;
   busy: boolean;
   actions: Action[];
   superOnly?: boolean;

@@ -2,19 +2,20 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, Text } from 'react-native-paper';
 
-import { requests } from '../api/requests';
+import type { Reference, WorkerRecord } from '../api/contract';
+import { requests, type AnswerOf } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
-import { joinPresent, requireMap, str, text, type JsonMap } from '../lib/json';
+import { isList, joinPresent, mapList, requireMap, str, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, SectionHeader, showSnack } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { BackPage } from '../widgets/BackPage';
 import { LoadingView } from '../widgets/LoadingView';
-import { useWorkerFile } from '../widgets/workerFile';
+import { useWorkerFile, type WorkerFileKey } from '../widgets/workerFile';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
-type FileButton = Readonly<{ key: string; label: string; icon: IconName; color: string }>;
+type FileButton = Readonly<{ key: WorkerFileKey; label: string; icon: IconName; color: string }>;
 
 const FILE_BUTTONS: readonly FileButton[] = [
   { key: 'cv_filename', label: 'View CV', icon: 'file-pdf-box', color: '#0A6E33' },
@@ -36,7 +37,9 @@ function skillList(skills: unknown): string[] {
 }
 
 /** A reference line: "• {name} — {contact}", "—" for either when it is missing. */
-function referenceLine(reference: JsonMap): string {
+type Worker = Fields<WorkerRecord>;
+
+function referenceLine(reference: Fields<Reference>): string {
   return `• ${str(reference.name)} — ${str(reference.contact)}`;
 }
 
@@ -44,9 +47,9 @@ function referenceLine(reference: JsonMap): string {
  * The record of a detail answer. A reference that is not an object fails the load here, so the
  * page shows an error rather than breaking while it draws.
  */
-function readWorker(answer: unknown): JsonMap {
+function readWorker(answer: AnswerOf<'adminWorker'>): Worker {
   const worker = requireMap(answer);
-  if (Array.isArray(worker.references)) {
+  if (isList(worker.references)) {
     worker.references = worker.references.map((r) => requireMap(r));
   }
   return worker;
@@ -59,7 +62,7 @@ function itemEntrance(index: number): Entrance {
 }
 
 export function AdminWorkerDetailScreen({ id }: { id: number }) {
-  const page = usePageState<JsonMap>();
+  const page = usePageState<Worker>();
   const { run, shown } = page;
 
   const load = useCallback(() => run(async () => readWorker(await requests.adminWorker(id))), [run, id]);
@@ -79,7 +82,7 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
   }
 
   const files = useWorkerFile();
-  const fileButtons = { opening: files.opening, onOpen: (key: string) => void files.open(id, key) };
+  const fileButtons = { opening: files.opening, onOpen: (key: WorkerFileKey) => void files.open(id, key) };
   const worker = page.data;
   const title = worker && present(worker.name) ? text(worker.name) : 'Worker';
   const refresh = (
@@ -120,9 +123,9 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
 }
 
 /** The record's parts, in page order; the ones without content are left out. */
-type FileButtons = { opening: string | null; onOpen: (key: string) => void };
+type FileButtons = { opening: WorkerFileKey | null; onOpen: (key: WorkerFileKey) => void };
 
-function sections(worker: JsonMap, fileButtons: FileButtons, onReExtract: () => void): ReactElement[] {
+function sections(worker: Worker, fileButtons: FileButtons, onReExtract: () => void): ReactElement[] {
   const items: ReactElement[] = [
     <Header key="header" worker={worker} />,
     <Meta key="meta" worker={worker} />,
@@ -154,8 +157,8 @@ function sections(worker: JsonMap, fileButtons: FileButtons, onReExtract: () => 
   if (present(worker.address) && text(worker.address).trim() !== '') {
     items.push(<AddressBox key="address" address={text(worker.address)} />);
   }
-  if (Array.isArray(worker.references) && worker.references.length > 0) {
-    items.push(<ReferencesBox key="references" references={worker.references as JsonMap[]} />);
+  if (isList(worker.references) && worker.references.length > 0) {
+    items.push(<ReferencesBox key="references" references={mapList(worker.references)} />);
   }
   items.push(
     <SectionHeader key="files-title" title="Files & Actions" />,
@@ -173,7 +176,7 @@ function sections(worker: JsonMap, fileButtons: FileButtons, onReExtract: () => 
   return items;
 }
 
-function Header({ worker }: { worker: JsonMap }) {
+function Header({ worker }: { worker: Worker }) {
   const contact = joinPresent([worker.phone, worker.email]);
   return (
     <Card {...looks.card}>
@@ -194,7 +197,7 @@ function MetaChip({ icon, label }: { icon: IconName; label: string }) {
   );
 }
 
-function Meta({ worker }: { worker: JsonMap }) {
+function Meta({ worker }: { worker: Worker }) {
   const years = worker.experience_years;
   return (
     <View style={styles.wrap}>
@@ -217,7 +220,7 @@ function AddressBox({ address }: { address: string }) {
   );
 }
 
-function ReferencesBox({ references }: { references: JsonMap[] }) {
+function ReferencesBox({ references }: { references: Fields<Reference>[] }) {
   return (
     <View style={[styles.box, styles.referencesBox]}>
       <View style={styles.fill}>
@@ -232,7 +235,7 @@ function ReferencesBox({ references }: { references: JsonMap[] }) {
   );
 }
 
-function Files({ worker, opening, onOpen }: { worker: JsonMap } & FileButtons) {
+function Files({ worker, opening, onOpen }: { worker: Worker } & FileButtons) {
   const shown = FILE_BUTTONS.filter((b) => present(worker[b.key]));
   if (shown.length === 0) return <Text style={styles.noFiles}>Koi file abhi tak attach nahi hui.</Text>;
   return (

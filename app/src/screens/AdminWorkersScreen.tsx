@@ -3,9 +3,10 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Card, IconButton, Menu, Portal, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/apiClient';
-import { requests } from '../api/requests';
+import type { WorkerRecord } from '../api/contract';
+import { requests, type AnswerOf } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, joinPresent, requireList, requireMap, str, text, type JsonMap } from '../lib/json';
+import { asMap, isList, joinPresent, requireList, requireMap, str, text, type Fields } from '../lib/json';
 import { integerOf } from '../lib/routeArgs';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -24,18 +25,20 @@ const CARD_ENTRANCE = fadeIn({ duration: 180 });
  * The workers of a list answer: `{ workers: [...] }` or a bare list; anything else (an empty
  * body) is no workers. A `workers` that is not a list, or an entry that is not an object, throws.
  */
-function readWorkerList(answer: unknown): JsonMap[] {
-  const list = requireList(Array.isArray(answer) ? answer : (asMap(answer)?.workers ?? []));
+function readWorkerList(answer: AnswerOf<'adminWorkers'>): Worker[] {
+  const list = requireList(isList(answer) ? answer : (asMap(answer)?.workers ?? []));
   return list.map((w) => requireMap(w));
 }
 
 /** A row's id: a number truncated, else its text parsed as an integer, else 0. */
-const rowId = (worker: JsonMap) => integerOf(worker.id) ?? 0;
+type Worker = Fields<WorkerRecord>;
+
+const rowId = (worker: Worker) => integerOf(worker.id) ?? 0;
 
 export function AdminWorkersScreen() {
   const nav = useNav();
   const [search, setSearch] = useState('');
-  const page = usePageState<JsonMap[]>();
+  const page = usePageState<Worker[]>();
   const { run, shown } = page;
   // the id waiting for the admin's yes or no in the delete dialog
   const [asking, setAsking] = useState<number | null>(null);
@@ -120,7 +123,7 @@ function WorkerRow({
   onOpen,
   onDelete,
 }: {
-  worker: JsonMap;
+  worker: Worker;
   onOpen: () => void;
   onDelete: () => void;
 }) {

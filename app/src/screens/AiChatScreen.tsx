@@ -11,7 +11,7 @@ import Reanimated, {
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { requests } from '../api/requests';
+import { requests, type AnswerOf } from '../api/requests';
 import { Entering, riseBy } from '../lib/Entering';
 import { useGrowingField } from '../lib/growingField';
 import { asMap, text } from '../lib/json';
@@ -39,7 +39,7 @@ const FIELD_MARGIN = 10;
 /** A bubble fades in over 200 ms while sliding up from 5 % of its height. */
 const BUBBLE_ENTRANCE = riseBy(200, 0.05);
 
-function replyOf(answer: unknown): string {
+function replyOf(answer: AnswerOf<'aiChat'>): string {
   const map = asMap(answer);
   const reply = map?.reply ?? map?.text;
   return reply == null ? 'Maaf, jawab nahi mil saka.' : text(reply);

@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeInput } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import { requests } from '../api/requests';
+import { requests, type PublicHit } from '../api/requests';
 import { riseBy } from '../lib/Entering';
-import { str, text, type JsonMap } from '../lib/json';
+import { str, text, type Fields } from '../lib/json';
 import { NO_SEARCH, readSearchAnswer, type SearchOutcome } from '../lib/searchAnswer';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -34,7 +34,7 @@ export function HireSearchScreen() {
   const nav = useNav();
   const [query, setQuery] = useState('');
   const input = useRef<NativeInput>(null);
-  const page = usePageState<SearchOutcome>({ loading: false });
+  const page = usePageState<SearchOutcome<PublicHit>>({ loading: false });
   const { results, summary } = page.data ?? NO_SEARCH;
 
   function search(preset?: string) {
@@ -47,7 +47,7 @@ export function HireSearchScreen() {
     void page.run(async () => readSearchAnswer(await requests.webSearch(request)));
   }
 
-  function openWorker(hit: JsonMap) {
+  function openWorker(hit: Fields<PublicHit>) {
     nav.push('/worker', { id: hit.id ?? null, phone: hit.phone == null ? null : text(hit.phone) });
   }
 
@@ -106,7 +106,7 @@ export function HireSearchScreen() {
   );
 }
 
-function WorkerCard({ hit, onPress }: { hit: JsonMap; onPress: () => void }) {
+function WorkerCard({ hit, onPress }: { hit: Fields<PublicHit>; onPress: () => void }) {
   const bio = shownText(hit.bio);
   const facts: string[] = [];
   if (hit.experience_years != null && hit.experience_years !== 0)

@@ -2,8 +2,9 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text } from 'react-native-paper';
 
+import type { OwnProfile } from '../api/contract';
 import { requests } from '../api/requests';
-import { requireMap, str, text, type JsonMap } from '../lib/json';
+import { requireMap, str, text, type Fields } from '../lib/json';
 import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
@@ -39,14 +40,14 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
 
 const present = (v: unknown) => v !== null && v !== undefined;
 
-async function fetchProfile(): Promise<JsonMap> {
+async function fetchProfile(): Promise<Fields<OwnProfile>> {
   return requireMap(await requests.webMe());
 }
 
 export function HomeUserScreen() {
   const auth = useAuth();
   const nav = useNav();
-  const page = usePageState<JsonMap>();
+  const page = usePageState<Fields<OwnProfile>>();
   const { run, shown } = page;
 
   // Failures stay silent: the hero and the actions work without the profile.
@@ -154,7 +155,7 @@ function ProfileChip({ icon, label }: { icon: string; label: string }) {
   );
 }
 
-function MyProfile({ profile }: { profile: JsonMap }) {
+function MyProfile({ profile }: { profile: Fields<OwnProfile> }) {
   const contact = text(profile.phone) + (present(profile.email) ? ' · ' + text(profile.email) : '');
   const years = profile.experience_years;
   const bio = text(profile.bio);

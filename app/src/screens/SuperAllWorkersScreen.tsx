@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { CvStats, WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
 import { fadeIn } from '../lib/Entering';
-import { counterText, intOf, requireList, requireMap, text, type JsonMap } from '../lib/json';
+import { counterText, intOf, isList, requireList, requireMap, text, type Fields } from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { fonts, looks, mix, palette, withAlpha } from '../theme';
@@ -17,7 +18,8 @@ import { SearchField } from '../widgets/search';
 import { RecordAvatar } from '../widgets/workerTags';
 import { TOTAL_COLOURS } from './SuperCvMapScreen';
 
-type Found = { stats: JsonMap; workers: JsonMap[] };
+type Worker = Fields<WorkerRecord>;
+type Found = { stats: Fields<CvStats>; workers: Worker[] };
 
 const ROW_ENTRANCE = fadeIn({ duration: 160 });
 
@@ -25,12 +27,12 @@ const ROW_ENTRANCE = fadeIn({ duration: 160 });
 async function fetchFound(search: string): Promise<Found> {
   const stats = requireMap(await requests.superCvStats());
   const answer = await requests.superCvStatsWorkers(search);
-  const list = requireList(Array.isArray(answer) ? answer : (requireMap(answer).workers ?? []));
+  const list = requireList(isList(answer) ? answer : (requireMap(answer).workers ?? []));
   return { stats, workers: list.map((w) => requireMap(w)) };
 }
 
 /** Trade, city and tenant, each left out when blank. */
-function workerDetail(worker: JsonMap): string {
+function workerDetail(worker: Worker): string {
   return [worker.category, worker.city, worker.tenant_slug]
     .map(text)
     .filter((item) => item !== '')
@@ -90,7 +92,7 @@ export function SuperAllWorkersScreen() {
   );
 }
 
-function StatsBar({ stats }: { stats: JsonMap }) {
+function StatsBar({ stats }: { stats: Found['stats'] }) {
   return (
     <View style={styles.statsBand} testID="stats-band">
       <Stat label="Total" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
@@ -113,7 +115,7 @@ function Stat({ label, value, colour }: { label: string; value: string; colour: 
   );
 }
 
-function WorkerRow({ worker, onPress }: { worker: JsonMap; onPress: () => void }) {
+function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void }) {
   const name = worker.name == null ? '—' : text(worker.name);
   const detail = workerDetail(worker);
   return (

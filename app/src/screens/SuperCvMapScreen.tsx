@@ -2,9 +2,20 @@ import { useCallback, useEffect, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import type { CvStats } from '../api/contract';
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
-import { asMap, counterText, intOf, requireMap, str, type JsonMap } from '../lib/json';
+import {
+  asMap,
+  counterText,
+  intOf,
+  isList,
+  requireMap,
+  str,
+  type Fields,
+  type NotObject,
+  type Scalar,
+} from '../lib/json';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
@@ -37,9 +48,9 @@ export const TOTAL_COLOURS = { total: palette.brandGreen, photo: '#1F4E79', cv: 
 const SHOWN_ENTRIES = 20;
 
 /** A breakdown's entries, each as a map (an entry that is not an object reads as one without keys). */
-function entries(breakdown: unknown): JsonMap[] | null {
+function entries<M extends object>(breakdown: readonly (M | NotObject)[] | Scalar): Partial<M>[] | null {
   if (breakdown == null) return [];
-  if (!Array.isArray(breakdown)) return null;
+  if (!isList(breakdown)) return null;
   return breakdown.map((e) => asMap(e) ?? {});
 }
 
@@ -53,7 +64,7 @@ const childEntrance = (i: number): Entrance => ({
 });
 
 export function SuperCvMapScreen() {
-  const page = usePageState<JsonMap>();
+  const page = usePageState<Fields<CvStats>>();
   const { run } = page;
   const load = useCallback(() => run(async () => requireMap(await requests.superCvStats())), [run]);
   useEffect(() => {
@@ -107,7 +118,7 @@ export function SuperCvMapScreen() {
   );
 }
 
-function Summary({ stats }: { stats: JsonMap }) {
+function Summary({ stats }: { stats: Fields<CvStats> }) {
   return (
     <View style={styles.summary}>
       <StatPill
@@ -143,10 +154,12 @@ function EmptyMini({ label }: { label: string }) {
   );
 }
 
-function Provinces({ breakdown }: { breakdown: unknown }) {
+type Stats = Fields<CvStats>;
+
+function Provinces({ breakdown }: { breakdown: Stats['byProvince'] }) {
   const list = entries(breakdown);
   if (!list?.length) return <EmptyMini label="Province data nahi mila." />;
-  const rows: JsonMap[][] = [];
+  const rows: (typeof list)[] = [];
   for (let i = 0; i < list.length; i += 2) rows.push(list.slice(i, i + 2));
   return (
     <View style={styles.grid}>
@@ -162,7 +175,7 @@ function Provinces({ breakdown }: { breakdown: unknown }) {
   );
 }
 
-function ProvinceCard({ entry }: { entry: JsonMap }) {
+function ProvinceCard({ entry }: { entry: Fields<CvStats['byProvince'][number]> }) {
   const province = str(entry.province, 'Other');
   const colour = provinceColour(province);
   return (
@@ -179,7 +192,7 @@ function ProvinceCard({ entry }: { entry: JsonMap }) {
   );
 }
 
-function Cities({ breakdown }: { breakdown: unknown }) {
+function Cities({ breakdown }: { breakdown: Stats['byCity'] }) {
   const list = entries(breakdown);
   if (!list?.length) return <EmptyMini label="City data nahi mila." />;
   const shown = list.slice(0, SHOWN_ENTRIES);
@@ -196,7 +209,7 @@ function Cities({ breakdown }: { breakdown: unknown }) {
   );
 }
 
-function Categories({ breakdown }: { breakdown: unknown }) {
+function Categories({ breakdown }: { breakdown: Stats['byCategory'] }) {
   const list = entries(breakdown);
   if (!list?.length) return <EmptyMini label="Category data nahi mila." />;
   return (

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { Dimensions, FlatList, Modal, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, FAB, IconButton, Portal, Text } from 'react-native-paper';
 
-import { requests } from '../api/requests';
+import type { TenantRecord } from '../api/contract';
+import { requests, type AnswerOf } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
-import { asMap, intOf, mapList, requireList, requireMap, text, type JsonMap } from '../lib/json';
+import { asMap, intOf, isList, mapList, requireList, requireMap, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
@@ -22,13 +23,15 @@ const WA_DOT_COLOUR = '#B8860B';
 const ROW_ENTRANCE = fadeIn({ duration: 180 });
 
 /** The list answer: an array of tenants, or an object holding one under `tenants`. */
-function readTenants(answer: unknown): JsonMap[] {
-  const list = requireList(Array.isArray(answer) ? answer : (requireMap(answer).tenants ?? []));
+function readTenants(answer: AnswerOf<'superTenants'>): Tenant[] {
+  const list = requireList(isList(answer) ? answer : (requireMap(answer).tenants ?? []));
   return mapList(list);
 }
 
 /** What a tenant row shows. */
-function tenantRow(tenant: JsonMap) {
+type Tenant = Fields<TenantRecord>;
+
+function tenantRow(tenant: Tenant) {
   const slug = tenant.slug == null ? null : text(tenant.slug);
   const title = tenant.display_name != null ? text(tenant.display_name) : (slug ?? '—');
   const details = [
@@ -50,7 +53,7 @@ type Row = ReturnType<typeof tenantRow>;
 const EMPTY_FORM = { slug: '', display_name: '', admin_username: '', admin_password: '' };
 
 export function SuperTenantsScreen() {
-  const page = usePageState<JsonMap[]>();
+  const page = usePageState<Tenant[]>();
   const { run, shown } = page;
   const [deleting, setDeleting] = useState<Row | null>(null);
   const [creating, setCreating] = useState(false);

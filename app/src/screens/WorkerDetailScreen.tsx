@@ -3,8 +3,9 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiClient, ApiException } from '../api/apiClient';
-import { requests } from '../api/requests';
-import { asMap, requireMap, str, text, type JsonMap } from '../lib/json';
+import type { PublicWorker } from '../api/contract';
+import { requests, type AnswerOf } from '../api/requests';
+import { asMap, requireMap, str, text, type Fields } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette } from '../theme';
@@ -15,14 +16,16 @@ import { LoadingView } from '../widgets/LoadingView';
 import { RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 import { BackPage } from '../widgets/BackPage';
 
-const profileOf = (answer: unknown) => requireMap(answer);
+type Profile = Fields<PublicWorker>;
+
+const profileOf = (answer: AnswerOf<'publicProfileById'>): Profile => requireMap(answer);
 
 /** By id first; a 404 there falls back to the phone. */
-async function fetchProfile(id: number | undefined, phone: string | undefined): Promise<JsonMap> {
+async function fetchProfile(id: number | undefined, phone: string | undefined): Promise<Profile> {
   if (id === undefined && !phone) throw new ApiException(0, 'Profile id missing.');
   let notFound: ApiException | undefined;
   if (id !== undefined) {
-    let answer: unknown;
+    let answer: AnswerOf<'publicProfileById'>;
     try {
       answer = await requests.publicProfileById(id);
     } catch (e) {
@@ -53,7 +56,7 @@ async function startCheckout(workerId: unknown) {
 }
 
 export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string }) {
-  const page = usePageState<JsonMap>();
+  const page = usePageState<Profile>();
   const [asking, setAsking] = useState(false);
   const profile = page.data;
 
@@ -123,7 +126,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
   );
 }
 
-function Header({ profile }: { profile: JsonMap }) {
+function Header({ profile }: { profile: Profile }) {
   return (
     <Card {...looks.card}>
       <View style={styles.header}>
@@ -135,7 +138,7 @@ function Header({ profile }: { profile: JsonMap }) {
   );
 }
 
-function Facts({ profile }: { profile: JsonMap }) {
+function Facts({ profile }: { profile: Profile }) {
   const hasCv = profile.cv_filename != null;
   return (
     <View style={styles.facts}>
@@ -156,7 +159,7 @@ function Facts({ profile }: { profile: JsonMap }) {
   );
 }
 
-function about(profile: JsonMap) {
+function about(profile: Profile) {
   const bio = shownText(profile.bio);
   if (bio === null) return [];
   return [
@@ -169,7 +172,7 @@ function about(profile: JsonMap) {
   ];
 }
 
-function skillsSection(profile: JsonMap) {
+function skillsSection(profile: Profile) {
   const skills = shownText(profile.skills);
   if (skills === null) return [];
   return [
@@ -192,7 +195,7 @@ function buttonIcon(name: IconName) {
   };
 }
 
-function Actions({ profile, onUnlock }: { profile: JsonMap; onUnlock: () => void }) {
+function Actions({ profile, onUnlock }: { profile: Profile; onUnlock: () => void }) {
   return (
     <View style={styles.actions}>
       {profile.cv_filename != null ? (

@@ -1,6 +1,7 @@
 import { ApiClient, ApiException, type PickedFile } from '../api/apiClient';
+import type { AdminSession, TenantSummary, WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
-import { asMap, text, type JsonMap } from '../lib/json';
+import { asMap, text, type Fields, type NotObject } from '../lib/json';
 import { keyValueStore } from './keyValueStore';
 import type { KeyValueStore } from './keyValueStore.types';
 
@@ -34,7 +35,7 @@ export type WorkerRegistration = {
 };
 
 /** The answer as a map; any other JSON value is a failed request. */
-function answerMap(answer: unknown): JsonMap {
+function answerMap<M extends object>(answer: M | NotObject): M {
   const map = asMap(answer);
   if (!map) throw new ApiException(0, 'Unexpected answer from the server.');
   return { ...map };
@@ -48,7 +49,7 @@ export class AuthState {
   /** The start-up restore has finished; it never goes back to false. */
   ready = false;
   isSuper = false;
-  tenant: JsonMap | null = null;
+  tenant: Fields<TenantSummary> | null = null;
   adminUsername: string | null = null;
   phone: string | null = null;
   name: string | null = null;
@@ -108,7 +109,7 @@ export class AuthState {
   }
 
   /** Uploads a sign-up; changes no field of the session (the page logs the worker in afterwards). */
-  async registerWorker(r: WorkerRegistration): Promise<JsonMap> {
+  async registerWorker(r: WorkerRegistration): Promise<Fields<WorkerRecord>> {
     const fields: Record<string, string> = { name: r.name, phone: r.phone };
     for (const [key, value] of [
       ['email', r.email],
@@ -174,7 +175,7 @@ export class AuthState {
 
   private async restoreAdmin(token: string): Promise<void> {
     this.client.adminToken = token;
-    let answer: JsonMap;
+    let answer: Fields<AdminSession>;
     try {
       answer = answerMap(await requests.adminWhoami());
     } catch {
@@ -189,7 +190,7 @@ export class AuthState {
   }
 
   /** is_super counts only as the JSON value true; "true" or 1 is a tenant admin. */
-  private applyAdmin(answer: JsonMap): void {
+  private applyAdmin(answer: Fields<AdminSession>): void {
     this.isSuper = answer.is_super === true;
     const tenant = asMap(answer.tenant);
     this.tenant = tenant ? { ...tenant } : null;

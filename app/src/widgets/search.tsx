@@ -3,7 +3,6 @@ import { FlatList, StyleSheet, View, type TextInput as NativeInput } from 'react
 import { Text, TextInput } from 'react-native-paper';
 
 import { Entering, type Entrance } from '../lib/Entering';
-import type { JsonMap } from '../lib/json';
 import { looks, palette, withAlpha } from '../theme';
 import { fieldIcon } from './FormField';
 import { Icon } from './Icon';
@@ -68,18 +67,18 @@ function SummaryBox({ summary, entrance }: { summary: string; entrance?: Entranc
 }
 
 /** The AI's summary (when there is one), then the hits, in one list that scrolls as a whole. */
-export function SearchResults({
+export function SearchResults<Hit extends object>({
   summary,
   hits,
   summaryEntrance,
   renderHit,
 }: {
   summary: string | null;
-  hits: JsonMap[];
+  hits: Hit[];
   summaryEntrance?: Entrance;
-  renderHit: (hit: JsonMap) => ReactElement;
+  renderHit: (hit: Hit) => ReactElement;
 }) {
-  const items: (JsonMap | string)[] = summary === null ? hits : [summary, ...hits];
+  const items: (Hit | string)[] = summary === null ? hits : [summary, ...hits];
   return (
     <FlatList
       data={items}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
 import { ApiClient, ApiException } from '../api/apiClient';
+import type { WorkerRecord } from '../api/contract';
 import { requests } from '../api/requests';
 import { requireMap, text } from '../lib/json';
 import { openFetchedUrl } from '../lib/openFetchedUrl';
@@ -9,8 +10,11 @@ import { showSnack } from './common';
 
 export const FILE_GONE_TEXT = 'Yeh file ab is worker ke record mein nahi hai.';
 
+/** The field of a worker record that names one of its files. */
+export type WorkerFileKey = keyof WorkerRecord & `${string}_filename`;
+
 /** The address of one of a worker's files, from the record read anew. */
-async function freshFileUrl(workerId: unknown, key: string): Promise<string> {
+async function freshFileUrl(workerId: unknown, key: WorkerFileKey): Promise<string> {
   const record = requireMap(await requests.adminWorker(workerId));
   const reference = record[key];
   if (reference === null || reference === undefined) throw new ApiException(0, FILE_GONE_TEXT);
@@ -24,9 +28,9 @@ async function freshFileUrl(workerId: unknown, key: string): Promise<string> {
  */
 export function useWorkerFile() {
   const shown = useShown();
-  const [opening, setOpening] = useState<string | null>(null);
+  const [opening, setOpening] = useState<WorkerFileKey | null>(null);
 
-  async function open(workerId: unknown, key: string) {
+  async function open(workerId: unknown, key: WorkerFileKey) {
     if (opening !== null) return;
     setOpening(key);
     try {

@@ -1,15 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { text, type JsonMap } from '../lib/json';
+import type { WorkerRecord } from '../api/contract';
+import { text, type Fields } from '../lib/json';
 import { fonts, palette, withAlpha } from '../theme';
 import { WorkerAvatar } from './common';
 import { Icon } from './Icon';
+
+type Pictured = Fields<Pick<WorkerRecord, 'photo_url' | 'photo_filename' | 'name'>>;
 
 /** The text form of a field, or null when it is missing or null. */
 const textOrNone = (value: unknown) => (value == null ? null : text(value));
 
 /** `WorkerAvatar` filled from a worker record's `photo_url`, `photo_filename` and `name`. */
-export function RecordAvatar({ record, size }: { record: JsonMap; size: number }) {
+export function RecordAvatar({ record, size }: { record: Pictured; size: number }) {
   return (
     <WorkerAvatar
       size={size}
@@ -21,7 +24,7 @@ export function RecordAvatar({ record, size }: { record: JsonMap; size: number }
 }
 
 /** `WorkerAvatar` from a record's `photo_filename` and `name` alone, without its `photo_url`. */
-export function PhotoFileAvatar({ record, size }: { record: JsonMap; size: number }) {
+export function PhotoFileAvatar({ record, size }: { record: Pictured; size: number }) {
   return (
     <WorkerAvatar
       size={size}

@@ -215,6 +215,50 @@ describe('the missing-items box', () => {
   });
 });
 
+describe('a mailed CV', () => {
+  test.each<[string | null, string | null]>([
+    ['new_worker', 'A new worker was made from this CV.'],
+    ['filled_empty', "This CV was added to the worker's record."],
+    ['accepted', "This CV is now the worker's CV."],
+    ['superseded', 'A later CV from this sender is waiting instead of this one.'],
+    [null, null],
+  ])('outcome %s: at most one line, and no button to use it', async (outcome, line) => {
+    routes({ ...message, cv_outcome: outcome });
+    await open();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Use this CV')).toBeNull();
+  });
+
+  test('a waiting CV is used only when the admin says so, then the page reloads', async () => {
+    routes({ ...message, cv_outcome: 'pending' });
+    answer('post', '/api/admin/inbox/7/accept-cv', () => json({ ok: true, worker: message.worker }));
+    await open();
+    expect(screen.getByTestId('cv-outcome')).toBeTruthy();
+    expect(seen.some((r) => r.method === 'POST')).toBe(false);
+
+    routes({ ...message, cv_outcome: 'accepted' });
+    fireEvent.press(screen.getByText('Use this CV'));
+    await screen.findByText("This CV is now the worker's CV.");
+    expect(snacks()).toEqual([['CV updated.']]);
+    expect(seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([
+      '/api/admin/inbox/7/accept-cv',
+    ]);
+  });
+
+  test('a CV that is no longer waiting: the service text, and the button stays', async () => {
+    routes({ ...message, cv_outcome: 'pending' });
+    answer('post', '/api/admin/inbox/7/accept-cv', () =>
+      json({ error: 'Is email ki CV manzoori ke intezar mein nahi hai.' }, 409),
+    );
+    await open();
+    fireEvent.press(screen.getByText('Use this CV'));
+    await waitFor(() =>
+      expect(snacks()).toEqual([['Is email ki CV manzoori ke intezar mein nahi hai.', { error: true }]]),
+    );
+    expect(screen.getByRole('button', { name: 'Use this CV' })).not.toBeDisabled();
+  });
+});
+
 describe('reply', () => {
   const field = () => screen.getByPlaceholderText('Apna reply yahan likhein...');
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../src/api/apiClient';
-import { requests } from '../../src/api/requests';
+import { requests, type AnswerOf } from '../../src/api/requests';
 import type { RootParams } from '../../src/navigation';
 import { AdminMessagesScreen } from '../../src/screens/AdminMessagesScreen';
 import { AuthProvider } from '../../src/state/AuthProvider';
@@ -71,7 +71,7 @@ test('each message shows its direction, contact, time and text by the fallback r
   expect(load).toHaveBeenCalledTimes(1);
 });
 
-test.each<[string, unknown]>([
+test.each<[string, AnswerOf<'adminMessages'>]>([
   ['an object without messages', {}],
   ['messages null', { messages: null }],
   ['an empty body', null],
@@ -88,7 +88,7 @@ test('a bare list of messages is read too', async () => {
   expect(await screen.findByText('hello')).toBeTruthy();
 });
 
-test.each<[string, () => Promise<unknown>, string]>([
+test.each<[string, () => Promise<AnswerOf<'adminMessages'>>, string]>([
   [
     'the service fails',
     () => Promise.reject(new ApiException(401, 'Login zaroori hai.')),

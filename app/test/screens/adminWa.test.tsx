@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ApiException } from '../../src/api/apiClient';
-import { requests } from '../../src/api/requests';
+import { requests, type AnswerOf } from '../../src/api/requests';
 import type { RootParams } from '../../src/navigation';
 import { AdminWaScreen, POLL_MS } from '../../src/screens/AdminWaScreen';
 import { AuthProvider } from '../../src/state/AuthProvider';
@@ -175,7 +175,7 @@ describe('actions', () => {
   });
 
   test('while an action runs every action is disabled, but the refresh and the polls go on', async () => {
-    const pending = held<unknown>();
+    const pending = held<AnswerOf<'adminWa2Connect'>>();
     connect2.mockImplementation(() => pending.promise);
     await open({ isSuper: true });
     fireEvent.press(button('Connect Second'));

@@ -22,12 +22,14 @@ export async function ensureSuperadmin(
   }
   if (!existing) {
     const password = config.superadminPassword ?? generatePassword();
-    await repos.admins.create({
+    const created = await repos.admins.createUnlessTaken({
       tenantId: null,
       username,
       passwordHash: await hashPassword(password),
       isSuper: true,
     });
+    // Another instance starting on the same database made the account first: match it instead.
+    if (!created) return ensureSuperadmin(repos, config);
     return { generatedPassword: config.superadminPassword ? null : password };
   }
   if (existing.username !== username) await repos.admins.update(existing.id, { username });

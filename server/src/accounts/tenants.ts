@@ -6,6 +6,7 @@ import { removeFiles } from '../files/sweep.ts';
 import { badRequest, conflict, notFound } from '../lib/httpError.ts';
 import { hashPassword } from '../lib/secrets.ts';
 
+export const TENANT_NOT_FOUND_TEXT = 'Tenant nahi mila.';
 export const SLUG_MAX_LENGTH = 40;
 export const MIN_PASSWORD_LENGTH = 8;
 // The login takes user names and passwords up to these lengths.
@@ -79,7 +80,8 @@ export async function createTenant(repos: Repositories, input: NewTenant): Promi
  * Deletes a tenant and everything of it in one transaction; its stored files are removed once that
  * has committed (a file that cannot be removed now stays listed for the sweep).
  */
-export async function deleteTenant(app: FastifyInstance, id: number): Promise<void> {
+export async function deleteTenant(app: FastifyInstance, id: number | null): Promise<void> {
+  if (id === null) throw notFound(TENANT_NOT_FOUND_TEXT);
   if (id === (await app.repos.tenants.marketplace()).id)
     throw badRequest('Marketplace tenant delete nahi ho sakta.');
   const files = await app.repos.transaction(async (tx) => {
@@ -88,6 +90,6 @@ export async function deleteTenant(app: FastifyInstance, id: number): Promise<vo
     await tx.fileRemovals.add(names);
     return names;
   });
-  if (files === null) throw notFound('Tenant nahi mila.');
+  if (files === null) throw notFound(TENANT_NOT_FOUND_TEXT);
   await removeFiles(app, files);
 }

@@ -11,13 +11,19 @@ export const CV_WITHOUT_TEXT =
   'CV mein parhne ke qabil text nahi mila (shayad scan ki hui tasveer hai) — fields khud bharein.';
 
 export type ExtractionOutcome =
-  { ok: true; fields: CvFields; publicCv: string | null } | { ok: false; error: string };
+  | { ok: true; fields: CvFields; publicCv: string | null }
+  /** `unreadable`: why the reader could not read the file. */
+  | { ok: false; error: string; unreadable?: string };
 
 /**
  * Reads a worker's CV, fills the record's empty fields from it and makes the public CV. The body
  * of the extraction job: safe to run again, and any number of times for one worker.
  */
-export async function extractWorkerCv(app: FastifyInstance, workerId: number): Promise<ExtractionOutcome> {
+export async function extractWorkerCv(
+  app: FastifyInstance,
+  workerId: number,
+  owner = '',
+): Promise<ExtractionOutcome> {
   const worker = await app.repos.workers.findById(workerId);
   const name = worker?.cv_filename;
   const kind = name ? cvKindOf(name) : null;
@@ -27,12 +33,12 @@ export async function extractWorkerCv(app: FastifyInstance, workerId: number): P
 
   let text: string;
   try {
-    text = await app.cvReader.read(content, kind);
+    text = await app.cvReader.read(content, kind, owner);
   } catch (err) {
     if (!(err instanceof CvTextError)) throw err;
     app.log.warn({ workerId, reason: err.message }, 'CV not readable');
     await replacePublicCv(app, workerId, worker.public_cv_filename, null);
-    return { ok: false, error: CV_UNREADABLE_TEXT };
+    return { ok: false, error: CV_UNREADABLE_TEXT, unreadable: err.message };
   }
   if (!/[\p{L}\p{N}]/u.test(text)) {
     await replacePublicCv(app, workerId, worker.public_cv_filename, null);

@@ -114,6 +114,20 @@ export async function openStorage(options: {
   return storage;
 }
 
+/**
+ * Runs `work` (a transaction) again when it lost a race for a unique key to a request that ran at
+ * the same time: the next run finds what that request wrote.
+ */
+export async function retryOnUniqueViolation<T>(work: () => Promise<T>, attempts = 3): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      if (attempt >= attempts || !isUniqueViolation(err)) throw err;
+    }
+  }
+}
+
 /** A write refused by a unique index or key, on either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   if (err instanceof SqliteError) return /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)/.test(err.code);

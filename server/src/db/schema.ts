@@ -157,6 +157,19 @@ export interface LeasesTable {
   expires_at: number;
 }
 
+export interface CvExtractionsTable {
+  worker_id: number;
+  owner: string;
+  /** Unix ms. */
+  queued_at: number;
+  state: Generated<'queued' | 'unreadable' | 'failed'>;
+  error: string | null;
+  attempts: Generated<number>;
+  claimed_by: string | null;
+  /** Unix ms; 0 when unclaimed. */
+  claim_until: Generated<number>;
+}
+
 export interface WaSlotsTable {
   tenant_id: number;
   slot: 1 | 2;
@@ -213,6 +226,7 @@ export interface Tables {
   impersonations: ImpersonationsTable;
   file_removals: FileRemovalsTable;
   leases: LeasesTable;
+  cv_extractions: CvExtractionsTable;
   wa_slots: WaSlotsTable;
   wa_pairings: WaPairingsTable;
   wa_messages: WaMessagesTable;

@@ -14,6 +14,11 @@ export const CHECK_LIMITS = {
   /** What a DOCX may unpack to, in all, and how many entries it may have. */
   docxInflatedBytes: 40 * 1024 * 1024,
   docxEntries: 2000,
+  /**
+   * Elements in all of a DOCX's XML parts: what the text reader's memory grows with. A long CV has
+   * a few tens of thousands; the reader's memory holds about three times this limit.
+   */
+  docxXmlTags: 150_000,
 };
 
 /** Enough to pick the type; pictures read more for their dimensions, and only while checked. */
@@ -179,7 +184,8 @@ async function checkDoc(r: Reader, head: Buffer) {
 /**
  * The zip's central directory is read (never the bytes in front of it), entries and declared sizes
  * bounded before anything is unpacked; then each entry is unpacked and thrown away, the reader
- * refusing any that unpacks to more than it declared, so a bomb stops at the bound.
+ * refusing any that unpacks to more than it declared, so a bomb stops at the bound. The XML parts'
+ * elements are counted on the way.
  */
 async function checkDocx(_r: Reader, _head: Buffer, file: string) {
   const zip = await new Promise<yauzl.ZipFile>((resolve, reject) =>
@@ -193,6 +199,7 @@ async function checkDocx(_r: Reader, _head: Buffer, file: string) {
     if (zip.entryCount > CHECK_LIMITS.docxEntries) fail('too many entries');
     const names = new Set<string>();
     let declared = 0;
+    let tags = 0;
     await new Promise<void>((resolve, reject) => {
       zip.on('error', (err: Error) => reject(new NotValid(err.message)));
       zip.on('end', resolve);
@@ -205,7 +212,15 @@ async function checkDocx(_r: Reader, _head: Buffer, file: string) {
           if (err) return reject(new NotValid(err.message));
           stream.on('error', (e: Error) => reject(new NotValid(e.message)));
           stream.on('end', () => zip.readEntry());
-          stream.resume();
+          if (/\.(xml|rels)$/i.test(entry.fileName))
+            stream.on('data', (chunk: Buffer) => {
+              for (let at = chunk.indexOf(0x3c); at !== -1; at = chunk.indexOf(0x3c, at + 1)) tags++;
+              if (tags > CHECK_LIMITS.docxXmlTags) {
+                stream.destroy();
+                reject(new NotValid('too many XML elements'));
+              }
+            });
+          else stream.resume();
         });
       });
       zip.readEntry();
@@ -276,6 +291,8 @@ class PdfParser {
       resourceLimits: { maxOldGenerationSizeMb: 256 },
     });
     worker.unref();
+    // A thread that fails between parses must not take the process with it (an unheard 'error' would).
+    worker.on('error', () => undefined);
     worker.on('exit', () => {
       if (this.worker === worker) this.worker = null;
     });

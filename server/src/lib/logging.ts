@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 // Path parts that are secrets of their own: an unlock id opens a worker's contact details to
 // whoever holds it, like a bearer token, and so does a private file's signed link until it expires;
@@ -66,11 +67,23 @@ export function loggedUrl(url: string): string {
   return q < 0 ? redacted : `${redacted}?${redactedQuery(url.slice(q + 1))}`;
 }
 
+// A database error's detail and context quote the key or row it refused ("Key (phone)=(+923…)
+// already exists"): people's contact data. Its code, table and constraint say what went wrong.
+const UNLOGGED_ERROR_FIELDS = ['detail', 'where'] as const;
+
+function withoutDetail(out: pino.SerializedError): pino.SerializedError {
+  if (typeof out !== 'object' || out === null) return out;
+  for (const field of UNLOGGED_ERROR_FIELDS) delete out[field];
+  if (Array.isArray(out.aggregateErrors)) out.aggregateErrors.forEach(withoutDetail);
+  return out;
+}
+
 /**
  * What the request log keeps of a request: never a header (Authorization and X-KM-Admin carry
  * tokens) nor a body (logins carry passwords).
  */
 export const logSerializers = {
+  err: (err: Error) => withoutDetail(pino.stdSerializers.err(err)),
   req(request: FastifyRequest) {
     return {
       method: request.method,

@@ -1,5 +1,5 @@
 import type { Repositories } from '../db/repositories/index.ts';
-import type { WorkerRecord } from '../schemas/worker.ts';
+import type { WorkerRecord } from '../db/repositories/workers.ts';
 import { normalizeEmail } from '../lib/email.ts';
 import { normalizePhone } from '../lib/phone.ts';
 

@@ -74,7 +74,9 @@ export async function ingestMessage(
   // As with uploads: a CV is staged before the records and put in place after they commit.
   const { attachments, cv } = await walkAttachments(app, mail, fromPerson);
   // Read before the worker is chosen: the CV's phone and e-mail find a worker the sender's address does not.
-  const fromCv = cv ? await readCvFields(app, cv.content, cv.kind) : undefined;
+  // Whose files these are, for taking senders in turn.
+  const owner = `mail:${tenantId}:${fromEmail ?? ''}`;
+  const fromCv = cv ? await readCvFields(app, cv.content, cv.kind, owner) : undefined;
   const date = fetched.internalDate ?? mail.date ?? new Date();
   let placed: PlacedCv | null;
   try {
@@ -119,7 +121,7 @@ export async function ingestMessage(
     await app.files.commit(cv.name);
     if (placed.replaced) await removeFiles(app, [placed.replaced]);
     // Fills what the worker still lacks from the CV and makes its public CV; a pending CV waits.
-    if (placed.outcome !== 'pending') app.cvJobs.start(placed.workerId);
+    if (placed.outcome !== 'pending') await app.cvJobs.start(placed.workerId, owner);
   }
   return { stored: true, cvImported: cv !== null };
 }
@@ -178,9 +180,14 @@ async function walkAttachments(
   return { attachments, cv };
 }
 
-async function readCvFields(app: FastifyInstance, content: Buffer, kind: CvKind): Promise<CvFields> {
+async function readCvFields(
+  app: FastifyInstance,
+  content: Buffer,
+  kind: CvKind,
+  owner: string,
+): Promise<CvFields> {
   try {
-    return cvFields(await app.cvReader.read(content, kind));
+    return cvFields(await app.cvReader.read(content, kind, owner));
   } catch (err) {
     // A CV that cannot be read still makes its worker; one that keeps failing must not hold up the mailbox.
     if (!(err instanceof CvTextError)) app.log.warn({ err }, 'mailed CV not read');

@@ -18,9 +18,6 @@ export const AdminWorkersQuery = Type.Object({
 export const WorkerListSchema = Type.Object({ workers: Type.Array(WorkerRecordSchema) });
 export type WorkerList = Static<typeof WorkerListSchema>;
 
-/** Read as text: an id no worker could have is a 404, not a 400. */
-export const WorkerIdParams = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
 export const ExtractedSchema = Type.Object({
   ok: Type.Literal(true),
   /** What the CV showed; only the record's empty fields took these values. */

@@ -10,8 +10,8 @@ export const OkSchema = Type.Object({ ok: Type.Boolean() });
 export type ErrorAnswer = Static<typeof ErrorSchema>;
 export type OkAnswer = Static<typeof OkSchema>;
 
-/** A path id that must be an integer; a text that is none is a 400. */
-export const IntegerIdParams = Type.Object({ id: Type.Integer() });
+/** A path's `{id}`, read with `pathId`: an id that no row can have is a 404, like one that none has. */
+export const IdParams = Type.Object({ id: Type.String() });
 
 export const TenantSummarySchema = Type.Object({
   id: Type.Integer(),

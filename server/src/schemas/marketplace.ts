@@ -30,7 +30,6 @@ export type WebSearchAnswer = Static<typeof WebSearchAnswerSchema>;
 export const AdminSearchAnswerSchema = searchAnswerSchema(WorkerRecordSchema);
 export type AdminSearchAnswer = Static<typeof AdminSearchAnswerSchema>;
 
-export const ProfileIdParams = Type.Object({ id: Type.String() });
 export const ProfilePhoneParams = Type.Object({ phone: Type.String() });
 
 /** The worker's id as a number or its text form; anything else is a 400 of the route's own. */

@@ -210,11 +210,18 @@ export function searchReply(outcome: SearchOutcome, lang: Lang): string {
   return `${searchSummary(outcome)} ${matchLine(outcome, lang)}`;
 }
 
-export async function assistantReply(
+/** The reply to a plan: its fixed answer, or the answer from the search it asks for. */
+export async function replyTo(
+  plan: ReplyPlan,
+  search: (q: ParsedQuery) => Promise<SearchOutcome>,
+): Promise<string> {
+  return 'reply' in plan ? plan.reply : searchReply(await search(plan.search), plan.lang);
+}
+
+export function assistantReply(
   message: string,
   history: ChatMessage[],
   search: (q: ParsedQuery) => Promise<SearchOutcome>,
 ): Promise<string> {
-  const plan = planReply(message, history);
-  return 'reply' in plan ? plan.reply : searchReply(await search(plan.search), plan.lang);
+  return replyTo(planReply(message, history), search);
 }

@@ -1,7 +1,7 @@
 import type { WorkerSearch } from '../db/repositories/search.ts';
 import type { Metrics } from '../lib/metrics.ts';
 import type { Turns } from '../lib/turns.ts';
-import { searchReply, type ChatMessage } from './assistant.ts';
+import { replyTo, type ChatMessage } from './assistant.ts';
 import type { ParsedQuery } from './query.ts';
 import { runSearch, SEARCH_LIMIT, type SearchOutcome } from './search.ts';
 import type { SearchThreads } from './searchThreads.ts';
@@ -42,6 +42,5 @@ export async function assistantAnswer(
   history: ChatMessage[],
 ): Promise<string> {
   const plan = await service.searchThreads.plan(message, history);
-  if ('reply' in plan) return plan.reply;
-  return searchReply(await findWorkers(service, tenantId, plan.search), plan.lang);
+  return replyTo(plan, (query) => findWorkers(service, tenantId, query));
 }

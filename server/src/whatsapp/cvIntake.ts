@@ -40,6 +40,6 @@ export async function takeCvFromMessage(
   }
   await app.files.commit(name);
   if (placed.replaced) await removeFiles(app, [placed.replaced]);
-  app.cvJobs.start(placed.id);
+  await app.cvJobs.start(placed.id, `whatsapp:${tenantId}:${message.from}`);
   return placed.id;
 }

@@ -4,6 +4,13 @@ import type { AdminAccountsTable, WebAccountsTable } from '../schema.ts';
 
 export type AdminAccountRow = Selectable<AdminAccountsTable>;
 
+interface NewAdminAccount {
+  tenantId: number | null;
+  username: string;
+  passwordHash: string;
+  isSuper: boolean;
+}
+
 export class AdminAccountRepository {
   constructor(private readonly db: Db) {}
 
@@ -36,13 +43,8 @@ export class AdminAccountRepository {
     );
   }
 
-  async create(input: {
-    tenantId: number | null;
-    username: string;
-    passwordHash: string;
-    isSuper: boolean;
-  }): Promise<AdminAccountRow> {
-    return await this.db
+  private insert(input: NewAdminAccount) {
+    return this.db
       .insertInto('admin_accounts')
       .values({
         tenant_id: input.tenantId,
@@ -50,8 +52,20 @@ export class AdminAccountRepository {
         password_hash: input.passwordHash,
         is_super: input.isSuper ? 1 : 0,
       })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      .returningAll();
+  }
+
+  async create(input: NewAdminAccount): Promise<AdminAccountRow> {
+    return await this.insert(input).executeTakeFirstOrThrow();
+  }
+
+  /** Like `create`, but null when the user name is taken, also by someone writing at the same time. */
+  async createUnlessTaken(input: NewAdminAccount): Promise<AdminAccountRow | null> {
+    return (
+      (await this.insert(input)
+        .onConflict((oc) => oc.column('username').doNothing())
+        .executeTakeFirst()) ?? null
+    );
   }
 
   async update(id: number, fields: { username?: string; passwordHash?: string }): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Db, Engine } from '../database.ts';
+import { CvExtractionRepository } from './cvExtractions.ts';
 import { AdminAccountRepository, WebAccountRepository } from './accounts.ts';
 import { EmailConnectionRepository, InboxRepository } from './mail.ts';
 import { FileRemovalRepository } from './fileRemovals.ts';
@@ -32,6 +33,7 @@ export class Repositories {
   readonly inbox: InboxRepository;
   readonly serviceKeys: ServiceKeyRepository;
   readonly leases: LeaseRepository;
+  readonly cvExtractions: CvExtractionRepository;
   readonly whatsapp: WhatsAppRepository;
 
   constructor(
@@ -52,6 +54,7 @@ export class Repositories {
     this.inbox = new InboxRepository(db);
     this.serviceKeys = new ServiceKeyRepository(db);
     this.leases = new LeaseRepository(db);
+    this.cvExtractions = new CvExtractionRepository(db);
     this.whatsapp = new WhatsAppRepository(db);
   }
 

@@ -125,9 +125,16 @@ export class TenantRepository {
   /** The service's own tenant, where self-registered workers live; created on first use. */
   async marketplace(): Promise<TenantRow> {
     if (this.cache.marketplace) return this.cache.marketplace;
-    const row =
-      (await this.findBySlug(MARKETPLACE_SLUG)) ??
-      (await this.create({ slug: MARKETPLACE_SLUG, displayName: 'Kormelan Marketplace' }));
+    let row = await this.findBySlug(MARKETPLACE_SLUG);
+    if (!row) {
+      // Instances that start together on one database may all get here; one row is made.
+      await this.db
+        .insertInto('tenants')
+        .values({ slug: MARKETPLACE_SLUG, display_name: 'Kormelan Marketplace' })
+        .onConflict((oc) => oc.column('slug').doNothing())
+        .execute();
+      row = (await this.findBySlug(MARKETPLACE_SLUG))!;
+    }
     // A row read inside a transaction may yet be rolled back.
     if (!this.db.isTransaction) this.cache.marketplace = row;
     return row;

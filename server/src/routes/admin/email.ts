@@ -4,10 +4,11 @@ import type { EmailConnectionRow } from '../../db/repositories/mail.ts';
 import type { MailProvider } from '../../db/schema.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, conflict, notFound, tooManyRequests } from '../../lib/httpError.ts';
+import { pathId } from '../../lib/ids.ts';
 import { checkImapLogin, mailErrorText } from '../../mail/clients.ts';
 import { MAIL_PROVIDERS } from '../../mail/servers.ts';
 import { keyedLimit } from '../../plugins/limits.ts';
-import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
 import {
   EmailConnectionListSchema,
   EmailConnectionSchema,
@@ -92,10 +93,11 @@ export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/email/connections/:id',
-    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
-      if (!(await app.repos.emailConnections.delete(tenantId, request.params.id)))
+      const id = pathId(request.params.id);
+      if (id === null || !(await app.repos.emailConnections.delete(tenantId, id)))
         throw notFound(CONNECTION_NOT_FOUND_TEXT);
       return { ok: true };
     },

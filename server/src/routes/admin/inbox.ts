@@ -4,9 +4,10 @@ import type { InboxMessageRow, StoredAttachment } from '../../db/repositories/ma
 import type { WorkerRecord } from '../../db/repositories/workers.ts';
 import { removeFiles } from '../../files/sweep.ts';
 import { badRequest, conflict, notFound } from '../../lib/httpError.ts';
+import { pathId } from '../../lib/ids.ts';
 import { mailErrorText, type OutgoingMail } from '../../mail/clients.ts';
 import { missingItems, missingItemsMail } from '../../mail/missingItems.ts';
-import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
 import {
   AcceptCvSchema,
   BulkRequestBody,
@@ -83,8 +84,9 @@ async function sendFromConnection(
 const badGateway = (reply: FastifyReply, error: string) => reply.code(502).send({ error });
 
 export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const findMessage = async (tenantId: number, id: number) => {
-    const message = await app.repos.inbox.find(tenantId, id);
+  const findMessage = async (tenantId: number, idText: string) => {
+    const id = pathId(idText);
+    const message = id === null ? null : await app.repos.inbox.find(tenantId, id);
     if (!message) throw notFound(MESSAGE_NOT_FOUND_TEXT);
     return message;
   };
@@ -134,7 +136,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/admin/inbox/:id',
     {
-      schema: { params: IntegerIdParams, response: { 200: InboxMessageSchema } },
+      schema: { params: IdParams, response: { 200: InboxMessageSchema } },
     },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
@@ -161,7 +163,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/inbox/:id/accept-cv',
     {
       schema: {
-        params: IntegerIdParams,
+        params: IdParams,
         response: { 200: AcceptCvSchema },
       },
     },
@@ -182,7 +184,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (replaced) await removeFiles(app, [replaced]);
       // The record fills in from the new CV, and its public CV is made again.
-      app.cvJobs.start(worker.id);
+      await app.cvJobs.start(worker.id, `tenant:${tenantId}`);
       const accepted = (await app.repos.workers.findById(worker.id))!;
       return { ok: true, worker: await app.fileLinks.adminRecord(accepted) };
     },
@@ -190,10 +192,11 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/inbox/:id',
-    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
       const tenantId = request.admin!.actingTenantId;
-      if (!(await app.repos.inbox.delete(tenantId, request.params.id)))
+      const id = pathId(request.params.id);
+      if (id === null || !(await app.repos.inbox.delete(tenantId, id)))
         throw notFound(MESSAGE_NOT_FOUND_TEXT);
       return { ok: true };
     },
@@ -203,7 +206,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/inbox/:id/missing',
     {
       schema: {
-        params: IntegerIdParams,
+        params: IdParams,
         response: { 200: MissingSchema },
       },
     },
@@ -223,7 +226,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/inbox/:id/request-missing',
     {
       schema: {
-        params: IntegerIdParams,
+        params: IdParams,
         response: { 200: RequestMissingSchema },
       },
     },
@@ -299,7 +302,7 @@ export const inboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/inbox/:id/reply',
     {
       schema: {
-        params: IntegerIdParams,
+        params: IdParams,
         body: ReplyBody,
         response: { 200: ReplyAnswerSchema },
       },

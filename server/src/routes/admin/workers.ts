@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AdminPrincipal } from '../../plugins/auth.ts';
 import { extractWorkerCv, NO_CV_TEXT } from '../../cv/extract.ts';
 import { badRequest, HttpError, notFound } from '../../lib/httpError.ts';
-import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
+import { pathId } from '../../lib/ids.ts';
+import { ErrorSchema, IdParams, OkSchema } from '../../schemas/common.ts';
 import {
   AdminStatsSchema,
   AdminWorkersQuery,
   ExtractedSchema,
-  WorkerIdParams,
   WorkerListSchema,
 } from '../../schemas/adminWorkers.ts';
 import type { WorkerRecord } from '../../db/repositories/workers.ts';
@@ -18,9 +18,6 @@ export const ADMIN_WORKER_NOT_FOUND_TEXT = 'Worker nahi mila.';
 export const MAX_LIST_LIMIT = 100;
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** The id in a path, or NaN when it is not one a worker could have. */
-export const pathId = (text: string) => (/^\d{1,15}$/.test(text) ? Number(text) : NaN);
-
 /** One of the tenant's workers (null: of any tenant), or a 404 (another tenant's id included). */
 export async function tenantWorker(
   app: FastifyInstance,
@@ -28,11 +25,12 @@ export async function tenantWorker(
   idText: string,
 ): Promise<WorkerRecord> {
   const id = pathId(idText);
-  const worker = Number.isNaN(id)
-    ? null
-    : tenantId === null
-      ? await app.repos.workers.findById(id)
-      : await app.repos.workers.findInTenant(tenantId, id);
+  const worker =
+    id === null
+      ? null
+      : tenantId === null
+        ? await app.repos.workers.findById(id)
+        : await app.repos.workers.findInTenant(tenantId, id);
   if (!worker) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
   return worker;
 }
@@ -85,7 +83,7 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/admin/workers/:id',
-    { schema: { params: WorkerIdParams, response: { 200: WorkerRecordSchema, ...errors } } },
+    { schema: { params: IdParams, response: { 200: WorkerRecordSchema, ...errors } } },
     async (request) => {
       const worker = await openableWorker(app, request.admin!, request.params.id);
       return app.fileLinks.adminRecord(worker);
@@ -94,12 +92,11 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/admin/workers/:id',
-    { schema: { params: WorkerIdParams, response: { 200: OkSchema, ...errors } } },
+    { schema: { params: IdParams, response: { 200: OkSchema, ...errors } } },
     async (request) => {
       const id = pathId(request.params.id);
-      const files = Number.isNaN(id)
-        ? null
-        : await app.repos.workers.deleteInTenant(request.admin!.actingTenantId, id);
+      const files =
+        id === null ? null : await app.repos.workers.deleteInTenant(request.admin!.actingTenantId, id);
       if (!files) throw notFound(ADMIN_WORKER_NOT_FOUND_TEXT);
       // The record is gone; a file that cannot be removed now is logged, not a failed delete.
       await Promise.all(
@@ -117,13 +114,13 @@ export const adminWorkerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/admin/workers/:id/extract',
     {
       schema: {
-        params: WorkerIdParams,
+        params: IdParams,
         response: { 200: ExtractedSchema, 400: ErrorSchema, 422: ErrorSchema, ...errors },
       },
     },
     async (request) => {
       const worker = await openableWorker(app, request.admin!, request.params.id);
-      const outcome = await extractWorkerCv(app, worker.id);
+      const outcome = await extractWorkerCv(app, worker.id, `tenant:${worker.tenant_id}`);
       if (!outcome.ok) {
         // No CV is the request's fault; a CV that cannot be read (a scan, a broken file) is the file's.
         throw outcome.error === NO_CV_TEXT ? badRequest(outcome.error) : new HttpError(422, outcome.error);

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { createTenant, deleteTenant } from '../../accounts/tenants.ts';
+import { createTenant, deleteTenant, TENANT_NOT_FOUND_TEXT } from '../../accounts/tenants.ts';
 import { notFound } from '../../lib/httpError.ts';
-import { IntegerIdParams, OkSchema } from '../../schemas/common.ts';
+import { pathId } from '../../lib/ids.ts';
+import { IdParams, OkSchema } from '../../schemas/common.ts';
 import {
   ImpersonateAnswerSchema,
   NewTenantAnswerSchema,
@@ -41,9 +42,9 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/superadmin/tenants/:id',
-    { schema: { params: IntegerIdParams, response: { 200: OkSchema } } },
+    { schema: { params: IdParams, response: { 200: OkSchema } } },
     async (request) => {
-      await deleteTenant(app, request.params.id);
+      await deleteTenant(app, pathId(request.params.id));
       return { ok: true };
     },
   );
@@ -52,14 +53,15 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/superadmin/tenants/:id/impersonate',
     {
       schema: {
-        params: IntegerIdParams,
+        params: IdParams,
         response: { 200: ImpersonateAnswerSchema },
       },
     },
     async (request) => {
       const admin = request.admin!;
+      const id = pathId(request.params.id);
       const tenant = await app.repos.transaction(async (tx) => {
-        const found = await tx.tenants.findRecord(request.params.id);
+        const found = id === null ? null : await tx.tenants.findRecord(id);
         if (!found) return null;
         await tx.sessions.setActingTenant(admin.token, found.id);
         await tx.impersonations.record({
@@ -70,7 +72,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return found;
       });
-      if (!tenant) throw notFound('Tenant nahi mila.');
+      if (!tenant) throw notFound(TENANT_NOT_FOUND_TEXT);
       return { ok: true, tenant };
     },
   );

@@ -122,7 +122,7 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const record = (await repos.workers.findById(id))!;
       // The answer does not wait for the CV to be read; the record fills in moments later.
-      if (record.cv_filename) app.cvJobs.start(id);
+      if (record.cv_filename) await app.cvJobs.start(id, `address:${request.ip}`);
       return reply.code(201).send(record);
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { findOrOpenAccount } from '../../accounts/webLogin.ts';
+import { retryOnUniqueViolation } from '../../db/database.ts';
 import { normalizeEmail } from '../../lib/email.ts';
 import { badRequest, tooManyRequests } from '../../lib/httpError.ts';
 import { normalizePhone } from '../../lib/phone.ts';
@@ -38,7 +39,10 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (identity && (await overLimit(request, identity))) throw tooManyRequests();
       }
 
-      const account = await app.repos.transaction((tx) => findOrOpenAccount(tx, email, phone));
+      // Two first logins with one new phone or e-mail at once: the second finds the first's account.
+      const account = await retryOnUniqueViolation(() =>
+        app.repos.transaction((tx) => findOrOpenAccount(tx, email, phone)),
+      );
       await app.repos.sessions.purgeExpired();
       const token = await app.repos.sessions.create('web', account.id, app.config.webTokenTtlMs);
       return { token, phone: account.phone, email: account.email, name: account.name };
