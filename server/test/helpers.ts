@@ -59,6 +59,8 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     // Tests send many requests from one address; the limits have tests of their own.
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
     apiRateLimit: { max: 10_000, windowMs: 60_000 },
+    // A slow test machine must not shed another test's requests; shedding has tests of its own.
+    pressure: { maxEventLoopDelayMs: 60_000, maxHeapUsedBytes: Number.MAX_SAFE_INTEGER },
     logger: false,
     ...overrides,
   };
