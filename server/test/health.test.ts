@@ -43,6 +43,8 @@ describe('health and readiness', () => {
     assert.deepEqual(health.json(), { status: 'ok' });
     assert.deepEqual(await ready(app), { status: 200, body: { status: 'ready' } });
 
+    // Probes often ask with HEAD.
+    assert.equal((await app.inject({ method: 'HEAD', url: '/ready' })).statusCode, 200);
     const other = await app.inject({ url: '/aboutus' });
     const missing = await app.inject({ url: '/no/such/page' });
     const ids = [health, other, missing].map((r) => String(r.headers['x-request-id']));
