@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { OVERLOADED_TEXT } from '../src/plugins/health.ts';
-import { build, testConfig, testEngine } from './helpers.ts';
+import { build, testConfig, testEngine, until } from './helpers.ts';
 import { startCluster } from './postgresCluster.ts';
 
 const apps: FastifyInstance[] = [];
@@ -18,16 +18,6 @@ async function ready(app: FastifyInstance) {
     status: res.statusCode,
     body: res.json() as { status?: string; failing?: string[]; error?: string },
   };
-}
-
-async function until<T>(what: string, check: () => Promise<T | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== false) return value;
-    if (Date.now() > end) throw new Error(`${what} did not happen`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 describe('health and readiness', () => {
@@ -103,7 +93,7 @@ describe('health and readiness', () => {
     const app = await build({ pressure: { maxEventLoopDelayMs: 1000, maxHeapUsedBytes: 1 } });
     apps.push(app);
     // The bound is checked once a second.
-    await until('shedding', async () => app.isUnderPressure() || false);
+    assert.ok(await until(async () => app.isUnderPressure(), Boolean, 5000));
     const shed = await app.inject({ url: '/aboutus' });
     assert.equal(shed.statusCode, 503);
     assert.equal(shed.headers['retry-after'], '10');
@@ -147,7 +137,12 @@ describe('health and readiness', () => {
           assert.equal(metrics.status, 200);
           assert.ok(!(await metrics.text()).includes('km_job_queue_depth{'));
           cluster.resume();
-          await until('readiness after the restart', async () => (await ready(app)).status === 200 || false);
+          const back = await until(
+            () => ready(app),
+            (r) => r.status === 200,
+            15_000,
+          );
+          assert.deepEqual(back, { status: 200, body: { status: 'ready' } });
         } finally {
           await app.close();
         }

@@ -15,6 +15,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'km-test-'));
 }
 
+/** Reads until `ok` holds or `ms` pass, and answers the last value read (the caller asserts on it). */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 4000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Set for the PostgreSQL half of the suite: a throw-away cluster in which tests create databases. */
 const POSTGRES_URL = process.env.KM_TEST_POSTGRES_URL;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { build, FILES } from './helpers.ts';
+import { build, FILES, until } from './helpers.ts';
 
 const apps: FastifyInstance[] = [];
 after(() => Promise.all(apps.map((a) => a.close())));
@@ -79,14 +79,12 @@ describe('metrics', () => {
     assert.equal(value(await page(app), profile), 5);
 
     // The job ran at start and failed; its retry is still owed.
-    const failed = await (async () => {
-      for (let i = 0; i < 100; i++) {
-        const now = await page(app);
-        if (value(now, 'km_job_runs_total{job="always-fails",outcome="failed"}') === 1) return now;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      throw new Error('the failed run was not counted');
-    })();
+    const failedRuns = 'km_job_runs_total{job="always-fails",outcome="failed"}';
+    const failed = await until(
+      () => page(app),
+      (now) => value(now, failedRuns) === 1,
+    );
+    assert.equal(value(failed, failedRuns), 1);
     assert.ok(value(failed, 'km_job_queue_depth{job="always-fails"}') >= 1);
   });
 });
