@@ -72,6 +72,7 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     // A slow test machine must not shed another test's requests; shedding has tests of its own.
     pressure: { maxEventLoopDelayMs: 60_000, maxHeapUsedBytes: Number.MAX_SAFE_INTEGER },
     logger: false,
+    whatsapp: 'local',
     ...overrides,
   };
 }

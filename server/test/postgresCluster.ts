@@ -47,21 +47,29 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(port?: number): Promise<Cluster> {
+/**
+ * Runs one of PostgreSQL's programs (initdb, pg_ctl, pg_dump, pg_restore); `input` is its stdin.
+ * Returns what it wrote to stdout.
+ */
+export function pgTool(tool: string, args: string[], input?: Buffer): Buffer {
   const bin = binDir();
   if (!bin) throw new Error(INSTALL_HINT);
+  const options = { stdio: 'pipe' as const, input, maxBuffer: 1024 * 1024 * 1024 };
+  return process.getuid?.() === 0
+    ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], options)
+    : execFileSync(path.join(bin, tool), args, options);
+}
+
+export async function startCluster(port?: number): Promise<Cluster> {
+  if (!binDir()) throw new Error(INSTALL_HINT);
   const asRoot = process.getuid?.() === 0;
-  const run = (tool: string, args: string[]) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], { stdio: 'pipe' })
-      : execFileSync(path.join(bin, tool), args, { stdio: 'pipe' });
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-pg-'));
   const data = path.join(dir, 'data');
   if (asRoot) fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
   const clusterPort = port ?? (await freePort());
   const start = () =>
-    run('pg_ctl', [
+    pgTool('pg_ctl', [
       '-D',
       data,
       '-l',
@@ -72,7 +80,7 @@ export async function startCluster(port?: number): Promise<Cluster> {
       'start',
     ]);
   try {
-    run('initdb', [
+    pgTool('initdb', [
       '-D',
       data,
       '-U',
@@ -95,12 +103,12 @@ export async function startCluster(port?: number): Promise<Cluster> {
     url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres`,
     port: clusterPort,
     pause() {
-      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      pgTool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
     },
     resume: start,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        pgTool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -24,9 +24,13 @@ export interface RunnerOptions {
   /** A failed run is tried again after this long, up to `retries` times. */
   retryDelayMs?: number;
   retries?: number;
+  /** How long `stop` waits for runs in flight before handing their leases back anyway. */
+  stopTimeoutMs?: number;
   /** Told of every run this instance made, when it ends. */
   onRun?: (job: string, ok: boolean) => void;
 }
+
+const STOP_TIMEOUT_MS = 5000;
 
 /**
  * Each run holds the job's lease for as long as it runs, renewed while it does: a run that
@@ -34,13 +38,38 @@ export interface RunnerOptions {
  * then still never joined by a second one.
  */
 async function underLease(
+  leases: LeaseRepository,
+  job: PeriodicJob,
+  holder: string,
+  period: Date,
+  stopping: AbortSignal,
+): Promise<void> {
+  const name = `job:${job.name}`;
+  const ttl = Math.max(job.everyMs, 10_000);
+  if (!(await leases.acquire(name, holder, ttl))) throw new Error(`${job.name} is running elsewhere`);
+  const renew = setInterval(() => void leases.acquire(name, holder, ttl).catch(() => undefined), ttl / 3);
+  // Once the instance stops, the lease is no longer renewed: it is handed back for another to take.
+  const stopRenewing = () => clearInterval(renew);
+  stopping.addEventListener('abort', stopRenewing);
+  try {
+    await job.run(period);
+  } finally {
+    stopping.removeEventListener('abort', stopRenewing);
+    clearInterval(renew);
+    await leases.release(name, holder);
+  }
+}
+
+/** `underLease`, its outcome told to `onRun`. */
+async function countedRun(
   options: RunnerOptions,
   job: PeriodicJob,
   holder: string,
   period: Date,
+  stopping: AbortSignal,
 ): Promise<void> {
   try {
-    await heldRun(options.leases, job, holder, period);
+    await underLease(options.leases, job, holder, period, stopping);
     options.onRun?.(job.name, true);
   } catch (err) {
     options.onRun?.(job.name, false);
@@ -48,17 +77,11 @@ async function underLease(
   }
 }
 
-async function heldRun(leases: LeaseRepository, job: PeriodicJob, holder: string, period: Date) {
-  const name = `job:${job.name}`;
-  const ttl = Math.max(job.everyMs, 10_000);
-  if (!(await leases.acquire(name, holder, ttl))) throw new Error(`${job.name} is running elsewhere`);
-  const renew = setInterval(() => void leases.acquire(name, holder, ttl).catch(() => undefined), ttl / 3);
-  try {
-    await job.run(period);
-  } finally {
-    clearInterval(renew);
-    await leases.release(name, holder);
-  }
+/** Waits for `work`, but no longer than `ms`. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
 /** One process (SQLite): timers, one run of a job at a time, a failed run retried. */
@@ -67,9 +90,9 @@ export class InProcessRunner implements JobRunner {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly holder = randomUUID();
   private running = new Set<Promise<void>>();
+  private readonly stopping = new AbortController();
   /** Jobs with a run in flight or a failed one waiting for its retry. */
   private readonly owed = new Set<string>();
-  private stopped = false;
 
   constructor(private readonly options: RunnerOptions) {}
 
@@ -87,12 +110,12 @@ export class InProcessRunner implements JobRunner {
   }
 
   private schedule(job: PeriodicJob, delayMs: number, attempt: number, period?: Date): void {
-    if (this.stopped) return;
+    if (this.stopping.signal.aborted) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       const runFor = period ?? new Date(Math.floor(Date.now() / job.everyMs) * job.everyMs);
       this.owed.add(job.name);
-      const run = underLease(this.options, job, this.holder, runFor).then(
+      const run = countedRun(this.options, job, this.holder, runFor, this.stopping.signal).then(
         () => {
           this.owed.delete(job.name);
           this.schedule(job, this.nextPeriod(job) - Date.now(), 0);
@@ -117,10 +140,12 @@ export class InProcessRunner implements JobRunner {
     return new Map(this.jobs.map((job) => [job.name, this.owed.has(job.name) ? 1 : 0]));
   }
 
+  /** Runs in flight get `stopTimeoutMs` to finish; then their leases are handed back anyway. */
   async stop(): Promise<void> {
-    this.stopped = true;
+    this.stopping.abort();
     for (const timer of this.timers) clearTimeout(timer);
-    await Promise.all(this.running);
+    await within(Promise.all(this.running), this.options.stopTimeoutMs ?? STOP_TIMEOUT_MS);
+    await this.options.leases.releaseAll(this.holder);
   }
 }
 
@@ -128,12 +153,14 @@ export class InProcessRunner implements JobRunner {
  * Several instances on one PostgreSQL (pg-boss). Every instance offers each period's job; the
  * queue keeps one per period (a singleton slot of the period's length) and hands it to one
  * worker; a run that fails is retried, one whose instance died is handed out again once it expires.
+ * A run still going when the instance stops is failed, and so retried elsewhere.
  */
 export class PgBossRunner implements JobRunner {
   private readonly jobs: PeriodicJob[] = [];
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly holder = randomUUID();
   private readonly boss: PgBoss;
+  private readonly stopping = new AbortController();
 
   constructor(
     connectionString: string,
@@ -166,7 +193,8 @@ export class PgBossRunner implements JobRunner {
         job.name,
         { includeMetadata: true, pollingIntervalSeconds: 0.5 },
         async ([queued]) => {
-          await underLease(this.options, job, this.holder, queued!.singletonOn ?? new Date());
+          const period = queued!.singletonOn ?? new Date();
+          await countedRun(this.options, job, this.holder, period, this.stopping.signal);
         },
       );
       await this.offer(job);
@@ -211,8 +239,12 @@ export class PgBossRunner implements JobRunner {
     return new Map(sizes);
   }
 
+  /** pg-boss fails what is still running after `stopTimeoutMs`, so it is retried elsewhere. */
   async stop(): Promise<void> {
+    this.stopping.abort();
     for (const timer of this.timers) clearInterval(timer);
-    await this.boss.stop({ graceful: true, wait: true, timeout: 5_000 });
+    const timeout = this.options.stopTimeoutMs ?? STOP_TIMEOUT_MS;
+    await this.boss.stop({ graceful: true, wait: true, timeout });
+    await this.options.leases.releaseAll(this.holder);
   }
 }
