@@ -15,6 +15,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'km-test-'));
 }
 
+/** Reads until `ok` holds or `ms` pass, and answers the last value read (the caller asserts on it). */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 4000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 /** Set for the PostgreSQL half of the suite: a throw-away cluster in which tests create databases. */
 const POSTGRES_URL = process.env.KM_TEST_POSTGRES_URL;
 
@@ -59,6 +69,8 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     // Tests send many requests from one address; the limits have tests of their own.
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
     apiRateLimit: { max: 10_000, windowMs: 60_000 },
+    // A slow test machine must not shed another test's requests; shedding has tests of its own.
+    pressure: { maxEventLoopDelayMs: 60_000, maxHeapUsedBytes: Number.MAX_SAFE_INTEGER },
     logger: false,
     whatsapp: 'local',
     ...overrides,
