@@ -5,7 +5,7 @@ import { field, loginAsAdmin, openFromDrawer } from '../support/session';
 
 /** Opens a tenant row's menu and picks `entry`. */
 async function chooseFromMenu(page: Page, row: string, entry: 'Impersonate' | 'Delete') {
-  await page.getByLabel(`Actions for ${row}`).click();
+  await page.getByLabel(`Actions for ${row}`).filter({ visible: true }).click();
   const item = page.getByRole('menuitem', { name: entry });
   await expect(item).toBeVisible();
   if (entry === 'Impersonate') {
@@ -70,7 +70,11 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await expect(page.getByTestId('stats-band')).toBeVisible({ timeout: 15_000 });
   await page.getByPlaceholder('Search across all tenants...').fill('driver');
   await page.getByLabel('Search', { exact: true }).click();
-  const first = page.getByText(/^Driver · /).first();
+  // the CV map stays mounted below, with category counts of the same form
+  const first = page
+    .getByText(/^Driver · /)
+    .filter({ visible: true })
+    .first();
   await expect(first).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'the all-workers page');
   await page.screenshot({ path: 'test-results/all-workers.png' });
@@ -81,12 +85,14 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
   await openFromDrawer(page, 'Tenants');
-  await expect(page.getByText('E2E Staffing')).toBeVisible({ timeout: 15_000 });
+  // the pages opened before stay mounted below and still name the tenant
+  const named = page.getByText('E2E Staffing').filter({ visible: true });
+  await expect(named).toBeVisible({ timeout: 15_000 });
   await chooseFromMenu(page, 'E2E Staffing', 'Delete');
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
   await expectAccessible(page, 'the delete dialog');
   await page.screenshot({ path: 'test-results/tenant-delete.png' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await expect(page.getByText('E2E Staffing')).toHaveCount(0, { timeout: 15_000 });
-  await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible();
+  await expect(named).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('alnoor', { exact: false }).filter({ visible: true }).first()).toBeVisible();
 });
