@@ -386,10 +386,12 @@ describe('unlock and test checkout', () => {
       });
       assert.equal(anonymous.json().status, 'created');
       assertNothingPrivate(anonymous.json(), 'an anonymous unlock');
+      const anonymousState = await app.inject({ url: `/api/web/workers/${workerId}/unlock` });
+      assert.equal(anonymousState.json().paid, false);
+      assertNothingPrivate(anonymousState.json(), 'the anonymous state');
     });
 
     const refused: [string, () => Promise<{ statusCode: number }>, number][] = [
-      ['state without a session', () => app.inject({ url: `/api/web/workers/${workerId}/unlock` }), 401],
       ['state with a dead token', () => stateAs('not-a-live-token'), 401],
       ['unlock with a dead token', () => unlockAs('not-a-live-token'), 401],
       [

@@ -141,13 +141,14 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/web/workers/:id/unlock',
     {
       config: { ...perAddress(app.config.apiRateLimit), noStore: true },
-      preHandler: app.requireWeb,
+      preHandler: app.optionalWeb,
       schema: { params: IdParams, response: { 200: UnlockStateSchema } },
     },
     async (request) => {
       const worker = await marketplaceWorker(app, pathId(request.params.id));
       if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
-      const paid = await unlocks.paidBy(request.webUser!.accountId, worker.id);
+      const accountId = request.webUser?.accountId;
+      const paid = accountId !== undefined && (await unlocks.paidBy(accountId, worker.id));
       return {
         paid,
         ...(paid ? boughtContact(worker) : {}),
