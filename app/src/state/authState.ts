@@ -41,6 +41,8 @@ function answerMap<M extends object>(answer: M | NotObject): M {
   return { ...map };
 }
 
+export const UNREACHABLE_TEXT = 'Service tak pohanch nahi saka — thori der baad phir try karein.';
+
 const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
 
 /** The app's one session: who is logged in, its tokens in the client, and what is kept between starts. */
@@ -53,6 +55,11 @@ export class AuthState {
   adminUsername: string | null = null;
   phone: string | null = null;
   name: string | null = null;
+  /**
+   * Why a stored admin session could not be checked (no network, the service down): it is kept
+   * in the store, and `retryRestore` tries again. Null otherwise.
+   */
+  unreachable: string | null = null;
 
   private readonly listeners = new Set<() => void>();
   private restoring: Promise<void> | undefined;
@@ -78,10 +85,24 @@ export class AuthState {
     return this.restoring;
   }
 
+  /** Checks the kept admin session again after `unreachable`; notifies whatever the outcome. */
+  async retryRestore(): Promise<void> {
+    if (this.unreachable === null) return;
+    this.unreachable = null;
+    try {
+      const token = await this.store.getItem(KEY_ADMIN_TOKEN);
+      if (token) await this.restoreAdmin(token);
+    } catch {
+      // A store that cannot be read: the login page, as at start.
+    }
+    this.notify();
+  }
+
   async loginAdmin(username: string, password: string): Promise<void> {
     const answer = answerMap(await requests.adminLogin(username, password));
     this.client.adminToken = typeof answer.token === 'string' ? answer.token : null;
     this.applyAdmin(answer);
+    this.unreachable = null;
     // The name that was typed, not the tenant's admin_username.
     this.adminUsername = username;
     await this.save();
@@ -97,6 +118,7 @@ export class AuthState {
     // The service's form of the number replaces what was typed.
     this.phone = typeof answer.phone === 'string' ? answer.phone : null;
     this.role = AuthRole.worker;
+    this.unreachable = null;
     try {
       const me = asMap(await requests.webMe());
       if (me && (me.name === null || me.name === undefined)) this.name = null;
@@ -145,6 +167,7 @@ export class AuthState {
     this.adminUsername = null;
     this.isSuper = false;
     this.role = AuthRole.none;
+    this.unreachable = null;
     await this.save();
     this.notify();
   }
@@ -178,10 +201,14 @@ export class AuthState {
     let answer: Fields<AdminSession>;
     try {
       answer = answerMap(await requests.adminWhoami());
-    } catch {
-      // Expired, rejected or unreachable alike: drop it, so the next start shows the login page.
+    } catch (e) {
       this.client.adminToken = null;
-      await this.store.removeItem(KEY_ADMIN_TOKEN).catch(() => undefined);
+      // Only the service's own refusal ends the session; a restart or a lost network must not.
+      if (e instanceof ApiException && e.status === 401) {
+        await this.store.removeItem(KEY_ADMIN_TOKEN).catch(() => undefined);
+      } else {
+        this.unreachable = e instanceof ApiException ? e.message : UNREACHABLE_TEXT;
+      }
       return;
     }
     this.applyAdmin(answer);
