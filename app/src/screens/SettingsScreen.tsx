@@ -7,7 +7,7 @@ import { ABOUT_PAGE_PATH } from '../api/requests';
 import { openExternal } from '../lib/openExternal';
 import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
-import { AuthRole, type AuthState } from '../state/authState';
+import { AuthRole, webIdentity, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
@@ -29,7 +29,14 @@ function account(auth: AuthState): { icon: IconName; title: string; subtitle: st
       subtitle: auth.adminUsername ?? '—',
     };
   }
-  return { icon: 'account', title: auth.name ?? 'Worker', subtitle: auth.phone ?? '—' };
+  if (!auth.employer) return { icon: 'account', title: auth.name ?? 'Worker', subtitle: auth.phone ?? '—' };
+  const { name, contact } = webIdentity(auth);
+  const title = name ?? contact ?? 'Employer';
+  return {
+    icon: 'briefcase',
+    title,
+    subtitle: contact && title !== contact ? `Employer · ${contact}` : 'Employer',
+  };
 }
 
 export function SettingsScreen() {

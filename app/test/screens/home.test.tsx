@@ -58,6 +58,22 @@ describe('the profile card', () => {
       null,
     ],
     ['years as the text 0', { name: 'Ali', experience_years: '0' }, 'Ali', '', ['0 years exp'], null],
+    [
+      'an employer by e-mail: named by it, marked "Employer"',
+      { kind: 'employer', phone: null, email: 'boss@example.com' },
+      'boss@example.com',
+      '',
+      ['Employer'],
+      null,
+    ],
+    [
+      'an employer with a name',
+      { kind: 'employer', name: 'Sana', phone: '+923001234567', email: 'sana@example.com' },
+      'Sana',
+      '+923001234567 · sana@example.com',
+      ['Employer'],
+      null,
+    ],
   ])('%s', async (_, profile, name, contact, chipLabels, bio) => {
     profileAnswers(ok(profile));
     await renderPages(['/home'], worker);

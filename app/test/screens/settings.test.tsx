@@ -29,6 +29,21 @@ describe('the account card', () => {
     ],
     ['worker without a name', { kind: 'worker', phone: '03001234567' }, null, 'Worker', '03001234567'],
     ['worker with a name', { kind: 'worker', phone: '03001234567', name: 'Ali' }, null, 'Ali', '03001234567'],
+    [
+      'employer by e-mail alone',
+      { kind: 'employer', email: 'boss@example.com' },
+      null,
+      'boss@example.com',
+      'Employer',
+    ],
+    [
+      'employer with a name',
+      { kind: 'employer', email: 'boss@example.com', name: 'Sana' },
+      null,
+      'Sana',
+      'Employer · boss@example.com',
+    ],
+    ['employer by phone', { kind: 'employer', phone: '+923001234567' }, null, '+923001234567', 'Employer'],
   ])('%s', async (_, session, whoami, title, subtitle) => {
     if (whoami) answer('get', '/api/admin/whoami', () => HttpResponse.json(whoami));
     await renderPages(['/settings'], session);

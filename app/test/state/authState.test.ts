@@ -286,6 +286,23 @@ describe('loginWorker', () => {
     expect(notified).toBe(1);
   });
 
+  test('an employer is kept as one, with the e-mail it logged in by, across a restart', async () => {
+    answer('post', '/api/web/login', () =>
+      HttpResponse.json({ token: 'W', phone: null, email: 'boss@example.com', kind: 'employer' }),
+    );
+    answer('get', '/api/web/me', () => HttpResponse.json({ phone: null, email: 'boss@example.com' }));
+    await auth.loginWorker({ email: 'Boss@Example.com' });
+    expect([auth.employer, auth.email]).toEqual([true, 'boss@example.com']);
+    const kept = store.snapshot();
+    expect(kept).toEqual({ km_web_token: 'W', km_web_email: 'boss@example.com', km_web_kind: 'employer' });
+
+    makeAuth(kept);
+    await auth.bootstrap();
+    expect([auth.role, auth.employer, auth.email]).toEqual([AuthRole.worker, true, 'boss@example.com']);
+    await auth.logout();
+    expect([auth.employer, auth.email, store.snapshot()]).toEqual([false, null, {}]);
+  });
+
   test('a profile without name clears it', async () => {
     auth.name = 'Earlier Name';
     answer('post', '/api/web/login', () => HttpResponse.json({ token: 'W', phone: '+92300' }));
