@@ -199,3 +199,4 @@ export type AnswerOf<K extends keyof typeof requests> = Awaited<ReturnType<(type
 
 /** The page the settings screen opens in the browser. */
 export const ABOUT_PAGE_PATH = '/aboutus';
+export const PRIVACY_PAGE_PATH = '/privacy';

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Portal, Text } from 'react-native-paper';
 
 import { API_BASE_URL } from '../api/apiClient';
-import { ABOUT_PAGE_PATH } from '../api/requests';
+import { ABOUT_PAGE_PATH, PRIVACY_PAGE_PATH } from '../api/requests';
 import { openExternal } from '../lib/openExternal';
 import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -18,7 +18,7 @@ import { Icon, type IconName } from '../widgets/Icon';
 const LINKS = [
   { icon: 'web', label: 'Visit Website', url: API_BASE_URL },
   { icon: 'help-circle-outline', label: 'Help & Support', url: API_BASE_URL + ABOUT_PAGE_PATH },
-  { icon: 'shield-lock-outline', label: 'Privacy & Terms', url: API_BASE_URL + ABOUT_PAGE_PATH },
+  { icon: 'shield-lock-outline', label: 'Privacy & Terms', url: API_BASE_URL + PRIVACY_PAGE_PATH },
 ] as const;
 
 function account(auth: AuthState): { icon: IconName; title: string; subtitle: string } {

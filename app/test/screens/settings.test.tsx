@@ -52,12 +52,12 @@ describe('the account card', () => {
   });
 });
 
-test('the three links open the service in the browser; help and privacy share the about page', async () => {
+test('the three links open the service in the browser; help and privacy are pages of their own', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   await renderPages(['/settings'], { kind: 'worker', phone: '0300' });
   for (const label of ['Visit Website', 'Help & Support', 'Privacy & Terms'])
     fireEvent.press(body().getByText(label));
-  expect(open.mock.calls).toEqual([[BASE], [`${BASE}/aboutus`], [`${BASE}/aboutus`]]);
+  expect(open.mock.calls).toEqual([[BASE], [`${BASE}/aboutus`], [`${BASE}/privacy`]]);
   open.mockRestore();
 });
 
