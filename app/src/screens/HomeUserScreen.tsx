@@ -5,6 +5,7 @@ import { Button, Card, Chip, Text } from 'react-native-paper';
 import type { OwnProfile } from '../api/contract';
 import { requests } from '../api/requests';
 import { requireMap, str, text, type Fields } from '../lib/json';
+import { breakableEmail } from '../lib/lineBreaks';
 import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
@@ -172,8 +173,8 @@ function MyProfile({ profile }: { profile: Fields<OwnProfile> }) {
         <View style={styles.profileHead}>
           <RecordAvatar record={employer ? { ...profile, name } : profile} size={56} />
           <View style={styles.profileText}>
-            <Text style={styles.profileName}>{name}</Text>
-            <Text style={styles.contact}>{contact}</Text>
+            <Text style={styles.profileName}>{breakableEmail(name)}</Text>
+            <Text style={styles.contact}>{breakableEmail(contact)}</Text>
           </View>
         </View>
         <View style={styles.chips}>

@@ -4,6 +4,7 @@ import { Card, Divider, Portal, Text } from 'react-native-paper';
 
 import { API_BASE_URL } from '../api/apiClient';
 import { ABOUT_PAGE_PATH, PRIVACY_PAGE_PATH } from '../api/requests';
+import { breakableEmail } from '../lib/lineBreaks';
 import { openExternal } from '../lib/openExternal';
 import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
@@ -61,8 +62,8 @@ export function SettingsScreen() {
               <Icon name={who.icon} size={26} color={palette.brandGreen} />
             </View>
             <View style={styles.accountText}>
-              <Text style={styles.accountTitle}>{who.title}</Text>
-              <Text style={styles.accountSubtitle}>{who.subtitle}</Text>
+              <Text style={styles.accountTitle}>{breakableEmail(who.title)}</Text>
+              <Text style={styles.accountSubtitle}>{breakableEmail(who.subtitle)}</Text>
             </View>
           </Card.Content>
         </Card>

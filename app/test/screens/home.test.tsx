@@ -2,6 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 import { HttpResponse } from 'msw';
 import { RefreshControl } from 'react-native';
 
+import { breakableEmail } from '../../src/lib/lineBreaks';
 import { expectStack, mockService, renderPages } from '../harness';
 
 const { answer } = mockService();
@@ -78,8 +79,8 @@ describe('the profile card', () => {
     profileAnswers(ok(profile));
     await renderPages(['/home'], worker);
     expect(await screen.findByText('My Profile')).toBeTruthy();
-    expect(screen.getByText(name)).toBeTruthy();
-    if (contact) expect(screen.getByText(contact, untrimmed)).toBeTruthy();
+    expect(screen.getByText(breakableEmail(name))).toBeTruthy();
+    if (contact) expect(screen.getByText(breakableEmail(contact), untrimmed)).toBeTruthy();
     expect(chips()).toEqual(chipLabels);
     if (bio) expect(screen.getByText(bio, untrimmed)).toBeTruthy();
     else expect(screen.queryByText('Careful.')).toBeNull();

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
+import { breakableEmail } from '../../src/lib/lineBreaks';
 import { AuthRole } from '../../src/state/authState';
 import { BASE, expectStack, mockService, renderPages, type Session } from '../harness';
 
@@ -47,8 +48,9 @@ describe('the account card', () => {
   ])('%s', async (_, session, whoami, title, subtitle) => {
     if (whoami) answer('get', '/api/admin/whoami', () => HttpResponse.json(whoami));
     await renderPages(['/settings'], session);
-    expect(body().getByText(title)).toBeTruthy();
-    expect(body().getByText(subtitle)).toBeTruthy();
+    // an e-mail is shown with a break opportunity before its "@"
+    expect(body().getByText(breakableEmail(title))).toBeTruthy();
+    expect(body().getByText(breakableEmail(subtitle))).toBeTruthy();
   });
 });
 
