@@ -28,7 +28,7 @@ export const ALREADY_PAID_TEXT =
 const boughtContact = (worker: WorkerRecord) => ({ phone: worker.phone, address: worker.address });
 
 // The page addresses carry the unlock's secret: keep them out of caches, referrers and search engines.
-const SECRET_PAGE_HEADERS = {
+export const SECRET_PAGE_HEADERS = {
   ...PAGE_HEADERS,
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
