@@ -94,6 +94,8 @@ export interface UnlocksTable {
   status: Generated<'created' | 'paid'>;
   created_at: Generated<string>;
   paid_at: string | null;
+  /** The web account that asked for it; null when it was asked without a session. */
+  account_id: number | null;
 }
 
 export type PaymentAttemptStatus = 'pending' | 'paid' | 'refused' | 'expired';
