@@ -281,7 +281,7 @@ export async function evalDatabase(engine = testEngine) {
       name: w.name,
       category: w.category,
       city: w.city,
-      experienceYears: w.experience_years,
+      experienceYears: w.experience_years ?? undefined,
       bio: w.bio,
       skills: w.skills,
     });

@@ -137,6 +137,7 @@ function merge(earlier: ParsedQuery, later: ParsedQuery): ParsedQuery {
     allTrades: later.trades.length ? later.allTrades : earlier.allTrades,
     excludedTrades: later.excludedTrades.length ? later.excludedTrades : earlier.excludedTrades,
     gender: later.gender ?? earlier.gender,
+    genderOnly: later.gender ? later.genderOnly : earlier.genderOnly,
     cities: place ? later.cities : earlier.cities,
     province: place ? later.province : earlier.province,
     minExperience: experience ? later.minExperience : earlier.minExperience,

@@ -4,7 +4,7 @@ import { tradeMatches } from './trades.ts';
 import { words } from './text.ts';
 
 /** Raised whenever the lexicons change what is read from a record, so stored rows are read again. */
-export const FACTS_VERSION = 1;
+export const FACTS_VERSION = 2;
 
 /** What the search stores about a worker, read from what the worker or the CV wrote. */
 export interface WorkerFacts {

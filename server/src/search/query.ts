@@ -15,6 +15,8 @@ export interface ParsedQuery {
   excludedTrades: string[];
   /** The gender asked for; workers whose record does not state one follow those who match. */
   gender: Gender | null;
+  /** "only female": those who state no gender do not follow. */
+  genderOnly: boolean;
   cities: string[];
   /** A province named without a city ("drivers in Punjab"). */
   province: Province | null;
@@ -79,7 +81,7 @@ const URDU_WORDS = new Set(
     'salam assalam aoa walaikum banana banaun banayein banaen hona milega mile mila sakta sakti sakte ' +
     'masi maasi khansama bawarchi bijli nalka chowkidar chokidar darzi barhai tarkhan mistri safai aaya mali maali ' +
     'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar nahi nahin dono sath saath ' +
-    'khatoon khawateen aurat mard larki larka naya nayi naye'
+    'khatoon khawateen aurat mard larki larka naya nayi naye baraye meharbani talash chahiyen sirf faqat'
   ).split(' '),
 );
 const ENGLISH_WORDS = new Set(
@@ -157,6 +159,15 @@ const ABOUT_OTHERS_AFTER = new Set(
 );
 const ABOUT_OTHERS_BEFORE = new Set(['for', 'of', 'with']);
 
+const FIRST_PERSON = new Set(['hoon', 'hun', 'hon', 'hu']);
+const FEMALE_VERBS = new Set(
+  'rahi sakti karti chahti leti deti jati jaati parhati padhati sikhati hoti banati chalati'.split(' '),
+);
+const MALE_VERBS = new Set(
+  'raha sakta karta chahta leta deta jata jaata parhata padhata sikhata hota banata chalata'.split(' '),
+);
+const TITLES_FEMALE = new Set(['mrs', 'miss']);
+
 /** The gender a list of words states of the worker, when it states only one. */
 export function statedGender(ws: string[]): Gender | null {
   const says = (set: Set<string>) =>
@@ -164,8 +175,12 @@ export function statedGender(ws: string[]): Gender | null {
       (w, i) =>
         set.has(w) && !ABOUT_OTHERS_AFTER.has(ws[i + 1] ?? '') && !ABOUT_OTHERS_BEFORE.has(ws[i - 1] ?? ''),
     );
-  const female = says(FEMALE_WORDS);
-  const male = says(MALE_WORDS);
+  // "kar rahi hoon", "S/O" (words "s" "o"), "Mrs.": the grammar of the first person and a CV's titles.
+  const first = (verbs: Set<string>) => ws.some((w, i) => verbs.has(w) && FIRST_PERSON.has(ws[i + 1] ?? ''));
+  const relation = (letters: string[]) => ws.some((w, i) => letters.includes(w) && ws[i + 1] === 'o');
+  const female =
+    says(FEMALE_WORDS) || first(FEMALE_VERBS) || relation(['d', 'w']) || ws.some((w) => TITLES_FEMALE.has(w));
+  const male = says(MALE_WORDS) || first(MALE_VERBS) || relation(['s']);
   return female === male ? null : female ? 'female' : 'male';
 }
 
@@ -234,6 +249,7 @@ export function parseQuery(text: string): ParsedQuery {
   const free = ws.filter((_, i) => !used.has(i));
   gender = statedGender(ws.map((w, i) => (used.has(i) ? '' : w))) ?? gender;
 
+  const genderOnly = gender !== null && ws.some((w) => ONLY_WORDS.has(w));
   const withCv = free.some((w) => w === 'cv' || w === 'resume');
   const terms: string[] = [];
   ws.forEach((w, i) => {
@@ -247,6 +263,7 @@ export function parseQuery(text: string): ParsedQuery {
     allTrades,
     excludedTrades,
     gender,
+    genderOnly,
     cities,
     province,
     minExperience: exp.min,
@@ -265,6 +282,8 @@ const OFF_TOPIC = new Set(
     'movie movies film song songs cricket score visa loan'
   ).split(' '),
 );
+
+const ONLY_WORDS = new Set(['only', 'sirf', 'faqat', 'just']);
 
 const GENDER_WORDS = new Set([...FEMALE_WORDS, ...MALE_WORDS]);
 

@@ -82,7 +82,11 @@ async function searchPart(
   if (query.offTopic) return { query, found: NOTHING, locationDropped: false };
   // Urdu-script words the lexicon does not know are quoted, not searched: the engines split them differently.
   const searchable = query.terms.filter(isIndexWord);
-  if (query.terms.length && !searchable.length) return { query, found: NOTHING, locationDropped: false };
+  // Beside a named trade they are words that must not hide its workers, as unmatched words are.
+  if (query.terms.length && !searchable.length) {
+    if (!query.trades.length) return { query, found: NOTHING, locationDropped: false };
+    query = { ...query, terms: [] };
+  }
   if (searchable.length) {
     // Very common words say little about a worker and are costly to rank: the rarer words rank
     // alone when there are any; else the common words only filter.
@@ -152,7 +156,9 @@ export async function runSearch(
   // Those whose record states the gender asked for first, then those whose record states none;
   // never those of the other gender.
   let stated = await searchPart(search, tenantId, parsed, parsed.gender, limit, cap);
-  let unstated = await searchPart(search, tenantId, parsed, 'unstated', limit, cap);
+  let unstated = parsed.genderOnly
+    ? { query: parsed, found: NOTHING, locationDropped: false }
+    : await searchPart(search, tenantId, parsed, 'unstated', limit, cap);
   // A part found in the named place outweighs one that had to look elsewhere.
   if (stated.locationDropped && unstated.found.total && !unstated.locationDropped) {
     stated = { ...stated, found: NOTHING, locationDropped: false };
