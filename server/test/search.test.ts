@@ -100,7 +100,7 @@ describe('query understanding', () => {
     ['Driver (LTV)', { trades: ['driver'], terms: [] }],
     // New: up to a year; a record of 0 years gives no figure and is not new.
     ['naya electrician', { trades: ['electrician'], minExperience: null, maxExperience: 1 }],
-    ['fresher cook', { maxExperience: 1 }],
+    ['fresher cook', { maxExperience: 0 }],
     // Requests for things, not people.
     ['best biryani recipe', { trades: [], offTopic: true }],
     ['cheap flights to Dubai', { offTopic: true }],
@@ -388,6 +388,10 @@ describe('what is stored and what is answered', () => {
     { name: 'Maqbool', category: 'درزی', city: 'لاہور', bio: 'Gents shalwar kameez, ladies suits' },
     { name: 'Sultan', category: 'Sales man' },
     { name: 'Fiaz', category: 'Driver', bio: 'Driver for ladies and school children' },
+    { name: 'Naveed', category: 'Electrician', city: 'Karachi', bio: 'Fresher hoon, abhi course kiya hai' },
+    { name: 'Rubina', category: 'Tailor', city: 'Lahore', bio: '12 saal se silai kar rahi hoon' },
+    { name: 'Saima', category: 'Tailor', city: 'Lahore', skills: 'Name: Saima D/O Ahmed' },
+    { name: 'Tariq', category: 'Tailor', city: 'Lahore', bio: 'Naya kaam seekh raha hoon' },
   ];
   before(async () => {
     f = await smallDb();
@@ -419,6 +423,23 @@ describe('what is stored and what is answered', () => {
       const { derived_version: _, ...row } = await stored(name);
       assert.deepEqual(row, expected, name);
     }
+  });
+
+  test('a stated start, first-person verbs and CV titles are read; a name or a fresh shirt says nothing', async () => {
+    const read = async (name: string) =>
+      f.db
+        .selectFrom('workers')
+        .select(['gender', 'fresher'])
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+    const cases: [string, { gender: string | null; fresher: number }][] = [
+      ['Naveed', { gender: null, fresher: 1 }],
+      ['Rubina', { gender: 'female', fresher: 0 }],
+      ['Saima', { gender: 'female', fresher: 0 }],
+      ['Tariq', { gender: 'male', fresher: 0 }],
+      ['Nadia Electric', { gender: null, fresher: 0 }],
+    ];
+    for (const [name, expected] of cases) assert.deepEqual({ ...(await read(name)) }, expected, name);
   });
 
   test('a CV filling the category recomputes the columns; stale rows are recomputed at start', async () => {
@@ -460,8 +481,42 @@ describe('what is stored and what is answered', () => {
     ['maid in Lahore', 'Found 2 maids in Lahore, none with a CV.', ['Sana Bibi', 'Shabana']],
     [
       'naya electrician',
-      '1 saal tak tajurba wala 1 electrician mila, us ke paas CV nahi hai.',
+      '1 saal tak tajurba wale 2 electricians mile, kisi ke paas CV nahi hai.',
+      ['Nadia Electric', 'Naveed'],
+    ],
+    // A fresher states 0 years: within "up to", never "at least"; a record with no figure is neither.
+    ['fresher electrician', 'Found 1 electrician with no experience yet, without a CV.', ['Naveed']],
+    [
+      'electrician up to 3 years',
+      "Found 2 electricians with up to 3 years' experience, none with a CV.",
+      ['Nadia Electric', 'Naveed'],
+    ],
+    [
+      'electrician at least 1 year',
+      "Found 1 electrician with 1+ years' experience, without a CV.",
       ['Nadia Electric'],
+    ],
+    // "Only": those who state no gender do not follow.
+    [
+      'sirf khatoon cook Karachi',
+      'Karachi mein 1 cook mila, us ke paas CV nahi hai. Sab ne khatoon likha hai.',
+      ['Nasreen'],
+    ],
+    [
+      'female tailor only in Lahore',
+      'Found 2 tailors in Lahore, none with a CV. All are stated as women.',
+      ['Rubina', 'Saima'],
+    ],
+    // A whole Urdu sentence finds what its short form finds.
+    [
+      'مجھے کراچی میں ایک الیکٹریشن چاہیے',
+      'Karachi mein 3 electricians mile, kisi ke paas CV nahi hai.',
+      ['Nadia Electric', 'Old Electrician', 'Naveed'],
+    ],
+    [
+      'ہمیں کراچی میں کم از کم پانچ سال تجربہ والا باورچی چاہیے',
+      'Karachi mein 5+ saal tajurba wala 1 cook mila, us ke paas CV nahi hai.',
+      ['Nasreen'],
     ],
     ['rocket scientist in Karachi', 'No workers matching "rocket scientist" found in Karachi.', []],
     ['best biryani recipe', 'No workers matching "biryani recipe" found.', []],

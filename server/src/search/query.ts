@@ -64,11 +64,12 @@ const EXPERIENCE: { re: RegExp; range: (a: number, b: number) => [number | null,
     range: (a) => [a, null],
   },
   { re: new RegExp(String.raw`\b${N}\s*${UNIT}\b`), range: (a) => [a, null] },
-  // Someone new has up to a year; a record without a figure (0) is not known to be new.
+  // A fresher has no experience yet; someone new has up to a year.
   {
-    re: /\b(?:naya|nayi|naye|new|fresher|fresh|beginner|no experience|bina tajurba|bagair tajurba|be tajurba)\b/,
-    range: () => [null, 1],
+    re: /\b(?:freshers?|fresh|no experience|bina tajurba|bagair tajurba|be tajurba|abhi course kiya)\b/,
+    range: () => [null, 0],
   },
+  { re: /\b(?:naya|nayi|naye|new|beginner)\b/, range: () => [null, 1] },
 ];
 
 /** Roman Urdu words that English does not use; one of them marks the request as Roman Urdu. */
@@ -81,7 +82,7 @@ const URDU_WORDS = new Set(
     'salam assalam aoa walaikum banana banaun banayein banaen hona milega mile mila sakta sakti sakte ' +
     'masi maasi khansama bawarchi bijli nalka chowkidar chokidar darzi barhai tarkhan mistri safai aaya mali maali ' +
     'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar nahi nahin dono sath saath ' +
-    'khatoon khawateen aurat mard larki larka naya nayi naye baraye meharbani talash chahiyen sirf faqat'
+    'khatoon khawateen aurat mard larki larka naya nayi naye baraye meharbani talash chahiyen sirf faqat abhi kiya'
   ).split(' '),
 );
 const ENGLISH_WORDS = new Set(

@@ -53,6 +53,7 @@ function experienceText(q: ParsedQuery, lang: Lang): string | null {
   let years: string;
   if (min !== null && max !== null) years = min === max ? `${min}` : `${min}-${max}`;
   else if (min !== null) years = `${min}+`;
+  else if (max === 0) return lang === 'ur' ? 'bina tajurba wale' : 'with no experience yet';
   else if (max !== null) years = lang === 'ur' ? `${max} saal tak` : `up to ${max}`;
   else return null;
   if (lang === 'ur')

@@ -115,6 +115,9 @@ const ROMAN: Record<string, string> = {
   نیا: 'naya',
   نئی: 'nayi',
   نئے: 'naye',
+  ابھی: 'abhi',
+  کورس: 'course',
+  کیا: 'kiya',
   // Numbers, as written out in a request ("کم از کم پانچ سال"); "ایک" is mostly an article.
   ایک: 'ek',
   تین: '3',
