@@ -105,6 +105,13 @@ describe('query understanding', () => {
     ['best biryani recipe', { trades: [], offTopic: true }],
     ['cheap flights to Dubai', { offTopic: true }],
     ['hotel cook', { trades: ['cook'], offTopic: false }],
+    ['cement bag rate Karachi', { offTopic: true }],
+    // Workers asked for by a word that names no work.
+    ['labour required', { trades: [], cities: [], generic: true, terms: [] }],
+    ['need workers in Karachi', { cities: ['Karachi'], generic: true }],
+    ['helper', { trades: [], generic: true }],
+    ['kitchen helper', { trades: ['cook'], generic: false }],
+    ['solar panels', { generic: false, terms: ['solar', 'panels'] }],
   ];
   for (const [text, expected] of cases) {
     test(text, () => {
@@ -523,6 +530,12 @@ describe('what is stored and what is answered', () => {
     ['cheap flights to Dubai', 'No workers matching "cheap flights dubai" found.', []],
     ['راکٹ سائنسدان', '"راکٹ سائنسدان" ke liye koi worker nahi mila.', []],
     ['female plumber in Quetta', 'No plumbers found in Quetta.', []],
+    [
+      'staff chahiye',
+      'Kaun sa kaam karwana hai? Kaam ka naam likhein, jaise cook, driver ya electrician.',
+      [],
+    ],
+    ['آج ڈالر کا ریٹ کیا ہے', '"dollar rate" ke liye koi worker nahi mila.', []],
   ];
   for (const [text, summary, names] of cases) {
     test(`answer: ${text}`, async () => {

@@ -144,6 +144,7 @@ function merge(earlier: ParsedQuery, later: ParsedQuery): ParsedQuery {
     maxExperience: experience ? later.maxExperience : earlier.maxExperience,
     withCv: later.withCv || earlier.withCv,
     offTopic: false,
+    generic: false,
     terms: later.terms.length ? later.terms : earlier.terms,
     lang: later.lang,
   };

@@ -26,6 +26,8 @@ export interface ParsedQuery {
   withCv: boolean;
   /** The request asks for something other than workers ("cheap flights", "biryani recipe"). */
   offTopic: boolean;
+  /** Workers are asked for by a word that names no work ("staff", "helper", "engineer chahiye"). */
+  generic: boolean;
   /** Words left for full-text matching. */
   terms: string[];
   lang: Lang;
@@ -82,7 +84,7 @@ const URDU_WORDS = new Set(
     'salam assalam aoa walaikum banana banaun banayein banaen hona milega mile mila sakta sakti sakte ' +
     'masi maasi khansama bawarchi bijli nalka chowkidar chokidar darzi barhai tarkhan mistri safai aaya mali maali ' +
     'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar nahi nahin dono sath saath ' +
-    'khatoon khawateen aurat mard larki larka naya nayi naye baraye meharbani talash chahiyen sirf faqat abhi kiya'
+    'khatoon khawateen aurat mard larki larka naya nayi naye baraye meharbani talash chahiyen sirf faqat abhi kiya aaj'
   ).split(' '),
 );
 const ENGLISH_WORDS = new Set(
@@ -198,6 +200,10 @@ export function parseQuery(text: string): ParsedQuery {
   // Cities before trades: a city's misspelling must not be read as a trade, and multi-word city
   // names ("Rahim Yar Khan") must not leave their words to the free text.
   // Each table is matched against the words once; taking a hit only marks its words used.
+  // "Labour" is not a misspelt "Lahore".
+  ws.forEach((w, i) => {
+    if (w === 'labour' || w === 'labor') used.add(i);
+  });
   const cities: string[] = [];
   const inCities = cityMatches(ws);
   for (let hit = inCities.first(used); hit; hit = inCities.first(used)) {
@@ -244,6 +250,12 @@ export function parseQuery(text: string): ParsedQuery {
     }
     if (!trades.includes(hit.value)) trades.push(hit.value);
   });
+  // A bare "helper" or "mazdoor" names no work either.
+  const genericHelper =
+    trades.length === 1 &&
+    trades[0] === 'helper' &&
+    hits.every((h) => h.length === 1 && GENERIC_WORDS.has(ws[h.start]!));
+  if (genericHelper) trades.length = 0;
   const offTopic = !trades.length && ws.some((w) => OFF_TOPIC.has(w));
   const allTrades = trades.length > 1 && ws.some((w, i) => !used.has(i) && BOTH_WORDS.has(w));
 
@@ -254,10 +266,17 @@ export function parseQuery(text: string): ParsedQuery {
   const withCv = free.some((w) => w === 'cv' || w === 'resume');
   const terms: string[] = [];
   ws.forEach((w, i) => {
-    if (used.has(i) || STOPWORDS.has(w) || GENDER_WORDS.has(w) || w.length < 2 || /^\d+$/.test(w)) return;
+    if (used.has(i) && !(genericHelper && GENERIC_WORDS.has(w))) return;
+    if (STOPWORDS.has(w) || GENDER_WORDS.has(w) || w.length < 2 || /^\d+$/.test(w)) return;
     if (terms.includes(w)) return;
     terms.push(w);
   });
+  const generic =
+    !trades.length &&
+    !excludedTrades.length &&
+    !offTopic &&
+    ws.some((w) => GENERIC_WORDS.has(w)) &&
+    terms.every((w) => GENERIC_WORDS.has(w));
 
   return {
     trades,
@@ -271,7 +290,8 @@ export function parseQuery(text: string): ParsedQuery {
     maxExperience: exp.max,
     withCv,
     offTopic,
-    terms,
+    generic,
+    terms: generic ? [] : terms,
     lang,
   };
 }
@@ -280,7 +300,16 @@ export function parseQuery(text: string): ParsedQuery {
 const OFF_TOPIC = new Set(
   (
     'recipe recipes tarika flight flights ticket tickets airline hotel hotels booking weather mausam news ' +
+    'price prices rate rates cost qeemat keemat dollar restaurant restaurants barish cement hello hi salam ' +
     'movie movies film song songs cricket score visa loan'
+  ).split(' '),
+);
+
+/** Words that ask for workers without naming their work. */
+const GENERIC_WORDS = new Set(
+  (
+    'staff worker workers labour labor labourer laborer mazdoor helper helpers engineer engineers technician ' +
+    'technicians aadmi admi banda bande employee employees skilled unskilled karigar kaarigar madadgar log'
   ).split(' '),
 );
 

@@ -79,7 +79,7 @@ async function searchPart(
     n.withCv;
 
   let query = parsed;
-  if (query.offTopic) return { query, found: NOTHING, locationDropped: false };
+  if (query.offTopic || query.generic) return { query, found: NOTHING, locationDropped: false };
   // Urdu-script words the lexicon does not know are quoted, not searched: the engines split them differently.
   const searchable = query.terms.filter(isIndexWord);
   // Beside a named trade they are words that must not hide its workers, as unmatched words are.
@@ -200,6 +200,7 @@ export function understandRequest(text: string): ParsedQuery {
     !query.excludedTrades.length &&
     !query.gender &&
     !query.offTopic &&
+    !query.generic &&
     !query.cities.length &&
     !query.province &&
     query.minExperience === null &&

@@ -133,5 +133,9 @@ function urdu(o: SearchOutcome): string {
 
 /** One sentence in the request's language: what was understood and what was found. */
 export function searchSummary(o: SearchOutcome): string {
+  if (o.query.generic)
+    return o.query.lang === 'ur'
+      ? 'Kaun sa kaam karwana hai? Kaam ka naam likhein, jaise cook, driver ya electrician.'
+      : 'Which work is it for? Name the work, for example cook, driver or electrician.';
   return o.query.lang === 'ur' ? urdu(o) : english(o);
 }
