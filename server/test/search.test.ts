@@ -7,6 +7,8 @@ import { searchSummary } from '../src/search/summary.ts';
 import { tradeKeyOf } from '../src/search/trades.ts';
 import {
   demoDatabase,
+  EVAL_REQUESTS,
+  evalDatabase,
   LABELLED,
   mean,
   meanPrecision,
@@ -363,6 +365,25 @@ test(
   },
 );
 
+test(
+  'PostgreSQL ranks and counts the requests with qualifiers, genders and freshers as SQLite does',
+  { skip: testEngine === 'sqlite' && 'runs in the PostgreSQL half' },
+  async () => {
+    const [lite, pg] = await Promise.all([evalDatabase('sqlite'), evalDatabase('postgres')]);
+    try {
+      for (const { query } of EVAL_REQUESTS) {
+        const answer = async (data: typeof lite) => {
+          const o = await searchWorkers(data.repos.search, data.marketplaceId, query, 50);
+          return { rows: o.rows.map((r) => data.keyOf.get(r.id)), summary: searchSummary(o) };
+        };
+        assert.deepEqual(await answer(pg), await answer(lite), query);
+      }
+    } finally {
+      await Promise.all([lite.close(), pg.close()]);
+    }
+  },
+);
+
 describe('what is stored and what is answered', () => {
   let f: SmallDb;
   const rows: Omit<NewWorker, 'tenantId'>[] = [
@@ -530,6 +551,17 @@ describe('what is stored and what is answered', () => {
     ['cheap flights to Dubai', 'No workers matching "cheap flights dubai" found.', []],
     ['راکٹ سائنسدان', '"راکٹ سائنسدان" ke liye koi worker nahi mila.', []],
     ['female plumber in Quetta', 'No plumbers found in Quetta.', []],
+    // Words beyond trade and place: those who have them first, and both numbers said.
+    [
+      'cook in Karachi khana',
+      'Found 1 cook matching "khana" in Karachi; 2 more cooks without it, none with a CV.',
+      ['Nasreen', 'Karim', 'Zubair'],
+    ],
+    [
+      'Karachi mein khana wala cook',
+      'Karachi mein "khana" ke liye 1 cook mila; 2 aur cooks is ke baghair, kisi ke paas CV nahi hai.',
+      ['Nasreen', 'Karim', 'Zubair'],
+    ],
     [
       'staff chahiye',
       'Kaun sa kaam karwana hai? Kaam ka naam likhein, jaise cook, driver ya electrician.',

@@ -23,6 +23,11 @@ export interface SearchOutcome {
   locationDropped: boolean;
   /** A gender was asked for: how many of `total` state it (they come first); the rest state none. */
   genderStated: number | null;
+  /**
+   * How many of `total` have the request's words beyond trade and place (they come first), when
+   * some but not all do; the others of the trade follow them.
+   */
+  matched: number | null;
 }
 
 /** Words from three letters on also match as a prefix ("cook" → "cooking"). */
@@ -46,6 +51,8 @@ interface Part {
   query: ParsedQuery;
   found: Found;
   locationDropped: boolean;
+  /** Rows of `found` that have the request's words, when the rest of the narrowed set follows them. */
+  matched?: number;
 }
 
 const NOTHING: Found = { rows: [], total: 0, withCv: 0, capped: false };
@@ -111,13 +118,22 @@ async function searchPart(
     // for: the rest of the narrowed set follows the rows that also match the words, and the
     // count is the narrowed set's, so the answer never lists more than its total.
     if (text.rows.length) {
-      if (text.rows.length >= limit) return { query, found: text, locationDropped: false };
+      const full = text.rows.length >= limit;
+      if (full && text.capped) return { query, found: text, locationDropped: false };
       const seen = new Set(text.rows.map((r) => r.id));
       // Matches beyond the cap: "more than" stays true of the longer list, which needs no count.
-      const all = await search.filteredSearch(tenantId, n, limit + text.rows.length, text.capped ? 0 : cap);
-      const rows = [...text.rows, ...all.rows.filter((r) => !seen.has(r.id))].slice(0, limit);
+      // A full page of matches needs only the narrowed set's count.
+      const all = await search.filteredSearch(
+        tenantId,
+        n,
+        full ? 1 : limit + text.rows.length,
+        text.capped ? 0 : cap,
+      );
+      const rows = full
+        ? text.rows
+        : [...text.rows, ...all.rows.filter((r) => !seen.has(r.id))].slice(0, limit);
       if (text.capped) return { query, found: { ...text, rows }, locationDropped: false };
-      return { query: { ...query, terms: [] }, found: { ...all, rows }, locationDropped: false };
+      return { query, found: { ...all, rows }, locationDropped: false, matched: text.total };
     }
     // None of the narrowed workers has the words: the summary must not claim they matched.
     query = { ...query, terms: [] };
@@ -133,7 +149,9 @@ async function searchPart(
 
 function outcome(part: Part, genderStated: number | null = null): SearchOutcome {
   const f = part.found;
+  const m = part.matched;
   return {
+    matched: m !== undefined && m > 0 && (m < f.total || f.capped) ? m : null,
     query: part.query,
     rows: f.rows,
     total: f.total,
@@ -168,8 +186,14 @@ export async function runSearch(
   }
   const a = stated.found;
   const b = unstated.found;
+  const matched =
+    stated.matched === undefined && unstated.matched === undefined
+      ? undefined
+      : (stated.matched ?? 0) + (unstated.matched ?? 0);
   const merged: Part = {
-    query: a.total ? stated.query : unstated.query,
+    matched,
+    // The words matched in either part are quoted.
+    query: a.total && (stated.matched || !unstated.matched) ? stated.query : unstated.query,
     found: {
       rows: [...a.rows, ...b.rows].slice(0, limit),
       total: a.total + b.total,

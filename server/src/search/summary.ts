@@ -105,6 +105,13 @@ function english(o: SearchOutcome): string {
   if (o.total === 0) return `No ${describe(0)} found${where}.`;
   // The CVs of an uncounted rest are not known either.
   const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
+  if (o.matched !== null) {
+    const rest = o.total - o.matched;
+    const more = o.totalCapped
+      ? `more ${tradeNoun(q, 2, 'en')} without it follow`
+      : `${rest} more ${tradeNoun(q, rest, 'en')} without it`;
+    return `Found ${o.matched} ${describe(o.matched)}${where}; ${more}${cv}.${genderText(o, 'en')}`;
+  }
   return `Found ${countText(o, 'en')} ${describe(o.total)}${where}${cv}.${genderText(o, 'en')}`;
 }
 
@@ -126,6 +133,13 @@ function urdu(o: SearchOutcome): string {
     return `${sentence(`koi ${describe(1, '')} nahi mila`)} — dusre shehron ke ${describe(o.total, countText(o, 'ur'))} yeh ${o.total === 1 ? 'hai' : 'hain'}.`;
   }
   if (o.total === 0) return `${sentence(`koi ${describe(1, '')} nahi mila`)}.`;
+  if (o.matched !== null) {
+    const rest = o.total - o.matched;
+    const first = sentence(`${describe(o.matched, String(o.matched))} ${o.matched === 1 ? 'mila' : 'mile'}`);
+    const more = o.totalCapped ? `aur ${tradeNoun(q, 2, 'ur')}` : `${rest} aur ${tradeNoun(q, rest, 'ur')}`;
+    const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'ur')}`;
+    return `${first}; ${more} is ke baghair${cv}.${genderText(o, 'ur')}`;
+  }
   const found = sentence(`${describe(o.total, countText(o, 'ur'))} ${o.total === 1 ? 'mila' : 'mile'}`);
   const sentence1 = q.withCv || o.totalCapped ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
   return `${sentence1}${genderText(o, 'ur')}`;
