@@ -30,6 +30,7 @@ const noSearch = async (query: ParsedQuery): Promise<SearchOutcome> => ({
   locationDropped: false,
   genderStated: null,
   matched: null,
+  yearsStated: null,
 });
 const history = Array.from({ length: 20 }, (_, i) => ({
   role: i % 2 ? 'assistant' : 'user',

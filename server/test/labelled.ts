@@ -338,7 +338,7 @@ export async function scoreEval(
     const none = relevant.size === 0;
     const empty = outcome.rows.length === 0 ? 1 : 0;
     // The first number the summary states is of the full matches (for a gender: of those stating it).
-    const stated = outcome.matched ?? outcome.genderStated ?? outcome.total;
+    const stated = outcome.matched ?? outcome.genderStated ?? outcome.yearsStated ?? outcome.total;
     scores.push({
       request,
       precision: none ? empty : inTop(10) / Math.min(10, relevant.size),

@@ -512,12 +512,13 @@ describe('what is stored and what is answered', () => {
       '1 saal tak tajurba wale 2 electricians mile, kisi ke paas CV nahi hai.',
       ['Nadia Electric', 'Naveed'],
     ],
-    // A fresher states 0 years: within "up to", never "at least"; a record with no figure is neither.
+    // A fresher states 0 years: within "up to", never "at least"; a record with no figure follows
+    // under "up to" and is left out of "at least".
     ['fresher electrician', 'Found 1 electrician with no experience yet, without a CV.', ['Naveed']],
     [
       'electrician up to 3 years',
-      "Found 2 electricians with up to 3 years' experience, none with a CV.",
-      ['Nadia Electric', 'Naveed'],
+      "Found 2 electricians with up to 3 years' experience; 1 more electrician gives no years and follows, none with a CV.",
+      ['Nadia Electric', 'Naveed', 'Old Electrician'],
     ],
     [
       'electrician at least 1 year',

@@ -28,6 +28,8 @@ export interface SearchOutcome {
    * some but not all do; the others of the trade follow them.
    */
   matched: number | null;
+  /** "Up to N years": how many of `total` state their years (they come first); the rest give none. */
+  yearsStated: number | null;
 }
 
 /** Words from three letters on also match as a prefix ("cook" → "cooking"). */
@@ -65,8 +67,10 @@ async function searchPart(
   gender: Narrowing['gender'],
   limit: number,
   cap: number,
+  noYears = false,
 ): Promise<Part> {
   const n: Narrowing = {
+    noYears,
     trades: parsed.trades,
     allTrades: parsed.allTrades,
     excludedTrades: parsed.excludedTrades,
@@ -147,7 +151,11 @@ async function searchPart(
   return { query, found: elsewhere, locationDropped: elsewhere.rows.length > 0 };
 }
 
-function outcome(part: Part, genderStated: number | null = null): SearchOutcome {
+function outcome(
+  part: Part,
+  genderStated: number | null = null,
+  yearsStated: number | null = null,
+): SearchOutcome {
   const f = part.found;
   const m = part.matched;
   return {
@@ -159,6 +167,7 @@ function outcome(part: Part, genderStated: number | null = null): SearchOutcome 
     totalCapped: f.capped,
     locationDropped: part.locationDropped,
     genderStated,
+    yearsStated,
   };
 }
 
@@ -170,7 +179,31 @@ export async function runSearch(
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
 ): Promise<SearchOutcome> {
-  if (!parsed.gender) return outcome(await searchPart(search, tenantId, parsed, null, limit, cap));
+  if (!parsed.gender) {
+    const part = await searchPart(search, tenantId, parsed, null, limit, cap);
+    // Under an upper bound of some years, the records that give no figure follow those that state
+    // one; a request for someone new ("fresher", "naya": a year at most) wants only the new.
+    if ((parsed.maxExperience ?? 0) < 2 || (parsed.minExperience ?? 0) > 0 || part.locationDropped)
+      return outcome(part);
+    const unknown = await searchPart(search, tenantId, parsed, null, limit, cap, true);
+    if (!unknown.found.total || unknown.locationDropped) return outcome(part);
+    const a = part.found;
+    const b = unknown.found;
+    return outcome(
+      {
+        query: a.total ? part.query : unknown.query,
+        found: {
+          rows: [...a.rows, ...b.rows].slice(0, limit),
+          total: a.total + b.total,
+          withCv: a.withCv + b.withCv,
+          capped: a.capped || b.capped,
+        },
+        locationDropped: false,
+      },
+      null,
+      a.total,
+    );
+  }
   // Those whose record states the gender asked for first, then those whose record states none;
   // never those of the other gender.
   let stated = await searchPart(search, tenantId, parsed, parsed.gender, limit, cap);

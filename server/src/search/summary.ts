@@ -105,6 +105,13 @@ function english(o: SearchOutcome): string {
   if (o.total === 0) return `No ${describe(0)} found${where}.`;
   // The CVs of an uncounted rest are not known either.
   const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
+  if (o.yearsStated !== null) {
+    const rest = o.total - o.yearsStated;
+    const first = o.yearsStated
+      ? `Found ${o.yearsStated} ${describe(o.yearsStated)}${where}`
+      : `No ${describe(0)} found${where}`;
+    return `${first}; ${rest} more ${tradeNoun(q, rest, 'en')} ${rest === 1 ? 'gives no years and follows' : 'give no years and follow'}${cv}.`;
+  }
   if (o.matched !== null) {
     const rest = o.total - o.matched;
     const more = o.totalCapped
@@ -133,6 +140,17 @@ function urdu(o: SearchOutcome): string {
     return `${sentence(`koi ${describe(1, '')} nahi mila`)} — dusre shehron ke ${describe(o.total, countText(o, 'ur'))} yeh ${o.total === 1 ? 'hai' : 'hain'}.`;
   }
   if (o.total === 0) return `${sentence(`koi ${describe(1, '')} nahi mila`)}.`;
+  if (o.yearsStated !== null) {
+    const rest = o.total - o.yearsStated;
+    const stated = o.yearsStated;
+    const first = sentence(
+      stated
+        ? `${describe(stated, String(stated))} ${stated === 1 ? 'mila' : 'mile'}`
+        : `koi ${describe(1, '')} nahi mila`,
+    );
+    const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'ur')}`;
+    return `${first}; ${rest} aur ${tradeNoun(q, rest, 'ur')} ne saal nahi likhe, woh baad mein hain${cv}.`;
+  }
   if (o.matched !== null) {
     const rest = o.total - o.matched;
     const first = sentence(`${describe(o.matched, String(o.matched))} ${o.matched === 1 ? 'mila' : 'mile'}`);
