@@ -81,6 +81,8 @@ export interface Config {
   mailServers: MailServerOverrides;
   /** A message larger than this (its IMAP size) is read part by part instead of downloaded whole. */
   mailMaxMessageBytes: number;
+  /** `local`: the pairing-page device, offline (demos, tests); `linked`: a linked device on WhatsApp. */
+  whatsapp: 'local' | 'linked';
   /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
   shutdownMs: number;
 }
@@ -159,6 +161,7 @@ const SCHEMA = {
     KM_MAIL_MAX_MESSAGE_MB: positiveInt(25),
     KM_SHUTDOWN_SECONDS: positiveInt(10),
     KM_QUIET: { type: 'string', pattern: FLAG },
+    KM_WHATSAPP: { type: 'string', enum: ['local', 'linked'] },
   },
 } as const;
 
@@ -355,6 +358,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     secretKey: env.KM_SECRET_KEY ?? null,
     mailServers: mailServers(env.KM_MAIL_SERVERS),
     mailMaxMessageBytes: env.KM_MAIL_MAX_MESSAGE_MB * 1024 * 1024,
+    whatsapp: env.KM_WHATSAPP === 'local' ? 'local' : 'linked',
     shutdownMs: env.KM_SHUTDOWN_SECONDS * 1000,
   };
 }

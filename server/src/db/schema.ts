@@ -196,6 +196,18 @@ export interface WaSlotsTable {
   epoch: Generated<number>;
   /** Unix ms. */
   updated_at: number;
+  /** Unix ms of the last status poll, from any instance. */
+  polled_at: number | null;
+}
+
+export interface WaAuthTable {
+  tenant_id: number;
+  slot: 1 | 2;
+  epoch: number;
+  /** 'creds', or a signal key as "type/id". */
+  item: string;
+  /** AES-256-GCM, see lib/secretBox.ts. */
+  sealed: string;
 }
 
 export interface WaPairingsTable {
@@ -218,6 +230,8 @@ export interface WaMessagesTable {
   body: string;
   /** ISO time the message was sent or received. */
   sent_at: string;
+  /** WhatsApp's id of the message, when it came from WhatsApp. */
+  wa_id: string | null;
 }
 
 export interface SchemaMigrationsTable {
@@ -247,5 +261,6 @@ export interface Tables {
   wa_slots: WaSlotsTable;
   wa_pairings: WaPairingsTable;
   wa_messages: WaMessagesTable;
+  wa_auth: WaAuthTable;
   schema_migrations: SchemaMigrationsTable;
 }
