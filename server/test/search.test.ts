@@ -103,6 +103,8 @@ describe('query understanding', () => {
     // New: up to a year; a record of 0 years gives no figure and is not new.
     ['naya electrician', { trades: ['electrician'], minExperience: null, maxExperience: 1 }],
     ['fresher cook', { maxExperience: 0 }],
+    ['zyada se zyada 2 saal tajurba wala salesman', { minExperience: null, maxExperience: 2 }],
+    ['nurse with 10 years or more experience', { minExperience: 10, maxExperience: null, terms: [] }],
     // Requests for things, not people.
     ['best biryani recipe', { trades: [], offTopic: true }],
     ['cheap flights to Dubai', { offTopic: true }],

@@ -44,6 +44,14 @@ const EXPERIENCE: { re: RegExp; range: (a: number, b: number) => [number | null,
     re: new RegExp(String.raw`\b${N}\s*(?:-|to|se|say)\s*${N}\s*${UNIT}\b`),
     range: (a, b) => [Math.min(a, b), Math.max(a, b)],
   },
+  // "zyada se zyada 2 saal" is at most 2, not more than 2.
+  {
+    re: new RegExp(
+      String.raw`\b(?:zyada|ziada|ziyada)\s+(?:se|say|sy)\s+(?:zyada|ziada|ziyada)\s*${N}\s*${UNIT}?\b`,
+    ),
+    range: (a) => [null, a],
+  },
+  { re: new RegExp(String.raw`\b${N}\s*${UNIT}\s+or\s+(?:more|above|zyada)\b`), range: (a) => [a, null] },
   {
     re: new RegExp(String.raw`\b(?:less than|under|below)\s*${N}\s*${UNIT}?\b`),
     range: (a) => [null, Math.max(a - 1, 0)],
