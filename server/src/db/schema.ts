@@ -39,6 +39,7 @@ export interface WorkersTable {
   city: string | null;
   gender: string | null;
   trades: string | null;
+  fresher: Generated<number>;
   derived_version: Generated<number>;
   experience_years: Generated<number>;
   bio: string | null;
