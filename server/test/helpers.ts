@@ -7,6 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openStorage, type Storage } from '../src/db/database.ts';
+import type { WebLoginAnswer } from '../src/schemas/webSession.ts';
 import * as fixtures from './fileFixtures.ts';
 
 export const SUPER = { username: 'superadmin', password: 'super secret 1' };
@@ -140,7 +141,7 @@ export async function adminLogin(app: FastifyInstance, username = SUPER.username
 export async function webLogin(app: FastifyInstance, body: { email?: string; phone?: string }) {
   const res = await app.inject({ method: 'POST', url: '/api/web/login', payload: body });
   if (res.statusCode !== 200) throw new Error(`web login failed: ${res.body}`);
-  return res.json() as { token: string; phone: string | null; name: string | null };
+  return res.json() as WebLoginAnswer;
 }
 
 /** Tiny but genuine files of each allowed kind, and two that are not. */

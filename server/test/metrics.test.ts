@@ -69,7 +69,8 @@ describe('metrics', () => {
       value(text, 'km_http_request_duration_seconds_count{method="GET",route="unmatched",status="404"}'),
       1,
     );
-    assert.ok(!/9101|4455/.test(text), 'no raw address is a label');
+    // Within label values only: a sample's number may contain these digits by chance.
+    assert.ok(!/="[^"]*(9101|4455)[^"]*"/.test(text), 'no raw address is a label');
     const engine = app.config.databaseUrl ? 'postgres' : 'sqlite';
     assert.equal(value(text, `km_search_duration_seconds_count{engine="${engine}"}`), 1);
     assert.equal(value(text, 'km_cv_read_duration_seconds_count'), 1);
