@@ -58,7 +58,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
 
   await openFromDrawer(page, 'CV Map');
-  await expect(page.getByText('Total CVs')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Workers')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('By Province')).toBeVisible();
   await expect(page.getByTestId('city-row').first()).toBeVisible();
   await expectAccessible(page, 'the CV map');

@@ -38,8 +38,8 @@ const SUPER_ACTIONS: readonly AdminAction[] = [
 type StatTile = Readonly<{ label: string; key: keyof AdminStats; icon: IconName; color: string }>;
 
 const STAT_TILES: readonly StatTile[] = [
-  { label: 'Total Workers', key: 'workers', icon: 'account-multiple-outline', color: '#0A6E33' },
-  { label: 'With CV', key: 'with_cv', icon: 'file-pdf-box', color: '#1F4E79' },
+  { label: 'Workers', key: 'workers', icon: 'account-multiple-outline', color: '#0A6E33' },
+  { label: 'With a CV', key: 'with_cv', icon: 'file-pdf-box', color: '#1F4E79' },
   { label: 'Unlocks', key: 'unlocks', icon: 'lock-open-variant', color: '#B8860B' },
   { label: 'New (7d)', key: 'workers_this_week', icon: 'new-box', color: '#B45309' },
 ];

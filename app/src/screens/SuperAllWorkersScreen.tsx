@@ -95,9 +95,9 @@ export function SuperAllWorkersScreen() {
 function StatsBar({ stats }: { stats: Found['stats'] }) {
   return (
     <View style={styles.statsBand} testID="stats-band">
-      <Stat label="Total" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
-      <Stat label="With Photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
-      <Stat label="With CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
+      <Stat label="Workers" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
+      <Stat label="With a photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
+      <Stat label="With a CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
     </View>
   );
 }

@@ -120,11 +120,11 @@ export function SuperCvMapScreen() {
 
 function Summary({ stats }: { stats: Fields<CvStats> }) {
   return (
-    <View style={styles.summary}>
+    <View style={styles.summary} testID="cv-summary">
       <StatPill
         style={styles.third}
         icon="account-multiple"
-        label="Total CVs"
+        label="Workers"
         value={counterText(stats.total)}
         color={TOTAL_COLOURS.total}
       />

@@ -7,6 +7,7 @@ import { requests, type AnswerOf } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
 import { asMap, intOf, isList, mapList, requireList, requireMap, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
+import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
@@ -53,6 +54,7 @@ type Row = ReturnType<typeof tenantRow>;
 const EMPTY_FORM = { slug: '', display_name: '', admin_username: '', admin_password: '' };
 
 export function SuperTenantsScreen() {
+  const auth = useAuth();
   const page = usePageState<Tenant[]>();
   const { run, shown } = page;
   const [deleting, setDeleting] = useState<Row | null>(null);
@@ -77,7 +79,10 @@ export function SuperTenantsScreen() {
   async function impersonate(row: Row) {
     try {
       const answer = await requests.superImpersonate(row.id);
-      const slug = asMap(asMap(answer)?.tenant)?.slug;
+      const tenant = asMap(asMap(answer)?.tenant);
+      const slug = tenant?.slug;
+      // The service acts on that tenant from now on: the pages say so until it ends.
+      if (tenant) auth.actAs(tenant);
       if (shown()) showSnack('Impersonating: ' + (slug == null ? '—' : text(slug)));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });

@@ -141,6 +141,30 @@ describe('impersonating', () => {
   });
 });
 
+test('while impersonating, every page names the tenant until the super administrator stops', async () => {
+  tenants([acme]);
+  answer('post', '/api/superadmin/tenants/:id/impersonate', () => json({ ok: true, tenant: acme }));
+  answer('delete', '/api/superadmin/impersonation', () => json({ ok: true }));
+  await openTenants();
+  expect(screen.queryByTestId('acting-bar')).toBeNull();
+  await chooseFromMenu('Acme Staffing', 'Impersonate');
+  expect(await screen.findByText('Acting as Acme Staffing')).toBeTruthy();
+  fireEvent.press(screen.getByText('Stop acting'));
+  await waitFor(() => expect(screen.queryByTestId('acting-bar')).toBeNull());
+  expect(requestsTo('DELETE', '/api/superadmin/impersonation')).toHaveLength(1);
+});
+
+test('a session restored while impersonating shows the bar; a failed stop keeps it', async () => {
+  answer('get', '/api/admin/whoami', () => json({ is_super: true, tenant: { id: 7, slug: 'acme' } }));
+  answer('delete', '/api/superadmin/impersonation', () => json({ error: 'Service down.' }, 503));
+  tenants([acme]);
+  await openTenants();
+  expect(screen.getByText('Acting as acme')).toBeTruthy();
+  fireEvent.press(screen.getByText('Stop acting'));
+  await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Service down.', { error: true }));
+  expect(screen.getByText('Acting as acme')).toBeTruthy();
+});
+
 describe('deleting', () => {
   test('the dialog names the slug; cancelling sends nothing', async () => {
     tenants([acme]);
