@@ -46,12 +46,12 @@ describe('statistic values', () => {
     [
       'a real number, a text and missing keys',
       { workers: 12.0, unlocks: '7' },
-      { 'Workers': '12', 'With a CV': '0', Unlocks: '7', 'New (7d)': '0' },
+      { Workers: '12', 'With a CV': '0', Unlocks: '7', 'New (7d)': '0' },
     ],
     [
       'fractions truncated, null as missing',
       { workers: 12.7, with_cv: 3, unlocks: null, workers_this_week: -1.5 },
-      { 'Workers': '12', 'With a CV': '3', Unlocks: '0', 'New (7d)': '-1' },
+      { Workers: '12', 'With a CV': '3', Unlocks: '0', 'New (7d)': '-1' },
     ],
   ])('%s', async (_, stats, shown) => {
     statsAnswers.push(() => json(stats));
