@@ -15,6 +15,7 @@ import { FormField } from '../widgets/FormField';
 import { Staggered } from '../widgets/Staggered';
 import { Icon } from '../widgets/Icon';
 import { BackPage } from '../widgets/BackPage';
+import { column } from '../widgets/layout';
 
 /** Years of experience as typed: a whole decimal number, or null ("7.5", a word, empty). */
 export function parseYears(typed: string): number | null {
@@ -174,7 +175,7 @@ export function SignupScreen() {
 
   return (
     <BackPage title={'Create Account'}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, column('form')]} keyboardShouldPersistTaps="handled">
         <Staggered items={items} duration={300} />
       </ScrollView>
     </BackPage>

@@ -14,6 +14,7 @@ import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { OpenCard } from '../widgets/OpenCard';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, PageColumn } from '../widgets/layout';
 import { SearchField } from '../widgets/search';
 import { RecordAvatar } from '../widgets/workerTags';
 import { TOTAL_COLOURS } from './SuperCvMapScreen';
@@ -59,7 +60,7 @@ export function SuperAllWorkersScreen() {
       <FlatList
         data={workers}
         keyExtractor={(w, i) => `${text(w.id)}-${i}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
@@ -94,10 +95,12 @@ export function SuperAllWorkersScreen() {
 
 function StatsBar({ stats }: { stats: Found['stats'] }) {
   return (
-    <View style={styles.statsBand} testID="stats-band">
-      <Stat label="Workers" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
-      <Stat label="With a photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
-      <Stat label="With a CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
+    <View style={styles.statsBand}>
+      <PageColumn kind="list" style={styles.statsRow} testID="stats-band">
+        <Stat label="Workers" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
+        <Stat label="With a photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
+        <Stat label="With a CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
+      </PageColumn>
     </View>
   );
 }
@@ -115,6 +118,9 @@ function Stat({ label, value, colour }: { label: string; value: string; colour: 
   );
 }
 
+// name, then trade · city · tenant
+const WORKER_COLUMNS = [1, 2];
+
 function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void }) {
   const name = worker.name == null ? '—' : text(worker.name);
   const detail = workerDetail(worker);
@@ -126,6 +132,7 @@ function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void })
       }
       title={name}
       onPress={onPress}
+      columns={WORKER_COLUMNS}
     >
       {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
     </OpenCard>
@@ -134,9 +141,8 @@ function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void })
 
 const styles = StyleSheet.create({
   searchBand: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
+  statsRow: { flexDirection: 'row', gap: 8 },
   statsBand: {
-    flexDirection: 'row',
-    gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
     backgroundColor: palette.cream,

@@ -17,6 +17,7 @@ import { FormDialog } from '../widgets/FormDialog';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, RowCells } from '../widgets/layout';
 
 /** The dot that marks a linked WhatsApp number. */
 const WA_DOT_COLOUR = '#B8860B';
@@ -117,7 +118,7 @@ export function SuperTenantsScreen() {
       <FlatList
         data={tenants}
         keyExtractor={(t, i) => `${text(t.id)}-${i}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
         }
@@ -197,6 +198,9 @@ export function SuperTenantsScreen() {
   );
 }
 
+// name, slug · workers · WhatsApp
+const TENANT_COLUMNS = [1, 1.5];
+
 function TenantRow({
   row,
   onImpersonate,
@@ -213,10 +217,10 @@ function TenantRow({
           <View style={styles.tile}>
             <Icon name="domain" size={22} color={palette.brandGreen} />
           </View>
-          <View style={styles.rowText}>
+          <RowCells columns={TENANT_COLUMNS} style={styles.rowText}>
             <Text style={styles.title}>{row.title}</Text>
             <Text style={styles.detail}>{row.detail}</Text>
-          </View>
+          </RowCells>
           {row.waLinked ? (
             <View style={styles.waDot} testID="wa-dot" role="img" accessibilityLabel="WhatsApp linked" />
           ) : null}
