@@ -154,6 +154,8 @@ export function LoginScreen() {
                     icon="phone"
                     keyboardType="phone-pad"
                     autoComplete="tel"
+                    returnKeyType="done"
+                    onSubmitEditing={submit}
                   />
                 </>
               ) : (

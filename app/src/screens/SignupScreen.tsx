@@ -48,6 +48,9 @@ export function SignupScreen() {
   const field = (key: Field) => ({
     value: values[key],
     onChangeText: (v: string) => setValues((s) => ({ ...s, [key]: v })),
+    // Enter (the keyboard's action) sends the form from any one-line field, as a web form does
+    returnKeyType: 'send' as const,
+    onSubmitEditing: () => void submit(),
   });
 
   async function pickPhoto() {
@@ -61,6 +64,8 @@ export function SignupScreen() {
   }
 
   async function submit() {
+    // Enter can ask again while the button is disabled
+    if (submitting) return;
     setSubmitting(true);
     setError(null);
     try {
@@ -149,7 +154,15 @@ export function SignupScreen() {
           </View>
         </View>
         <FormField label="Profession (e.g. Driver, Maid, Teacher)" icon="briefcase" {...field('category')} />
-        <FormField label="About / Bio (optional)" multiline numberOfLines={3} {...field('bio')} />
+        <FormField
+          label="About / Bio (optional)"
+          multiline
+          numberOfLines={3}
+          {...field('bio')}
+          // a new line, not the form's end
+          returnKeyType="default"
+          onSubmitEditing={undefined}
+        />
       </Card.Content>
     </Card>,
     <Card key="cv" {...looks.card}>

@@ -71,6 +71,8 @@ export function SuperTenantsScreen() {
     setDeleting(null);
     try {
       await requests.superDeleteTenant(row.id);
+      // the service ends an impersonation of the tenant it deletes
+      if (auth.actingTenant && intOf(auth.actingTenant.id) === row.id) auth.actAs(null);
       void load();
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });

@@ -154,6 +154,24 @@ test('while impersonating, every page names the tenant until the super administr
   expect(requestsTo('DELETE', '/api/superadmin/impersonation')).toHaveLength(1);
 });
 
+test('deleting the impersonated tenant ends the bar; deleting another keeps it', async () => {
+  const other = { id: 8, display_name: 'Other Agency', slug: 'other' };
+  answer('get', '/api/admin/whoami', () => json({ is_super: true, tenant: { id: 7, slug: 'acme' } }));
+  answer('delete', '/api/superadmin/tenants/:id', () => json({ ok: true }));
+  tenants([acme, other]);
+  await openTenants();
+  for (const [row, barAfter] of [
+    ['Other Agency', true],
+    ['Acme Staffing', false],
+  ] as const) {
+    await chooseFromMenu(row, 'Delete');
+    fireEvent.press(await screen.findByText('Delete'));
+    await waitFor(() => expect(seen.filter((r) => r.method === 'DELETE').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.queryByTestId('acting-bar') !== null).toBe(barAfter));
+    seen.length = 0;
+  }
+});
+
 test('a session restored while impersonating shows the bar; a failed stop keeps it', async () => {
   answer('get', '/api/admin/whoami', () => json({ is_super: true, tenant: { id: 7, slug: 'acme' } }));
   answer('delete', '/api/superadmin/impersonation', () => json({ error: 'Service down.' }, 503));
