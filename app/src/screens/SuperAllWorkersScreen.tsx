@@ -133,6 +133,7 @@ function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void })
       title={name}
       onPress={onPress}
       columns={WORKER_COLUMNS}
+      testID="all-worker-row"
     >
       {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
     </OpenCard>

@@ -169,6 +169,7 @@ export function SuperTenantsScreen() {
             title="Create Tenant"
             confirmLabel="Create"
             onCancel={() => setCreating(false)}
+            testID="create-dialog"
             onSubmit={create}
             testID="create-dialog"
           >
@@ -214,7 +215,7 @@ function TenantRow({
 }) {
   return (
     <Entering entrance={ROW_ENTRANCE}>
-      <Card {...looks.card}>
+      <Card {...looks.card} testID="tenant-row">
         <View style={styles.row}>
           <View style={styles.tile}>
             <Icon name="domain" size={22} color={palette.brandGreen} />

@@ -15,6 +15,7 @@ export function OpenCard({
   onPress,
   gap = 2,
   columns,
+  testID,
   children,
 }: {
   entrance: Entrance;
@@ -25,11 +26,12 @@ export function OpenCard({
   gap?: number;
   /** At a desk, the name and each line side by side in columns of these shares; else stacked. */
   columns?: readonly number[];
+  testID?: string;
   children?: ReactNode;
 }) {
   return (
     <Entering entrance={entrance}>
-      <Card {...looks.card}>
+      <Card {...looks.card} testID={testID}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
           {avatar}
           {columns ? (
