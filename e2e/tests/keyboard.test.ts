@@ -28,7 +28,7 @@ const DIALOGS: DialogCase[] = [
     open: async (page) => {
       await loginAsEmployer(page);
       await page.getByTestId('home-body').getByText('Settings').click();
-      return page.getByRole('button', { name: 'Logout', exact: true }).filter({ visible: true });
+      return page.getByTestId('settings-body').getByRole('button', { name: 'Logout', exact: true });
     },
   },
   {

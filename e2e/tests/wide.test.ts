@@ -79,7 +79,10 @@ test.describe('at a desk', () => {
     test(`the ${entry} list shows each row's fields side by side`, async ({ page }) => {
       await loginAsAdmin(page);
       await openAdminPage(page, entry, page.getByTestId(row));
-      const first = page.getByTestId(row).filter({ hasText: name }).first();
+      const first =
+        typeof name === 'string'
+          ? page.getByTestId(row).filter({ hasText: name })
+          : page.getByTestId(row).first();
       const nameBox = (await first.getByText(name).first().boundingBox())!;
       const laterBox = (await first.getByText(later).first().boundingBox())!;
       expect(Math.abs(nameBox.y + nameBox.height / 2 - (laterBox.y + laterBox.height / 2))).toBeLessThan(6);
