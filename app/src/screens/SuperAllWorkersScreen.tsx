@@ -96,7 +96,7 @@ export function SuperAllWorkersScreen() {
 function StatsBar({ stats }: { stats: Found['stats'] }) {
   return (
     <View style={styles.statsBand}>
-      <PageColumn kind="list" style={styles.statsRow} testID="stats-band">
+      <PageColumn kind="list" inset={16} style={styles.statsRow} testID="stats-band">
         <Stat label="Workers" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
         <Stat label="With a photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
         <Stat label="With a CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />

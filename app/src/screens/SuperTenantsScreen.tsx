@@ -169,7 +169,6 @@ export function SuperTenantsScreen() {
             title="Create Tenant"
             confirmLabel="Create"
             onCancel={() => setCreating(false)}
-            testID="create-dialog"
             onSubmit={create}
             testID="create-dialog"
           >

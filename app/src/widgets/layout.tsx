@@ -19,10 +19,14 @@ export function useWide(): boolean {
 
 /**
  * The style that keeps a page's content in a centred column no wider than `kind` allows; on a
- * phone it is the full width, as before. For a scroll view's `contentContainerStyle` or a band.
+ * phone it is the full width, as before. For a scroll view's `contentContainerStyle`, whose own
+ * padding lies inside it; in a band padded by `inset` on each side, the column is narrower by
+ * that, so that the band's content lines up with the list below it.
  */
-export function column(kind: ColumnKind): ViewStyle {
-  return COLUMN_STYLES[kind];
+export function column(kind: ColumnKind, inset = 0): ViewStyle {
+  return inset === 0
+    ? COLUMN_STYLES[kind]
+    : { ...COLUMN_STYLES[kind], maxWidth: COLUMN_MAX_WIDTH[kind] - 2 * inset };
 }
 
 const COLUMN_STYLES = StyleSheet.create({
@@ -40,20 +44,23 @@ export function useDialogWidth(): ViewStyle {
   return { width: Math.min(width - 2 * DIALOG_SIDE_MARGIN, COLUMN_MAX_WIDTH.form), alignSelf: 'center' };
 }
 
-/** A view holding its children in a centred column (a page's band above its list). */
+/** A view holding its children in a centred column (a band's content above the page's list). */
 export function PageColumn({
   kind,
+  inset = 0,
   style,
   testID,
   children,
 }: {
   kind: ColumnKind;
+  /** The band's own horizontal padding around the column. */
+  inset?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children: ReactNode;
 }) {
   return (
-    <View style={[COLUMN_STYLES[kind], style]} testID={testID}>
+    <View style={[column(kind, inset), style]} testID={testID}>
       {children}
     </View>
   );

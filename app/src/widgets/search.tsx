@@ -9,6 +9,9 @@ import { Icon } from './Icon';
 import { column } from './layout';
 import { Progress } from './LoadingView';
 
+/** The horizontal padding of the white band every search field sits in. */
+const BAND_PADDING = 16;
+
 /**
  * A one-line search field with a magnifier in front and a brand green send button at its end.
  * While `busy` the button gives way to a small progress indicator and cannot be pressed.
@@ -31,7 +34,7 @@ export const SearchField = forwardRef<
 ) {
   return (
     // in line with the page's column below it, however wide the band it sits in
-    <View style={column('list')}>
+    <View style={column('list', BAND_PADDING)}>
       <TextInput
         {...looks.input}
         ref={ref}
