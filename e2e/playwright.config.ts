@@ -55,6 +55,7 @@ export default defineConfig({
         // The web build is served from its own port: the service must let that origin call it.
         KM_CORS_ORIGIN: `http://127.0.0.1:${webPort}`,
         KM_PAYMENTS: 'test',
+        KM_WHATSAPP: 'local',
         KM_MAIL_SERVERS: mailServers,
       },
     },

@@ -10,11 +10,12 @@ const apiUrl =
 const children = [
   spawn('npm', ['run', 'start', '-w', 'server'], {
     stdio: 'inherit',
-    // Demo data and the test checkout, which says on every page that no money moves.
+    // Demo data, the test checkout (every page of it says no money moves) and the offline WhatsApp device.
     env: {
       ...process.env,
       KM_DEMO_DATA: process.env.KM_DEMO_DATA ?? '1',
       KM_PAYMENTS: process.env.KM_PAYMENTS ?? 'test',
+      KM_WHATSAPP: process.env.KM_WHATSAPP ?? 'local',
     },
   }),
   spawn('npx', ['expo', 'start', '--offline', '--port', '8081'], {

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
+import { apiUrl } from '../playwright.config';
 import { expectAccessible } from '../support/axe';
 import { PUNJAB_ADMIN, loginAsAdmin, openFromDrawer } from '../support/session';
 
@@ -67,4 +68,39 @@ test('the super administrator connects the second number from its own card', asy
   await expect(page.getByText('Disconnect 2nd WhatsApp?')).toBeVisible();
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('button', { name: 'Connect Second' })).toBeVisible({ timeout: 6_000 });
+});
+
+test('the super administrator links the second number with a code typed on the phone', async ({
+  page,
+  context,
+}) => {
+  await loginAsAdmin(page);
+  await openFromDrawer(page, 'WhatsApp');
+  const second = page.getByTestId('wa-card-2');
+  await second.getByRole('button', { name: 'Connect Second' }).click();
+  await expect(second.getByRole('img', { name: 'WhatsApp QR code' })).toBeVisible({ timeout: 6_000 });
+  await second.getByRole('button', { name: 'Link with phone number instead' }).click();
+  await second.getByLabel('WhatsApp phone number').fill('0312 3456789');
+  await second.getByRole('button', { name: 'Get code' }).click();
+  const code = second.getByTestId('wa-code');
+  await expect(code).toHaveText(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+  await expect(
+    second.getByText('WhatsApp → Linked Devices → Link with phone number instead → enter this code'),
+  ).toBeVisible();
+  await expectAccessible(page, 'the WhatsApp page with a pairing code');
+  await page.screenshot({ path: 'test-results/wa-pairing-code.png', fullPage: true });
+
+  // WhatsApp on the phone takes the code: here the local device's pairing page.
+  const phone = await context.newPage();
+  await phone.goto(`${apiUrl}/wa/code`);
+  await phone.getByLabel('Phone number').fill('0312 3456789');
+  await phone.getByLabel('Code').fill((await code.textContent()) ?? '');
+  await phone.getByRole('button', { name: 'Link this number' }).click();
+  await expect(phone.getByText('+923123456789')).toBeVisible();
+
+  await expect(second.getByText('WhatsApp Connected')).toBeVisible({ timeout: 8_000 });
+  await expect(second.getByText('Number: +923123456789')).toBeVisible();
+  await second.getByRole('button', { name: 'Disconnect' }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(second.getByRole('button', { name: 'Connect Second' })).toBeVisible({ timeout: 6_000 });
 });

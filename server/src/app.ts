@@ -19,6 +19,7 @@ import { mailPlugin } from './plugins/mail.ts';
 import { nulBytesPlugin } from './plugins/nulBytes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
+import { limitsPlugin } from './plugins/limits.ts';
 import { whatsappPlugin } from './plugins/whatsapp.ts';
 import { shared } from './plugins/shared.ts';
 import { startupPlugin } from './plugins/startup.ts';
@@ -60,6 +61,17 @@ export const kormelanApp = shared(async function kormelan(
   // text (Ajv's default coercion). Params and query strings, which are texts on the wire, are still
   // converted to the schema's types.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  // Answers sent while the service shuts down close their connection: a keep-alive client would
+  // otherwise hold the shutdown open until its idle timeout.
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
   await app.register(multipart, {
@@ -78,6 +90,8 @@ export const kormelanApp = shared(async function kormelan(
   });
   await app.register(nulBytesPlugin);
   await app.register(dbPlugin);
+  // After the database (its store on PostgreSQL), before every route it limits.
+  await app.register(limitsPlugin);
   await app.register(filesPlugin);
   await app.register(fileLinksPlugin);
   await app.register(cvPlugin);

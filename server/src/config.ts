@@ -9,8 +9,37 @@ export interface StripeSettings {
   apiUrl: string | null;
 }
 
-/** `test`: the service's own checkout, no money moves; `stripe`: Stripe Checkout; null: unlocking is off. */
-export type PaymentsConfig = { provider: 'test' } | { provider: 'stripe'; stripe: StripeSettings } | null;
+export interface JazzCashSettings {
+  merchantId: string;
+  password: string;
+  integritySalt: string;
+  /** The hosted page the buyer's browser posts the signed form to. */
+  checkoutUrl: string;
+  /** The base address of the status inquiry API. */
+  apiUrl: string;
+}
+
+export interface EasypaisaSettings {
+  storeId: string;
+  /** The AES key that encrypts `merchantHashedReq`. */
+  hashKey: string;
+  /** Credentials of the inquiry API. */
+  username: string;
+  password: string;
+  /** The hosted page (Index.jsf); its confirmation step is Confirm.jsf beside it. */
+  checkoutUrl: string;
+  apiUrl: string;
+}
+
+/**
+ * `test`: the service's own checkout, no money moves; `stripe`: Stripe Checkout; `wallets`: the
+ * hosted checkouts of JazzCash and/or Easypaisa on one checkout page; null: unlocking is off.
+ */
+export type PaymentsConfig =
+  | { provider: 'test' }
+  | { provider: 'stripe'; stripe: StripeSettings }
+  | { provider: 'wallets'; jazzcash: JazzCashSettings | null; easypaisa: EasypaisaSettings | null }
+  | null;
 
 export interface Config {
   port: number;
@@ -52,6 +81,10 @@ export interface Config {
   mailServers: MailServerOverrides;
   /** A message larger than this (its IMAP size) is read part by part instead of downloaded whole. */
   mailMaxMessageBytes: number;
+  /** `local`: the pairing-page device, offline (demos, tests); `linked`: a linked device on WhatsApp. */
+  whatsapp: 'local' | 'linked';
+  /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
+  shutdownMs: number;
 }
 
 export const MIN_SUPERADMIN_PASSWORD_LENGTH = 12;
@@ -88,15 +121,47 @@ const SCHEMA = {
     KM_LOGIN_RATE_LIMIT: positiveInt(30),
     KM_RATE_LIMIT: positiveInt(60),
     KM_CV_READERS: { type: 'integer', minimum: 1, maximum: 16, default: 2 },
-    KM_PAYMENTS: { type: 'string', enum: ['test', 'stripe', 'off'] },
+    KM_PAYMENTS: {
+      type: 'string',
+      pattern: '^(test|stripe|off|jazzcash|easypaisa|jazzcash, *easypaisa|easypaisa, *jazzcash)$',
+    },
     KM_STRIPE_SECRET_KEY: { type: 'string', pattern: '^(sk|rk)_' },
     KM_STRIPE_WEBHOOK_SECRET: { type: 'string', pattern: '^whsec_' },
     KM_STRIPE_API_URL: { type: 'string', pattern: String.raw`^https?://[^/\s]+/?$` },
+    KM_JAZZCASH_MERCHANT_ID: { type: 'string', pattern: '^[A-Za-z0-9]{1,30}$' },
+    KM_JAZZCASH_PASSWORD: { type: 'string' },
+    KM_JAZZCASH_INTEGRITY_SALT: { type: 'string' },
+    KM_JAZZCASH_CHECKOUT_URL: {
+      type: 'string',
+      pattern: String.raw`^https?://\S+$`,
+      default: 'https://payments.jazzcash.com.pk/CustomerPortal/transactionmanagement/merchantform/',
+    },
+    KM_JAZZCASH_API_URL: {
+      type: 'string',
+      pattern: String.raw`^https?://[^/\s]+/?$`,
+      default: 'https://payments.jazzcash.com.pk',
+    },
+    KM_EASYPAISA_STORE_ID: { type: 'string', pattern: '^[0-9]{1,12}$' },
+    KM_EASYPAISA_HASH_KEY: { type: 'string', pattern: '^(.{16}|.{24}|.{32})$' },
+    KM_EASYPAISA_USERNAME: { type: 'string' },
+    KM_EASYPAISA_PASSWORD: { type: 'string' },
+    KM_EASYPAISA_CHECKOUT_URL: {
+      type: 'string',
+      pattern: String.raw`^https?://\S+/Index\.jsf$`,
+      default: 'https://easypay.easypaisa.com.pk/easypay/Index.jsf',
+    },
+    KM_EASYPAISA_API_URL: {
+      type: 'string',
+      pattern: String.raw`^https?://[^/\s]+/?$`,
+      default: 'https://easypay.easypaisa.com.pk',
+    },
     KM_FILE_LINK_SECRET: { type: 'string', minLength: 32 },
     KM_SECRET_KEY: { type: 'string' },
     KM_MAIL_SERVERS: { type: 'string' },
     KM_MAIL_MAX_MESSAGE_MB: positiveInt(25),
+    KM_SHUTDOWN_SECONDS: positiveInt(10),
     KM_QUIET: { type: 'string', pattern: FLAG },
+    KM_WHATSAPP: { type: 'string', enum: ['local', 'linked'] },
   },
 } as const;
 
@@ -113,6 +178,11 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_RATE_LIMIT: number;
   KM_CV_READERS: number;
   KM_MAIL_MAX_MESSAGE_MB: number;
+  KM_JAZZCASH_CHECKOUT_URL: string;
+  KM_JAZZCASH_API_URL: string;
+  KM_EASYPAISA_CHECKOUT_URL: string;
+  KM_EASYPAISA_API_URL: string;
+  KM_SHUTDOWN_SECONDS: number;
 };
 
 /** A setting that cannot be used; the message names the variable and never carries a stack trace. */
@@ -130,7 +200,7 @@ function describe(errors: AjvError[], given: Record<string, string>): string {
   for (const e of errors) {
     const name = e.instancePath.replace(/^\//, '');
     if (!name || lines.has(name)) continue;
-    const hidden = /PASSWORD|SECRET|KEY|DATABASE_URL/.test(name);
+    const hidden = /PASSWORD|SECRET|KEY|SALT|DATABASE_URL/.test(name);
     const value = hidden ? '' : ` (got "${given[name]}")`;
     lines.set(name, `${name} ${e.message ?? 'is not valid'}${value}`);
   }
@@ -174,6 +244,7 @@ function payments(env: Env): PaymentsConfig {
   const provider = env.KM_PAYMENTS ?? (env.KM_STRIPE_SECRET_KEY ? 'stripe' : 'off');
   if (provider === 'off') return null;
   if (provider === 'test') return { provider: 'test' };
+  if (provider !== 'stripe') return wallets(env, provider);
   if (!env.KM_STRIPE_SECRET_KEY || !env.KM_STRIPE_WEBHOOK_SECRET) {
     throw new ConfigError(
       'KM_STRIPE_SECRET_KEY and KM_STRIPE_WEBHOOK_SECRET must both be set for Stripe payments',
@@ -186,6 +257,50 @@ function payments(env: Env): PaymentsConfig {
       webhookSecret: env.KM_STRIPE_WEBHOOK_SECRET,
       apiUrl: env.KM_STRIPE_API_URL ?? null,
     },
+  };
+}
+
+function required(env: Env, names: (keyof Env)[], what: string): void {
+  const missing = names.filter((n) => !env[n]);
+  if (missing.length) throw new ConfigError(`${missing.join(', ')} must be set for ${what} payments`);
+}
+
+function wallets(env: Env, provider: string): PaymentsConfig {
+  const jazzcash = provider.includes('jazzcash');
+  const easypaisa = provider.includes('easypaisa');
+  if (jazzcash)
+    required(
+      env,
+      ['KM_JAZZCASH_MERCHANT_ID', 'KM_JAZZCASH_PASSWORD', 'KM_JAZZCASH_INTEGRITY_SALT'],
+      'JazzCash',
+    );
+  if (easypaisa)
+    required(
+      env,
+      ['KM_EASYPAISA_STORE_ID', 'KM_EASYPAISA_HASH_KEY', 'KM_EASYPAISA_USERNAME', 'KM_EASYPAISA_PASSWORD'],
+      'Easypaisa',
+    );
+  return {
+    provider: 'wallets',
+    jazzcash: jazzcash
+      ? {
+          merchantId: env.KM_JAZZCASH_MERCHANT_ID!,
+          password: env.KM_JAZZCASH_PASSWORD!,
+          integritySalt: env.KM_JAZZCASH_INTEGRITY_SALT!,
+          checkoutUrl: env.KM_JAZZCASH_CHECKOUT_URL,
+          apiUrl: env.KM_JAZZCASH_API_URL,
+        }
+      : null,
+    easypaisa: easypaisa
+      ? {
+          storeId: env.KM_EASYPAISA_STORE_ID!,
+          hashKey: env.KM_EASYPAISA_HASH_KEY!,
+          username: env.KM_EASYPAISA_USERNAME!,
+          password: env.KM_EASYPAISA_PASSWORD!,
+          checkoutUrl: env.KM_EASYPAISA_CHECKOUT_URL,
+          apiUrl: env.KM_EASYPAISA_API_URL,
+        }
+      : null,
   };
 }
 
@@ -243,5 +358,7 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     secretKey: env.KM_SECRET_KEY ?? null,
     mailServers: mailServers(env.KM_MAIL_SERVERS),
     mailMaxMessageBytes: env.KM_MAIL_MAX_MESSAGE_MB * 1024 * 1024,
+    whatsapp: env.KM_WHATSAPP === 'local' ? 'local' : 'linked',
+    shutdownMs: env.KM_SHUTDOWN_SECONDS * 1000,
   };
 }

@@ -28,14 +28,29 @@ const config = await Promise.resolve()
   .catch(stopOnSettingError);
 const app = await buildApp(config).catch(stopOnSettingError);
 
+/** How long the close hooks (leases, sessions, the database) may still take once requests are cut. */
+const CLOSE_HOOKS_MS = 5000;
+
+/**
+ * No new connections; the requests in flight finish (within `shutdownMs`, then their connections
+ * are cut); then the app's close hooks hand back the leases and close the mailbox and WhatsApp
+ * sessions and the database. Exit code 0 only when nothing was cut.
+ */
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
+    let cut = false;
+    setTimeout(() => {
+      cut = true;
+      app.log.warn({ afterMs: config.shutdownMs }, 'requests still running at shutdown were cut off');
+      app.server.closeAllConnections();
+      setTimeout(() => process.exit(1), CLOSE_HOOKS_MS).unref();
+    }, config.shutdownMs).unref();
     app.close().then(
-      () => process.exit(0),
+      () => process.exit(cut ? 1 : 0),
       (err) => {
         app.log.error({ err }, 'shutdown failed');
         process.exit(1);

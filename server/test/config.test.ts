@@ -44,6 +44,21 @@ describe('settings', () => {
     ]);
     const stripe = loadConfig({ KM_STRIPE_SECRET_KEY: 'sk_test_1', KM_STRIPE_WEBHOOK_SECRET: 'whsec_1' });
     assert.equal(stripe.payments?.provider, 'stripe');
+    const both = loadConfig({
+      KM_PAYMENTS: 'jazzcash,easypaisa',
+      KM_JAZZCASH_MERCHANT_ID: 'MC1',
+      KM_JAZZCASH_PASSWORD: 'pw',
+      KM_JAZZCASH_INTEGRITY_SALT: 'salt',
+      KM_EASYPAISA_STORE_ID: '1234',
+      KM_EASYPAISA_HASH_KEY: '0123456789ABCDEF',
+      KM_EASYPAISA_USERNAME: 'store',
+      KM_EASYPAISA_PASSWORD: 'pw',
+    }).payments;
+    assert.ok(both?.provider === 'wallets' && both.jazzcash && both.easypaisa);
+    assert.equal(
+      both.jazzcash.checkoutUrl,
+      'https://payments.jazzcash.com.pk/CustomerPortal/transactionmanagement/merchantform/',
+    );
   });
 
   const wrong: [Record<string, string>, RegExp][] = [
@@ -54,7 +69,13 @@ describe('settings', () => {
     [{ KM_SUPERADMIN_PASSWORD: 'a' }, /^KM_SUPERADMIN_PASSWORD must NOT have fewer than 12 characters$/],
     [{ KM_CORS_ORIGIN: '*' }, /^KM_CORS_ORIGIN must list origins/],
     [{ KM_CORS_ORIGIN: 'http://localhost:8081,null' }, /^KM_CORS_ORIGIN .*"null"/],
-    [{ KM_PAYMENTS: 'free' }, /^KM_PAYMENTS must be equal to one of the allowed values/],
+    [{ KM_PAYMENTS: 'free' }, /^KM_PAYMENTS must match/],
+    [
+      { KM_PAYMENTS: 'jazzcash', KM_JAZZCASH_MERCHANT_ID: 'MC1' },
+      /^KM_JAZZCASH_PASSWORD, KM_JAZZCASH_INTEGRITY_SALT must be set for JazzCash payments$/,
+    ],
+    [{ KM_PAYMENTS: 'easypaisa' }, /^KM_EASYPAISA_STORE_ID, .* must be set for Easypaisa payments$/],
+    [{ KM_EASYPAISA_HASH_KEY: 'short' }, /^KM_EASYPAISA_HASH_KEY must match pattern \S+$/],
     [{ KM_PAYMENTS: 'stripe' }, /^KM_STRIPE_SECRET_KEY and KM_STRIPE_WEBHOOK_SECRET must both be set/],
     [{ KM_STRIPE_SECRET_KEY: 'sk_test_1' }, /^KM_STRIPE_SECRET_KEY and KM_STRIPE_WEBHOOK_SECRET/],
     [{ KM_DATABASE_URL: 'mysql://x' }, /^KM_DATABASE_URL must match/],

@@ -1,50 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import net from 'node:net';
 import { test } from 'node:test';
 import { openStorage } from '../src/db/database.ts';
 import { pdf } from './fileFixtures.ts';
 import { databaseUrlFor, tempDir } from './helpers.ts';
-
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  server.close();
-  await once(server, 'close');
-  return port;
-}
-
-/** The service as its own process, as `npm run server` starts it; resolves once it answers. */
-async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: new URL('..', import.meta.url),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KM_QUIET: '1',
-      KM_SUPERADMIN_PASSWORD: 'durable secret',
-      KM_LOGIN_RATE_LIMIT: '1000000',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`the service stopped with ${child.exitCode}`);
-    const up = await fetch(`${url}/aboutus`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { child, url };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
-}
+import { loginNewPhone, startService, storedPhone } from './serviceProcess.ts';
 
 test('a kill -9 under write load loses no acknowledged write', async () => {
   const dataDir = tempDir();
@@ -59,12 +19,7 @@ test('a kill -9 under write load loses no acknowledged write', async () => {
     while (!killed) {
       const phone = `0300${String(10_000_000 + next++).slice(1)}`;
       try {
-        const res = await fetch(`${url}/api/web/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ phone }),
-        });
-        if (res.status === 200) acknowledged.push(`+92${phone.slice(1)}`);
+        if (await loginNewPhone(url, phone)) acknowledged.push(storedPhone(phone));
       } catch {
         // the process is gone: this write was never acknowledged
       }

@@ -165,7 +165,7 @@ function lines(schema: Schema): string[] {
 }
 
 /**
- * What full-text search needs on one engine only; everything else must match. A table stands for
+ * What full-text search, and counting across instances, need on one engine only; everything else must match. A table stands for
  * all its lines, a column for its line.
  */
 const ONE_ENGINE_ONLY: Record<'sqlite' | 'postgres', Record<string, string>> = {
@@ -184,6 +184,9 @@ const ONE_ENGINE_ONLY: Record<'sqlite' | 'postgres', Record<string, string>> = {
     'workers index (tenant_id, trade, id)': 'the newest matches of a word within a trade',
     'workers index (tenant_id, trade, city, id)': 'the newest matches of a word within a trade and city',
     'workers index (tenant_id, city, id)': 'the newest matches of a word within a city',
+    // The one SQLite process counts these in memory.
+    rate_limits: 'request counts shared by the instances',
+    login_failures: "the admin login's failures per account, shared by the instances",
   },
 };
 

@@ -60,6 +60,7 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
     apiRateLimit: { max: 10_000, windowMs: 60_000 },
     logger: false,
+    whatsapp: 'local',
     ...overrides,
   };
 }

@@ -25,7 +25,13 @@ async function instance(
   retryDelayMs = 1000,
 ): Promise<{ storage: Storage; runner: JobRunner }> {
   const storage = await testStorage(dataDir);
-  const options = { leases: new LeaseRepository(storage.db), log: quiet, retryDelayMs, retries: 2 };
+  const options = {
+    leases: new LeaseRepository(storage.db),
+    log: quiet,
+    retryDelayMs,
+    retries: 2,
+    stopTimeoutMs: 1000,
+  };
   const url = await databaseUrlFor(dataDir);
   return { storage, runner: url ? new PgBossRunner(url, options) : new InProcessRunner(options) };
 }
@@ -138,6 +144,43 @@ describe('instances on one database', () => {
     }
     assert.equal(attempts.length, 2);
     assert.equal(attempts[0], attempts[1], 'the retry is for the same period');
+  });
+
+  test('a run cut off by its instance stopping is run again at once by the next one', async () => {
+    const dataDir = tempDir();
+    const first = await instance(dataDir);
+    const ran: string[] = [];
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    let finish!: () => void;
+    first.runner.define({
+      name: 'long',
+      everyMs: 60_000,
+      run: async () => {
+        ran.push('first');
+        started();
+        await new Promise<void>((resolve) => (finish = resolve)); // outlasts the stop
+      },
+    });
+    const second = await instance(dataDir);
+    second.runner.define({ name: 'long', everyMs: 60_000, run: async () => void ran.push('second') });
+    try {
+      await first.runner.start();
+      await running;
+      await first.runner.stop();
+      finish();
+      assert.equal(
+        await new LeaseRepository(second.storage.db).holder('job:long'),
+        null,
+        'lease handed back',
+      );
+      await second.runner.start();
+      for (let i = 0; i < 100 && ran.length < 2; i++) await sleep(100);
+      assert.deepEqual(ran, ['first', 'second']);
+    } finally {
+      await second.runner.stop();
+      await Promise.all([first.storage.close(), second.storage.close()]);
+    }
   });
 
   test('a lease passes to another instance only when its holder stops renewing it', async () => {

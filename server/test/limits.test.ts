@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Config } from '../src/config.ts';
-import { build, multipart } from './helpers.ts';
+import { build, multipart, tempDir, testEngine } from './helpers.ts';
 
 const LIMIT = { max: 2, windowMs: 60_000 };
 
@@ -94,3 +94,46 @@ describe('behind a proxy', () => {
     });
   }
 });
+
+describe(
+  'several instances on one PostgreSQL',
+  { skip: testEngine === 'sqlite' && 'needs PostgreSQL' },
+  () => {
+    // Each case: requests sent alternately to the two instances; the third is over the limit of two.
+    const cases: [string, (app: FastifyInstance, i: number) => Promise<LightMyRequestResponse>][] = [
+      ['one address on one route', (app) => json('/api/web/search', { query: 'driver' })(app, '10.3.0.1')],
+      [
+        'one phone from many addresses',
+        (app, i) => json('/api/web/login', { phone: '03001112223' })(app, `10.4.0.${i}`),
+      ],
+    ];
+    for (const [name, send] of cases) {
+      test(`count together: ${name}`, async () => {
+        const dataDir = tempDir();
+        const apps = [
+          await limitedApp({ dataDir }),
+          await build({ dataDir, apiRateLimit: LIMIT, loginRateLimit: LIMIT }),
+        ];
+        try {
+          assert.ok((await send(apps[0]!, 1)).statusCode < 400);
+          assert.ok((await send(apps[1]!, 2)).statusCode < 400);
+          assert.equal((await send(apps[0]!, 3)).statusCode, 429);
+          assert.equal((await send(apps[1]!, 4)).statusCode, 429);
+        } finally {
+          await Promise.all(apps.map((a) => a.close()));
+        }
+      });
+    }
+
+    test('each route keeps its own count in the shared table', async () => {
+      const app = await limitedApp();
+      try {
+        for (let i = 0; i < 3; i++) await json('/api/web/search', { query: 'driver' })(app, '10.5.0.1');
+        const chat = await json('/api/web/ai/chat', { message: 'driver', history: [] })(app, '10.5.0.1');
+        assert.ok(chat.statusCode < 400, `the assistant answered ${chat.statusCode}`);
+      } finally {
+        await app.close();
+      }
+    });
+  },
+);

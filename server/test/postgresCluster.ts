@@ -43,21 +43,29 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(port?: number): Promise<Cluster> {
+/**
+ * Runs one of PostgreSQL's programs (initdb, pg_ctl, pg_dump, pg_restore); `input` is its stdin.
+ * Returns what it wrote to stdout.
+ */
+export function pgTool(tool: string, args: string[], input?: Buffer): Buffer {
   const bin = binDir();
   if (!bin) throw new Error(INSTALL_HINT);
+  const options = { stdio: 'pipe' as const, input, maxBuffer: 1024 * 1024 * 1024 };
+  return process.getuid?.() === 0
+    ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], options)
+    : execFileSync(path.join(bin, tool), args, options);
+}
+
+export async function startCluster(port?: number): Promise<Cluster> {
+  if (!binDir()) throw new Error(INSTALL_HINT);
   const asRoot = process.getuid?.() === 0;
-  const run = (tool: string, args: string[]) =>
-    asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', path.join(bin, tool), ...args], { stdio: 'pipe' })
-      : execFileSync(path.join(bin, tool), args, { stdio: 'pipe' });
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-pg-'));
   const data = path.join(dir, 'data');
   if (asRoot) fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
   const clusterPort = port ?? (await freePort());
   try {
-    run('initdb', [
+    pgTool('initdb', [
       '-D',
       data,
       '-U',
@@ -70,7 +78,7 @@ export async function startCluster(port?: number): Promise<Cluster> {
       '--no-sync',
     ]);
     // Durable commits stay on (fsync): the crash tests rely on them.
-    run('pg_ctl', [
+    pgTool('pg_ctl', [
       '-D',
       data,
       '-l',
@@ -90,7 +98,7 @@ export async function startCluster(port?: number): Promise<Cluster> {
     port: clusterPort,
     stop() {
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        pgTool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -316,6 +316,51 @@ describe('WhatsApp requests', () => {
     );
   });
 
+  test('an administrator links the number with a code instead of the QR', async () => {
+    const token = admins['lahore-jobs']!;
+    const ask = (phone: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/admin/wa/pair',
+        headers: adminHeaders(token),
+        payload: { phone },
+      });
+    await app.inject({ method: 'POST', url: '/api/admin/wa/restart', headers: adminHeaders(token) });
+    assert.equal(((await get('/api/admin/wa', token)).json() as WaStatus).state, 'qr');
+    for (const phone of ['not a phone', 42, undefined]) {
+      const res = await ask(phone);
+      assert.equal(res.statusCode, 400, String(phone));
+      assert.equal(typeof res.json().error, 'string');
+    }
+    const answer = await ask('0345 1234567');
+    assert.equal(answer.statusCode, 200, answer.body);
+    const { code } = answer.json() as { code: string };
+    assert.match(code, /^[0-9A-Z]{8}$/);
+
+    assert.match((await app.inject({ url: '/wa/code' })).body, /Link this number/);
+    for (const [fields, status] of [
+      [{ phone: '0345 1234568', code }, 404],
+      [{ phone: '0345 1234567', code: 'WRONG123' }, 404],
+      [{ phone: '0345 1234567', code: '' }, 400],
+    ] as const) {
+      assert.equal((await form('/wa/code', fields)).statusCode, status, JSON.stringify(fields));
+    }
+    const linked = await form('/wa/code', { phone: '+92 345 1234567', code: code.toLowerCase() });
+    assert.equal(linked.statusCode, 200);
+    assert.match(linked.body, /\+923451234567/);
+    const now = await until(
+      async () => (await get('/api/admin/wa', token)).json() as WaStatus,
+      (st) => st.ready,
+    );
+    assert.equal(now.phone, '923451234567');
+    assert.equal(
+      (await form('/wa/code', { phone: '0345 1234567', code })).statusCode,
+      404,
+      'a code links once',
+    );
+    assert.equal((await ask('0345 1234567')).statusCode, 409, 'a linked number asks for no code');
+  });
+
   test('an unknown pairing link is a not-found page', async () => {
     const res = await app.inject({ url: '/wa/link/not-a-real-token' });
     assert.equal(res.statusCode, 404);
@@ -329,6 +374,7 @@ describe('WhatsApp requests', () => {
       ['POST', '/api/admin/wa2/connect'],
       ['POST', '/api/admin/wa2/restart'],
       ['POST', '/api/admin/wa2/disconnect'],
+      ['POST', '/api/admin/wa2/pair'],
     ] as const) {
       const res = await app.inject({ method, url, headers: adminHeaders(tenantAdmin) });
       assert.equal(res.statusCode, 403, url);

@@ -47,7 +47,13 @@ export type {
   WebLoginAnswer,
   WebLoginRequest,
 } from '../../../server/src/schemas/webSession.ts';
-export type { MessageList, WhatsAppMessage, WhatsAppStatus } from '../../../server/src/schemas/whatsapp.ts';
+export type {
+  MessageList,
+  PairingCode,
+  PairingCodeRequest,
+  WhatsAppMessage,
+  WhatsAppStatus,
+} from '../../../server/src/schemas/whatsapp.ts';
 export type {
   OwnProfile,
   PublicWorker,

@@ -26,6 +26,8 @@ import type {
   NewTenantAnswer,
   OkAnswer,
   OwnProfile,
+  PairingCode,
+  PairingCodeRequest,
   PublicWorker,
   ReplyAnswer,
   ReplyRequest,
@@ -160,10 +162,18 @@ export const requests = {
 
   adminWa: () => answer<WhatsAppStatus>(api().get('/api/admin/wa', admin)),
   adminWaRestart: () => answer<OkAnswer>(api().post('/api/admin/wa/restart', admin)),
+  adminWaPair: (phone: string) =>
+    answer<PairingCode>(
+      api().post('/api/admin/wa/pair', { ...admin, body: { phone } satisfies PairingCodeRequest }),
+    ),
   adminWa2: () => answer<WhatsAppStatus>(api().get('/api/admin/wa2', admin)),
   adminWa2Connect: () => answer<OkAnswer>(api().post('/api/admin/wa2/connect', admin)),
   adminWa2Restart: () => answer<OkAnswer>(api().post('/api/admin/wa2/restart', admin)),
   adminWa2Disconnect: () => answer<OkAnswer>(api().post('/api/admin/wa2/disconnect', admin)),
+  adminWa2Pair: (phone: string) =>
+    answer<PairingCode>(
+      api().post('/api/admin/wa2/pair', { ...admin, body: { phone } satisfies PairingCodeRequest }),
+    ),
 
   adminMessages: () =>
     answer<WithBareList<{ [K in keyof MessageList]: LoggedMessage[] }, LoggedMessage>>(

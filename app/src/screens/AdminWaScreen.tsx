@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Portal, Text } from 'react-native-paper';
+import { Button, Card, Portal, Text, TextInput } from 'react-native-paper';
 
 import type { WhatsAppStatus } from '../api/contract';
 import { requests } from '../api/requests';
 import { Entering, type Entrance } from '../lib/Entering';
 import { asMap, text, type Fields } from '../lib/json';
-import { useShown } from '../lib/usePageState';
+import { errorText, useShown } from '../lib/usePageState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BarAction } from '../widgets/BarAction';
@@ -18,6 +18,7 @@ import { column } from '../widgets/layout';
 export const POLL_MS = 4000;
 const GOLD = '#B8860B';
 const QR_SIZE = 220;
+export const CODE_NOTE = 'WhatsApp → Linked Devices → Link with phone number instead → enter this code';
 
 export type CardState = 'connected' | 'qr' | 'none';
 
@@ -135,6 +136,7 @@ export function AdminWaScreen() {
       accent={palette.brandGreen}
       status={status1}
       busy={busy}
+      askCode={requests.adminWaPair}
       actions={[{ label: 'Restart / Re-scan', icon: 'restart', onPress: () => void restart() }]}
     />,
   ];
@@ -148,6 +150,7 @@ export function AdminWaScreen() {
         accent={GOLD}
         status={status2}
         busy={busy}
+        askCode={requests.adminWa2Pair}
         actions={[
           ...(offersConnect(status2)
             ? [
@@ -210,6 +213,7 @@ function WaCard(props: {
   busy: boolean;
   actions: Action[];
   superOnly?: boolean;
+  askCode: (phone: string) => Promise<unknown>;
 }) {
   const state = cardState(props.status);
   return (
@@ -233,6 +237,7 @@ function WaCard(props: {
               <QrImage qr={props.status!.qr as string} />
               <Text style={styles.headline}>Scan this QR with WhatsApp on your phone</Text>
               <Text style={styles.note}>WhatsApp → Settings → Linked Devices → Link a Device</Text>
+              <PhoneLink askCode={props.askCode} />
             </>
           )}
           {state === 'none' && (
@@ -262,6 +267,70 @@ function WaCard(props: {
         </View>
       </Card.Content>
     </Card>
+  );
+}
+
+/**
+ * For the administrator whose phone shows this page: WhatsApp on the same phone links by a code
+ * typed in, as it cannot scan its own screen.
+ */
+function PhoneLink({ askCode }: { askCode: (phone: string) => Promise<unknown> }) {
+  const shown = useShown();
+  const [open, setOpen] = useState(false);
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
+
+  async function ask() {
+    setAsking(true);
+    setError(null);
+    try {
+      const answer = asMap(await askCode(phone.trim()));
+      const given = typeof answer?.code === 'string' ? answer.code : null;
+      if (shown() && given) setCode(given);
+      else if (shown()) setError(errorText(null));
+    } catch (e) {
+      if (shown()) setError(errorText(e));
+    }
+    if (shown()) setAsking(false);
+  }
+
+  if (!open)
+    return (
+      <Button {...looks.textButton} onPress={() => setOpen(true)}>
+        Link with phone number instead
+      </Button>
+    );
+  if (code !== null)
+    return (
+      <View style={styles.codeBox}>
+        <Text style={styles.code} testID="wa-code" selectable>
+          {code.length === 8 ? `${code.slice(0, 4)}-${code.slice(4)}` : code}
+        </Text>
+        <Text style={styles.note}>{CODE_NOTE}</Text>
+      </View>
+    );
+  return (
+    <View style={styles.codeForm}>
+      <TextInput
+        {...looks.input}
+        value={phone}
+        onChangeText={setPhone}
+        placeholder="03XX XXXXXXX"
+        accessibilityLabel="WhatsApp phone number"
+        keyboardType="phone-pad"
+      />
+      {error !== null && <Text style={styles.error}>{error}</Text>}
+      <Button
+        {...looks.filledButton}
+        disabled={asking || phone.trim() === ''}
+        loading={asking}
+        onPress={() => void ask()}
+      >
+        Get code
+      </Button>
+    </View>
   );
 }
 
@@ -312,4 +381,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
   },
   qr: { width: QR_SIZE, height: QR_SIZE },
+  codeForm: { alignSelf: 'stretch', gap: 8 },
+  codeBox: { alignItems: 'center', gap: 6 },
+  code: { fontFamily: fonts.bold, fontSize: 28, letterSpacing: 3, color: palette.ink },
+  error: { color: palette.errorRed, fontSize: 12 },
 });

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { ApiException } from '../../src/api/apiClient';
 import { requests, type AnswerOf } from '../../src/api/requests';
 import type { RootParams } from '../../src/navigation';
-import { AdminWaScreen, POLL_MS } from '../../src/screens/AdminWaScreen';
+import { AdminWaScreen, CODE_NOTE, POLL_MS } from '../../src/screens/AdminWaScreen';
 import { AuthProvider } from '../../src/state/AuthProvider';
 import { AuthRole, AuthState } from '../../src/state/authState';
 import { held, renderPage } from '../harness';
@@ -21,6 +21,8 @@ const restart = jest.spyOn(requests, 'adminWaRestart');
 const connect2 = jest.spyOn(requests, 'adminWa2Connect');
 const restart2 = jest.spyOn(requests, 'adminWa2Restart');
 const disconnect2 = jest.spyOn(requests, 'adminWa2Disconnect');
+const pair = jest.spyOn(requests, 'adminWaPair');
+const pair2 = jest.spyOn(requests, 'adminWa2Pair');
 
 /** Each poll's answers in turn; the last one repeats. */
 function answers(spy: jest.SpyInstance, ...next: Answer[]) {
@@ -154,6 +156,55 @@ test('polls are not serialised: the one that completes last decides', async () =
   expect(screen.getByText('Number: +92322')).toBeTruthy();
   await act(async () => slow.release({ ready: false, qr: '' }));
   expect(screen.getByText('Not connected')).toBeTruthy();
+});
+
+describe('linking by phone number', () => {
+  const start = async (isSuper = false) => {
+    await open({ isSuper });
+    fireEvent.press(card(isSuper ? 2 : 1).getByText('Link with phone number instead'));
+    fireEvent.changeText(card(isSuper ? 2 : 1).getByLabelText('WhatsApp phone number'), ' 0300 1234567 ');
+    fireEvent.press(card(isSuper ? 2 : 1).getByText('Get code'));
+    await flush();
+  };
+
+  test('is offered only beside a QR', async () => {
+    answers(wa1, ok({ ready: true, phone: '92300' }));
+    answers(wa2, ok({ ready: false }));
+    await open({ isSuper: true });
+    expect(screen.queryByText('Link with phone number instead')).toBeNull();
+  });
+
+  test.each<[string, 1 | 2, jest.SpyInstance]>([
+    ['the first number', 1, pair],
+    ['the second number', 2, pair2],
+  ])('shows the code for %s with where to type it, until the card turns connected', async (_n, slot, spy) => {
+    answers(slot === 1 ? wa1 : wa2, ok({ qr: QR }), ok({ ready: true, phone: '923001234567' }));
+    if (slot === 2) answers(wa1, ok({ ready: true, phone: '92311' }));
+    spy.mockResolvedValue({ code: 'KM4X7Q2P' });
+    await start(slot === 2);
+    expect(spy).toHaveBeenCalledWith('0300 1234567');
+    expect(card(slot).getByTestId('wa-code')).toHaveTextContent('KM4X-7Q2P');
+    expect(card(slot).getByText(CODE_NOTE)).toBeTruthy();
+    await nextPoll();
+    expect(card(slot).getByText('WhatsApp Connected')).toBeTruthy();
+    expect(screen.queryByTestId('wa-code')).toBeNull();
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    [
+      'refused',
+      () => Promise.reject(new ApiException(409, 'Abhi link ka intezar nahi')),
+      'Abhi link ka intezar nahi',
+    ],
+    ['answered without a code', () => Promise.resolve({}), 'Kuch ghalat ho gaya — phir try karein.'],
+  ])('a request %s shows why and can be tried again', async (_n, answer, shows) => {
+    answers(wa1, ok({ qr: QR }));
+    answers(pair, answer);
+    await start();
+    expect(card(1).getByText(shows)).toBeTruthy();
+    expect(screen.queryByTestId('wa-code')).toBeNull();
+    expect(button('Get code')).toBeEnabled();
+  });
 });
 
 describe('actions', () => {

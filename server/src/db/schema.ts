@@ -96,6 +96,21 @@ export interface UnlocksTable {
   paid_at: string | null;
 }
 
+export type PaymentAttemptStatus = 'pending' | 'paid' | 'refused' | 'expired';
+
+export interface PaymentAttemptsTable {
+  txn_ref: string;
+  provider: string;
+  unlock_hash: string;
+  amount_paisa: number;
+  status: Generated<PaymentAttemptStatus>;
+  created_at: Generated<string>;
+  expires_at: string;
+  settled_at: string | null;
+  /** JSON: the provider's last answer about this attempt. */
+  answer: string | null;
+}
+
 export type MailProvider = 'gmail' | 'outlook' | 'imap';
 
 export interface EmailConnectionsTable {
@@ -180,6 +195,18 @@ export interface WaSlotsTable {
   epoch: Generated<number>;
   /** Unix ms. */
   updated_at: number;
+  /** Unix ms of the last status poll, from any instance. */
+  polled_at: number | null;
+}
+
+export interface WaAuthTable {
+  tenant_id: number;
+  slot: 1 | 2;
+  epoch: number;
+  /** 'creds', or a signal key as "type/id". */
+  item: string;
+  /** AES-256-GCM, see lib/secretBox.ts. */
+  sealed: string;
 }
 
 export interface WaPairingsTable {
@@ -202,6 +229,8 @@ export interface WaMessagesTable {
   body: string;
   /** ISO time the message was sent or received. */
   sent_at: string;
+  /** WhatsApp's id of the message, when it came from WhatsApp. */
+  wa_id: string | null;
 }
 
 export interface SchemaMigrationsTable {
@@ -218,6 +247,7 @@ export interface Tables {
   worker_trade_pairs: WorkerTradePairsTable;
   sessions: SessionsTable;
   unlocks: UnlocksTable;
+  payment_attempts: PaymentAttemptsTable;
   email_connections: EmailConnectionsTable;
   inbox_messages: InboxMessagesTable;
   missing_item_requests: MissingItemRequestsTable;
@@ -230,5 +260,6 @@ export interface Tables {
   wa_slots: WaSlotsTable;
   wa_pairings: WaPairingsTable;
   wa_messages: WaMessagesTable;
+  wa_auth: WaAuthTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -22,7 +22,11 @@ export interface RunnerOptions {
   /** A failed run is tried again after this long, up to `retries` times. */
   retryDelayMs?: number;
   retries?: number;
+  /** How long `stop` waits for runs in flight before handing their leases back anyway. */
+  stopTimeoutMs?: number;
 }
+
+const STOP_TIMEOUT_MS = 5000;
 
 /**
  * Each run holds the job's lease for as long as it runs, renewed while it does: a run that
@@ -34,17 +38,29 @@ async function underLease(
   job: PeriodicJob,
   holder: string,
   period: Date,
+  stopping: AbortSignal,
 ): Promise<void> {
   const name = `job:${job.name}`;
   const ttl = Math.max(job.everyMs, 10_000);
   if (!(await leases.acquire(name, holder, ttl))) throw new Error(`${job.name} is running elsewhere`);
   const renew = setInterval(() => void leases.acquire(name, holder, ttl).catch(() => undefined), ttl / 3);
+  // Once the instance stops, the lease is no longer renewed: it is handed back for another to take.
+  const stopRenewing = () => clearInterval(renew);
+  stopping.addEventListener('abort', stopRenewing);
   try {
     await job.run(period);
   } finally {
+    stopping.removeEventListener('abort', stopRenewing);
     clearInterval(renew);
     await leases.release(name, holder);
   }
+}
+
+/** Waits for `work`, but no longer than `ms`. */
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => undefined), late]).finally(() => clearTimeout(timer));
 }
 
 /** One process (SQLite): timers, one run of a job at a time, a failed run retried. */
@@ -53,7 +69,7 @@ export class InProcessRunner implements JobRunner {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly holder = randomUUID();
   private running = new Set<Promise<void>>();
-  private stopped = false;
+  private readonly stopping = new AbortController();
 
   constructor(private readonly options: RunnerOptions) {}
 
@@ -71,11 +87,11 @@ export class InProcessRunner implements JobRunner {
   }
 
   private schedule(job: PeriodicJob, delayMs: number, attempt: number, period?: Date): void {
-    if (this.stopped) return;
+    if (this.stopping.signal.aborted) return;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       const runFor = period ?? new Date(Math.floor(Date.now() / job.everyMs) * job.everyMs);
-      const run = underLease(this.options.leases, job, this.holder, runFor).then(
+      const run = underLease(this.options.leases, job, this.holder, runFor, this.stopping.signal).then(
         () => this.schedule(job, this.nextPeriod(job) - Date.now(), 0),
         (err: unknown) => {
           this.options.log.error({ err, job: job.name, attempt }, 'job failed');
@@ -92,10 +108,12 @@ export class InProcessRunner implements JobRunner {
     this.timers.add(timer);
   }
 
+  /** Runs in flight get `stopTimeoutMs` to finish; then their leases are handed back anyway. */
   async stop(): Promise<void> {
-    this.stopped = true;
+    this.stopping.abort();
     for (const timer of this.timers) clearTimeout(timer);
-    await Promise.all(this.running);
+    await within(Promise.all(this.running), this.options.stopTimeoutMs ?? STOP_TIMEOUT_MS);
+    await this.options.leases.releaseAll(this.holder);
   }
 }
 
@@ -103,12 +121,14 @@ export class InProcessRunner implements JobRunner {
  * Several instances on one PostgreSQL (pg-boss). Every instance offers each period's job; the
  * queue keeps one per period (a singleton slot of the period's length) and hands it to one
  * worker; a run that fails is retried, one whose instance died is handed out again once it expires.
+ * A run still going when the instance stops is failed, and so retried elsewhere.
  */
 export class PgBossRunner implements JobRunner {
   private readonly jobs: PeriodicJob[] = [];
   private readonly timers: NodeJS.Timeout[] = [];
   private readonly holder = randomUUID();
   private readonly boss: PgBoss;
+  private readonly stopping = new AbortController();
 
   constructor(
     connectionString: string,
@@ -141,7 +161,8 @@ export class PgBossRunner implements JobRunner {
         job.name,
         { includeMetadata: true, pollingIntervalSeconds: 0.5 },
         async ([queued]) => {
-          await underLease(this.options.leases, job, this.holder, queued!.singletonOn ?? new Date());
+          const period = queued!.singletonOn ?? new Date();
+          await underLease(this.options.leases, job, this.holder, period, this.stopping.signal);
         },
       );
       await this.offer(job);
@@ -175,8 +196,12 @@ export class PgBossRunner implements JobRunner {
     }
   }
 
+  /** pg-boss fails what is still running after `stopTimeoutMs`, so it is retried elsewhere. */
   async stop(): Promise<void> {
+    this.stopping.abort();
     for (const timer of this.timers) clearInterval(timer);
-    await this.boss.stop({ graceful: true, wait: true, timeout: 5_000 });
+    const timeout = this.options.stopTimeoutMs ?? STOP_TIMEOUT_MS;
+    await this.boss.stop({ graceful: true, wait: true, timeout });
+    await this.options.leases.releaseAll(this.holder);
   }
 }

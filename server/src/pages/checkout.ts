@@ -88,3 +88,63 @@ export function messagePage(title: string, text: string, testMode: boolean): str
       </main>`,
   );
 }
+
+const PAY_BUTTON_STYLE =
+  'font-size:18px;padding:10px 22px;margin:4px 8px 4px 0;background:#0a6e33;color:#fff;border:0;border-radius:10px';
+
+/** The wallets' checkout page: one button per configured wallet, each a new payment attempt. */
+export function walletCheckoutPage(input: {
+  worker: PublicWorker;
+  priceRs: number;
+  paid: boolean;
+  wallets: { label: string; payPath: string }[];
+  contactPath: string;
+}): string {
+  const action = input.paid
+    ? html`<p>Payment ho chuki hai.</p>
+        <p><a href="${input.contactPath}">Contact details dekhein</a></p>`
+    : html`${input.wallets.map(
+          (w) =>
+            html`<form method="post" action="${w.payPath}" style="display:inline">
+              <button type="submit" style="${PAY_BUTTON_STYLE}">${w.label} se pay karein</button>
+            </form>`,
+        )}
+        <p>
+          Mobile account, card ya voucher — jo ${input.wallets.map((w) => w.label).join(' / ')} page par mile.
+        </p>`;
+  return page(
+    'Kormelan — contact unlock',
+    html`<header>
+        <h1>Contact unlock</h1>
+        <div>Worker ka phone aur full address.</div>
+      </header>
+      <main>
+        <section>${workerSummary(input.worker)}</section>
+        <section>
+          <h2>Price: Rs ${input.priceRs}</h2>
+          ${action}
+        </section>
+      </main>`,
+  );
+}
+
+/** The signed form for the provider's hosted page; the buyer sends it with one tap (no scripts run here). */
+export function hostedFormPage(
+  label: string,
+  form: { action: string; fields: Record<string, string> },
+): string {
+  return page(
+    `Kormelan — ${label}`,
+    html`<header><h1>${label}</h1></header>
+      <main>
+        <section>
+          <form method="post" action="${form.action}" id="hosted">
+            ${Object.entries(form.fields).map(
+              ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+            )}
+            <button type="submit" style="${PAY_BUTTON_STYLE}">${label} par jayen</button>
+          </form>
+        </section>
+      </main>`,
+  );
+}

@@ -41,25 +41,56 @@ export function pairPage(input: { action: string; phone?: string; error?: string
   );
 }
 
-/** A linked number: the page can send it a test message. */
-export function linkedPage(input: { phone: string; action: string; note?: string; error?: string }): string {
+/** What the phone offers instead of scanning: the code the app showed for this number. */
+export function codePage(input: { action: string; phone?: string; code?: string; error?: string }): string {
+  return layout(
+    'Link with phone number',
+    html`<section>
+      <p>App mein dikhaya gaya code aur apna WhatsApp number likhein.</p>
+      ${notice(input.error, true)}
+      <form method="post" action="${input.action}">
+        <label
+          >Phone number <input name="phone" type="tel" value="${input.phone ?? ''}" required style="${FIELD}"
+        /></label>
+        <label
+          >Code
+          <input
+            name="code"
+            value="${input.code ?? ''}"
+            required
+            autocomplete="off"
+            autocapitalize="characters"
+            style="${FIELD}"
+        /></label>
+        <button type="submit" style="${BUTTON}">Link this number</button>
+      </form>
+    </section>`,
+  );
+}
+
+/** A linked number; with `action`, the page can send it a test message. */
+export function linkedPage(input: { phone: string; action?: string; note?: string; error?: string }): string {
   return layout(
     'WhatsApp linked',
     html`<section>
         <h2>Linked: <span id="linked-phone">${input.phone}</span></h2>
         <p>Yeh number ab Kormelan se juda hai.</p>
       </section>
-      <section>
-        <h2>Test message</h2>
-        ${notice(input.note)} ${notice(input.error, true)}
-        <form method="post" action="${input.action}">
-          <label>From (phone) <input name="from" type="tel" required style="${FIELD}" /></label>
-          <label>Name <input name="name" style="${FIELD}" /></label>
-          <label>Message <textarea name="text" required rows="3" style="${FIELD}"></textarea></label>
-          <button type="submit" style="${BUTTON}">Send test message</button>
-        </form>
-      </section>`,
+      ${input.action ? testMessageForm({ ...input, action: input.action }) : ''}`,
   );
+}
+
+function testMessageForm(input: { action: string; note?: string; error?: string }): SafeHtml {
+  return html`<section>
+    <h2>Test message</h2>
+    ${notice(input.note)} ${notice(input.error, true)}
+    <form method="post" action="${input.action}">
+      <label>From (phone) <input name="from" type="tel" required style="${FIELD}" /></label>
+      <label>Name <input name="name" style="${FIELD}" /></label>
+      <label>Message <textarea name="text" required rows="3" style="${FIELD}"></textarea></label>
+      <button type="submit" style="${BUTTON}">Send test message</button>
+    </form>
+  </section>`;
 }
 
 export function expiredPage(): string {

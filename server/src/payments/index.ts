@@ -1,6 +1,9 @@
 import type { Config } from '../config.ts';
+import { EasypaisaGateway } from './easypaisa.ts';
+import { JazzCashGateway } from './jazzcash.ts';
 import { TestCheckout, type PaymentProvider } from './provider.ts';
 import { StripeCheckout } from './stripe.ts';
+import { WalletCheckout, type WalletGateway } from './wallet.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,5 +18,9 @@ export function createPaymentProvider(
   const { payments } = config;
   if (!payments) return null;
   if (payments.provider === 'test') return new TestCheckout(config.publicUrl);
-  return new StripeCheckout(payments.stripe, config.publicUrl);
+  if (payments.provider === 'stripe') return new StripeCheckout(payments.stripe, config.publicUrl);
+  const gateways: WalletGateway[] = [];
+  if (payments.jazzcash) gateways.push(new JazzCashGateway(payments.jazzcash));
+  if (payments.easypaisa) gateways.push(new EasypaisaGateway(payments.easypaisa));
+  return new WalletCheckout(gateways, config.publicUrl);
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { FORGET_MS } from '../accounts/loginBackoff.ts';
 import { InProcessRunner, PgBossRunner, type JobRunner } from '../jobs/runner.ts';
+import { reconcile, WalletCheckout } from '../payments/wallet.ts';
 import { shared } from './shared.ts';
 
 declare module 'fastify' {
@@ -24,9 +26,21 @@ export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
     run: async (period) => {
       const sessions = await app.repos.sessions.purgeExpired(period.getTime());
       const unlocks = await app.repos.unlocks.purgeStale(new Date(period.getTime() - STALE_UNLOCK_MS));
-      app.log.info({ sessions, unlocks }, 'expired sessions and stale unlocks removed');
+      const limits = (await app.repos.sharedLimits?.purge(period.getTime(), FORGET_MS)) ?? 0;
+      app.log.info({ sessions, unlocks, limits }, 'expired sessions, stale unlocks and old counts removed');
     },
   });
+  const { payments } = app;
+  if (payments instanceof WalletCheckout) {
+    runner.define({
+      name: 'payment-inquiry',
+      everyMs: MINUTE,
+      run: async (period) => {
+        const settled = await reconcile(app.repos, payments, app.log, period);
+        if (settled) app.log.info({ settled }, 'pending payments settled by inquiry');
+      },
+    });
+  }
   app.decorate('jobs', runner);
   app.addHook('onReady', () => runner.start());
   app.addHook('onClose', () => runner.stop());

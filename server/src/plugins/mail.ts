@@ -23,6 +23,7 @@ export const mailPlugin = shared(async function mail(app: FastifyInstance) {
       app.log.info({ mailboxes: outcomes.length, failed }, 'mailboxes read');
     },
   });
-  // Before any onClose hook closes the database: runs in flight finish their writes.
-  app.addHook('preClose', async () => service.stop());
+  // Once the requests in flight are answered (a sync among them may still start a read), and before
+  // the database closes (hooks close in reverse order): reads in flight finish their writes.
+  app.addHook('onClose', async () => service.stop());
 }, 'mail');

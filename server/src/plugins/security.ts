@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN_AREA } from './auth.ts';
@@ -50,7 +49,7 @@ function securityHeaders(https: boolean): Record<string, string> {
   return headers;
 }
 
-/** CORS for the app's own origins, security headers on every answer, and the rate-limit store. */
+/** CORS for the app's own origins and security headers on every answer. */
 export const securityPlugin = shared(async function security(app: FastifyInstance) {
   const { config } = app;
   const headers = securityHeaders(config.publicUrl.startsWith('https:'));
@@ -69,5 +68,4 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-KM-Admin'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
 }, 'security');

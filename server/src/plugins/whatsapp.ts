@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { loadSecretKey, SecretBox } from '../lib/secretBox.ts';
+import { UPLOAD_RULES } from '../lib/uploads.ts';
+import { LinkedDeviceDriver } from '../whatsapp/linkedDevice.ts';
 import { takeCvFromMessage } from '../whatsapp/cvIntake.ts';
 import { LocalDeviceDriver } from '../whatsapp/localDevice.ts';
 import { WhatsAppService } from '../whatsapp/service.ts';
@@ -15,7 +18,15 @@ export const whatsappPlugin = shared(async function whatsapp(app: FastifyInstanc
   const service = new WhatsAppService({
     repo: app.repos.whatsapp,
     leases: app.repos.leases,
-    driver: new LocalDeviceDriver(app.repos.whatsapp, { publicUrl: app.config.publicUrl }),
+    driver:
+      app.config.whatsapp === 'local'
+        ? new LocalDeviceDriver(app.repos.whatsapp, { publicUrl: app.config.publicUrl })
+        : new LinkedDeviceDriver({
+            repo: app.repos.whatsapp,
+            box: new SecretBox(loadSecretKey(app.config.secretKey, app.config.dataDir)),
+            log: app.log,
+            maxDocumentBytes: UPLOAD_RULES.cv.maxBytes,
+          }),
     log: app.log,
     onDocument: async (tenantId, message) => {
       await takeCvFromMessage(app, tenantId, message);

@@ -9,6 +9,11 @@ export const WhatsAppStatusSchema = Type.Object({
 });
 export type WhatsAppStatus = Static<typeof WhatsAppStatusSchema>;
 
+export const PairingCodeRequest = Type.Object({ phone: Type.String({ maxLength: 40 }) });
+export type PairingCodeRequest = Static<typeof PairingCodeRequest>;
+export const PairingCodeSchema = Type.Object({ code: Type.String() });
+export type PairingCode = Static<typeof PairingCodeSchema>;
+
 export const MessagesQuery = Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1 })) });
 
 export const WhatsAppMessageSchema = Type.Object({
@@ -28,4 +33,5 @@ export type MessageList = Static<typeof MessageListSchema>;
 export const PairingParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 const field = Type.Optional(Type.String({ maxLength: 4000 }));
 export const PairingBody = Type.Object({ phone: field });
+export const PairingCodeBody = Type.Object({ phone: field, code: field });
 export const PairingMessageBody = Type.Object({ from: field, name: field, text: field });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import QRCode from 'qrcode';
 import type { WhatsAppRepository } from '../db/repositories/whatsapp.ts';
+import { qrDataUrl } from './qrImage.ts';
 import type { WaDriver, WaSession, WaSessionEvents, WaSessionSpec } from './driver.ts';
 
 export interface LocalDeviceOptions {
@@ -17,6 +17,15 @@ export interface LocalDeviceOptions {
 export const hashPairingToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const pairingPath = (token: string) => `/wa/link/${token}`;
+
+/** Where the pairing page takes a code asked for by phone number. */
+export const PAIRING_CODE_PATH = '/wa/code';
+
+/** A pairing code is stored with the number it was asked for: the code links that number only. */
+export const pairingCodeHash = (code: string, phone: string) =>
+  hashPairingToken(`code:${code.replace(/[\s-]/g, '').toUpperCase()}:${phone}`);
+
+const CODE_ALPHABET = '123456789ABCDEFGHJKLMNPQRSTVWXYZ';
 
 /** What this driver stores of a link: only the number. */
 export const localDeviceCreds = (phone: string) => JSON.stringify({ phone });
@@ -37,7 +46,11 @@ export class LocalDeviceDriver implements WaDriver {
     const linked = spec.creds ? (JSON.parse(spec.creds) as { phone?: unknown }).phone : null;
     if (typeof linked === 'string') {
       events.linked(linked, spec.creds!);
-      return { logout: async () => undefined, close: async () => undefined };
+      return {
+        logout: async () => undefined,
+        close: async () => undefined,
+        pairingCode: () => Promise.reject(new Error('already linked')),
+      };
     }
     const session = new PairingSession(this.repo, spec, events, {
       qrEveryMs: this.options.qrEveryMs ?? 20_000,
@@ -76,11 +89,7 @@ class PairingSession implements WaSession {
       expires_at: now + this.options.pairingTtlMs,
       claimed_phone: null,
     });
-    const qr = await QRCode.toDataURL(`${this.options.publicUrl}${pairingPath(token)}`, {
-      errorCorrectionLevel: 'M',
-      margin: 2,
-      width: 264,
-    });
+    const qr = await qrDataUrl(`${this.options.publicUrl}${pairingPath(token)}`);
     if (this.stopped) return;
     this.events.qr(qr);
     this.qrTimer = setTimeout(
@@ -90,6 +99,20 @@ class PairingSession implements WaSession {
     this.qrTimer.unref();
     this.pollTimer ??= setInterval(() => void this.checkClaim(), this.options.pollMs);
     this.pollTimer.unref();
+  }
+
+  async pairingCode(phone: string): Promise<string> {
+    if (this.stopped) throw new Error('not waiting for a link');
+    const code = [...randomBytes(8)].map((b) => CODE_ALPHABET[b % CODE_ALPHABET.length]).join('');
+    await this.repo.addPairing({
+      token_hash: pairingCodeHash(code, phone),
+      tenant_id: this.spec.tenantId,
+      slot: this.spec.slot,
+      session_id: this.id,
+      expires_at: Date.now() + this.options.pairingTtlMs,
+      claimed_phone: null,
+    });
+    return code;
   }
 
   /** A failed write (the database away for a moment) is tried again with the next QR. */

@@ -29,6 +29,8 @@ export interface WhatsAppOptions {
   tickMs?: number;
   /** How long an instance answers a status it does not hold from memory before reading it again. */
   cacheMs?: number;
+  /** An unlinked slot nobody polled for this long stops asking for QR codes until the next poll. */
+  quietMs?: number;
   /** Where a document sent to a linked number goes (the CV extraction). */
   onDocument?: (tenantId: number, message: IncomingWaMessage) => Promise<void>;
 }
@@ -39,6 +41,12 @@ interface Held {
   epoch: number;
   state: WaSlotState;
   session: WaSession | null;
+  /** Raised whenever a session opens or rests, so a session's late events are told apart. */
+  run: number;
+  /** The last status poll this instance answered. */
+  polledAt: number;
+  /** A session being opened, which polls wait for rather than open another. */
+  opening: Promise<void> | null;
   /** State writes of this slot, one after another, in the order the session made them. */
   writes: Promise<void>;
 }
@@ -72,6 +80,7 @@ export class WhatsAppService {
   private readonly cache = new Map<string, { status: WaStatus; at: number }>();
   private readonly leaseMs: number;
   private readonly cacheMs: number;
+  private readonly quietMs: number;
   private timer: NodeJS.Timeout | null = null;
   private ticking: Promise<void> = Promise.resolve();
   private stopped = false;
@@ -79,6 +88,7 @@ export class WhatsAppService {
   constructor(private readonly options: WhatsAppOptions) {
     this.leaseMs = options.leaseMs ?? 15_000;
     this.cacheMs = options.cacheMs ?? 1000;
+    this.quietMs = options.quietMs ?? 3 * 60_000;
   }
 
   start(): void {
@@ -107,6 +117,8 @@ export class WhatsAppService {
     const k = key(tenantId, slot);
     const held = this.held.get(k);
     if (held) {
+      held.polledAt = Date.now();
+      if (!held.session) await this.wake(held);
       // answered once stored, so what this poll shows, every instance's reads show too
       await held.writes;
       return statusOf(true, held.state);
@@ -120,6 +132,8 @@ export class WhatsAppService {
       if (taken) return statusOf(true, taken.state);
       row = (await this.options.repo.slot(tenantId, slot)) ?? row;
     }
+    if (row.enabled === 1 && Date.now() - (row.polled_at ?? 0) > this.quietMs / 3)
+      await this.options.repo.notePoll(tenantId, slot);
     const status = rowStatus(row);
     this.cache.set(k, { status, at: Date.now() });
     return status;
@@ -142,20 +156,35 @@ export class WhatsAppService {
     await this.afterCommand(tenantId, slot);
   }
 
-  /** Every incoming message goes into the tenant's log; a document also to `onDocument`. */
+  /**
+   * A code that links the number when typed on the phone, from the slot's session while it waits
+   * for a link; null when this instance cannot ask it (the slot linked, off, or held elsewhere).
+   */
+  async pairingCode(tenantId: number, slot: WaSlot, phone: string): Promise<string | null> {
+    if (!(await this.take(tenantId, slot))) return null;
+    const held = this.held.get(key(tenantId, slot))!;
+    held.polledAt = Date.now();
+    if (!held.session) await this.wake(held);
+    if (!held.session || held.state.phone) return null;
+    return held.session.pairingCode(phone);
+  }
+
+  /**
+   * Every incoming message goes into the tenant's log, once per WhatsApp id; a document also to
+   * `onDocument`.
+   */
   async receive(tenantId: number, slot: WaSlot, message: IncomingWaMessage): Promise<void> {
-    await this.options.repo.addMessages([
-      {
-        tenant_id: tenantId,
-        slot,
-        direction: 'in',
-        phone: message.from,
-        name: message.name,
-        body: message.body,
-        sent_at: message.sentAt.toISOString(),
-      },
-    ]);
-    if (message.document) await this.options.onDocument?.(tenantId, message);
+    const added = await this.options.repo.addMessageOnce({
+      tenant_id: tenantId,
+      slot,
+      direction: 'in',
+      phone: message.from,
+      name: message.name,
+      body: message.body,
+      sent_at: message.sentAt.toISOString(),
+      wa_id: message.id ?? null,
+    });
+    if (added && message.document) await this.options.onDocument?.(tenantId, message);
   }
 
   /** Test support: a tick now rather than on the timer. */
@@ -189,10 +218,37 @@ export class WhatsAppService {
   private async reconcile(held: Held): Promise<void> {
     const row = await this.options.repo.slot(held.tenantId, held.slot);
     if (!row || row.enabled !== 1) return this.drop(held, 'logout');
-    if (row.epoch === held.epoch) return;
-    await held.session?.logout();
+    if (row.epoch !== held.epoch) {
+      await held.session?.logout();
+      held.session = null;
+      return this.openSession(held, row);
+    }
+    const watched = Date.now() - Math.max(held.polledAt, row.polled_at ?? 0) <= this.quietMs;
+    if (held.session && !watched && held.state.phone === null) await this.rest(held);
+    else if (!held.session && watched) await this.wake(held);
+  }
+
+  /** Ends an unlinked session nobody looks at; the next poll wakes it. */
+  private async rest(held: Held): Promise<void> {
+    held.run += 1;
+    const session = held.session;
     held.session = null;
-    await this.openSession(held, row);
+    await session?.close();
+    this.setState(held, { phone: null, creds: null, qr: null });
+    await held.writes;
+  }
+
+  private async wake(held: Held): Promise<void> {
+    if (held.opening) return held.opening;
+    const row = await this.options.repo.slot(held.tenantId, held.slot);
+    if (held.opening || held.session || row?.enabled !== 1 || row.epoch !== held.epoch)
+      return held.opening ?? undefined;
+    await this.openSession(held, row).catch((err: unknown) =>
+      this.options.log.error(
+        { err, tenantId: held.tenantId, slot: held.slot },
+        'whatsapp session failed to open',
+      ),
+    );
   }
 
   /** Takes the slot's lease when no one holds it and opens its session here. */
@@ -223,6 +279,9 @@ export class WhatsAppService {
       epoch: row.epoch,
       state: { phone: row.phone, creds: row.creds, qr: null },
       session: null,
+      run: 0,
+      polledAt: Date.now(),
+      opening: null,
       writes: Promise.resolve(),
     };
     this.held.set(key(tenantId, slot), held);
@@ -234,16 +293,27 @@ export class WhatsAppService {
     }
   }
 
-  private async openSession(held: Held, row: WaSlotRow): Promise<void> {
+  private openSession(held: Held, row: WaSlotRow): Promise<void> {
+    const opening = this.startSession(held, row).finally(() => {
+      if (held.opening === opening) held.opening = null;
+    });
+    held.opening = opening;
+    return opening;
+  }
+
+  private async startSession(held: Held, row: WaSlotRow): Promise<void> {
     const epoch = row.epoch;
     held.epoch = epoch;
     held.state = { phone: row.phone, creds: row.creds, qr: null };
-    const current = () => this.held.get(key(held.tenantId, held.slot)) === held && held.epoch === epoch;
+    const run = ++held.run;
+    const current = () => this.held.get(key(held.tenantId, held.slot)) === held && held.run === run;
     held.session = await this.options.driver.open(
-      { tenantId: held.tenantId, slot: held.slot, creds: row.creds },
+      { tenantId: held.tenantId, slot: held.slot, epoch, creds: row.creds },
       {
         qr: (qr) => current() && this.setState(held, { phone: null, creds: null, qr }),
         linked: (phone, creds) => current() && this.setState(held, { phone, creds, qr: null }),
+        loggedOut: () => current() && void this.loggedOut(held),
+        unlinked: () => current() && this.setState(held, { phone: null, creds: null, qr: null }),
         message: (message) =>
           void this.receive(held.tenantId, held.slot, message).catch((err: unknown) =>
             this.options.log.error({ err }, 'whatsapp message not stored'),
@@ -252,6 +322,21 @@ export class WhatsAppService {
     );
     // What the session showed first is stored before anyone is answered, so every instance sees it.
     await held.writes;
+  }
+
+  /**
+   * The link was removed on the phone: the slot starts over without it, slot 2 switched off until
+   * connected again, slot 1 (which is never off) with a fresh QR.
+   */
+  private async loggedOut(held: Held): Promise<void> {
+    const { tenantId, slot } = held;
+    try {
+      await held.writes;
+      await this.options.repo.reset(tenantId, slot, slot === 1 ? 1 : 0);
+      await this.afterCommand(tenantId, slot);
+    } catch (err) {
+      this.options.log.error({ err, tenantId, slot }, 'whatsapp logout not applied');
+    }
   }
 
   private setState(held: Held, state: WaSlotState): void {

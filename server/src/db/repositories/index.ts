@@ -8,7 +8,9 @@ import { LeaseRepository } from './leases.ts';
 import { createWorkerSearch, type WorkerSearch } from './search.ts';
 import { ServiceKeyRepository } from './serviceKeys.ts';
 import { SessionRepository } from './sessions.ts';
+import { SharedLimitsRepository } from './sharedLimits.ts';
 import { TenantRepository, type TenantCache } from './tenants.ts';
+import { PaymentAttemptRepository } from './paymentAttempts.ts';
 import { UnlockRepository } from './unlocks.ts';
 import { WhatsAppRepository } from './whatsapp.ts';
 import { WorkerRepository } from './workers.ts';
@@ -26,6 +28,7 @@ export class Repositories {
   readonly workers: WorkerRepository;
   readonly sessions: SessionRepository;
   readonly unlocks: UnlockRepository;
+  readonly paymentAttempts: PaymentAttemptRepository;
   readonly impersonations: ImpersonationRepository;
   readonly fileRemovals: FileRemovalRepository;
   readonly search: WorkerSearch;
@@ -35,6 +38,8 @@ export class Repositories {
   readonly leases: LeaseRepository;
   readonly cvExtractions: CvExtractionRepository;
   readonly whatsapp: WhatsAppRepository;
+  /** Counters shared by instances; null on SQLite, where one process counts in memory. */
+  readonly sharedLimits: SharedLimitsRepository | null;
 
   constructor(
     private readonly db: Db,
@@ -47,6 +52,7 @@ export class Repositories {
     this.workers = new WorkerRepository(db, options.publicUrl);
     this.sessions = new SessionRepository(db);
     this.unlocks = new UnlockRepository(db);
+    this.paymentAttempts = new PaymentAttemptRepository(db);
     this.impersonations = new ImpersonationRepository(db);
     this.fileRemovals = new FileRemovalRepository(db);
     this.search = createWorkerSearch(db, options.engine);
@@ -56,6 +62,7 @@ export class Repositories {
     this.leases = new LeaseRepository(db);
     this.cvExtractions = new CvExtractionRepository(db);
     this.whatsapp = new WhatsAppRepository(db);
+    this.sharedLimits = options.engine === 'postgres' ? new SharedLimitsRepository(db) : null;
   }
 
   /** Runs `work` in one transaction: what it writes through `tx` is kept only if it returns. */

@@ -30,6 +30,11 @@ export class LeaseRepository {
     await this.db.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute();
   }
 
+  /** Hands back every lease of `holder` (an instance shutting down), so others take them at once. */
+  async releaseAll(holder: string): Promise<void> {
+    await this.db.deleteFrom('leases').where('holder', '=', holder).execute();
+  }
+
   async holder(name: string, now = Date.now()): Promise<string | null> {
     const row = await this.db
       .selectFrom('leases')

@@ -14,6 +14,15 @@ export interface WaSlotState {
   qr: string | null;
 }
 
+/** One link of a slot: its stored authentication state belongs to the slot's epoch it was made in. */
+export interface WaLink {
+  tenant_id: number;
+  slot: WaSlot;
+  epoch: number;
+}
+
+const AUTH_CHUNK = 200;
+
 /** The lease a slot's session is held under. */
 export const waLeaseName = (tenantId: number, slot: WaSlot) => `wa:${tenantId}:${slot}`;
 
@@ -163,6 +172,83 @@ export class WhatsAppRepository {
 
   async addMessages(messages: NewWaMessage[]): Promise<void> {
     if (messages.length) await this.db.insertInto('wa_messages').values(messages).execute();
+  }
+
+  /** Stores the message unless one with its WhatsApp id is stored already; answers whether it was new. */
+  async addMessageOnce(message: NewWaMessage): Promise<boolean> {
+    const result = await this.db
+      .insertInto('wa_messages')
+      .values(message)
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+  }
+
+  /** Notes a status poll, so that the slot's holder knows someone is looking. */
+  async notePoll(tenantId: number, slot: WaSlot, now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('wa_slots')
+      .set({ polled_at: now })
+      .where('tenant_id', '=', tenantId)
+      .where('slot', '=', slot)
+      .execute();
+  }
+
+  /** Sealed items of a link's authentication state, by item. */
+  async authItems(link: WaLink, items: string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    for (let i = 0; i < items.length; i += AUTH_CHUNK) {
+      const rows = await this.authQuery(link)
+        .select(['item', 'sealed'])
+        .where('item', 'in', items.slice(i, i + AUTH_CHUNK))
+        .execute();
+      for (const row of rows) found.set(row.item, row.sealed);
+    }
+    return found;
+  }
+
+  /** Writes and deletes items of a link's state in one transaction, so a crash keeps all or none. */
+  async writeAuth(link: WaLink, put: { item: string; sealed: string }[], remove: string[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < put.length; i += AUTH_CHUNK) {
+        await trx
+          .insertInto('wa_auth')
+          .values(put.slice(i, i + AUTH_CHUNK).map((p) => ({ ...link, ...p })))
+          .onConflict((oc) =>
+            oc
+              .columns(['tenant_id', 'slot', 'epoch', 'item'])
+              .doUpdateSet((eb) => ({ sealed: eb.ref('excluded.sealed') })),
+          )
+          .execute();
+      }
+      for (let i = 0; i < remove.length; i += AUTH_CHUNK) {
+        await trx
+          .deleteFrom('wa_auth')
+          .where('tenant_id', '=', link.tenant_id)
+          .where('slot', '=', link.slot)
+          .where('epoch', '=', link.epoch)
+          .where('item', 'in', remove.slice(i, i + AUTH_CHUNK))
+          .execute();
+      }
+    });
+  }
+
+  /** Drops a link's stored state, or with `others` that of every other epoch of its slot. */
+  async dropAuth(link: WaLink, which: 'this' | 'others'): Promise<void> {
+    await this.db
+      .deleteFrom('wa_auth')
+      .where('tenant_id', '=', link.tenant_id)
+      .where('slot', '=', link.slot)
+      .where('epoch', which === 'this' ? '=' : '<>', link.epoch)
+      .execute();
+  }
+
+  private authQuery(link: WaLink) {
+    return this.db
+      .selectFrom('wa_auth')
+      .where('tenant_id', '=', link.tenant_id)
+      .where('slot', '=', link.slot)
+      .where('epoch', '=', link.epoch);
   }
 
   /** The tenant's messages, newest first. */

@@ -35,7 +35,7 @@ export const TOO_MANY_ADDS_TEXT = 'Bohat zyada koshishen — thori der baad phir
 export const MAILBOX_ADD_LIMIT = { max: 10, windowMs: 60 * 60 * 1000 };
 
 export const emailConnectionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const overAddLimit = keyedLimit(app, MAILBOX_ADD_LIMIT);
+  const overAddLimit = keyedLimit(app, 'mailbox-add', MAILBOX_ADD_LIMIT);
 
   app.get(
     '/api/admin/email/connections',

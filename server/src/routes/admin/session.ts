@@ -34,7 +34,7 @@ async function sessionAnswer(
 export const adminSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limit = app.config.loginRateLimit;
   // Beside the limit per address: one account's password cannot be guessed from many addresses.
-  const backoff = new LoginBackoff();
+  const backoff = new LoginBackoff(app.loginFailures);
 
   app.post(
     '/api/admin/login',

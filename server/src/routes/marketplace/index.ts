@@ -5,6 +5,8 @@ import { profileRoutes } from './profile.ts';
 import { searchRoutes } from './search.ts';
 import { stripeWebhookRoutes } from './stripeWebhook.ts';
 import { unlockRoutes } from './unlock.ts';
+import { walletCheckoutRoutes } from './walletCheckout.ts';
+import { WalletCheckout } from '../../payments/wallet.ts';
 
 /** The employer's side: smart search, public profiles, contact unlock with its checkout, the assistant. */
 export const marketplaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,6 +15,9 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(unlockRoutes);
   if (app.payments instanceof StripeCheckout) {
     await app.register(stripeWebhookRoutes, { stripe: app.payments });
+  }
+  if (app.payments instanceof WalletCheckout) {
+    await app.register(walletCheckoutRoutes, { wallets: app.payments });
   }
   await app.register(chatRoutes);
 };

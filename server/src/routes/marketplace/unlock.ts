@@ -20,7 +20,7 @@ export const PAYMENTS_OFF_TEXT = 'Payments abhi band hain — contact unlock fil
 const PROVIDER_DOWN_TEXT = 'Payment page abhi nahi khul saka — thori der baad phir try karein.';
 
 // The page addresses carry the unlock's secret: keep them out of caches, referrers and search engines.
-const SECRET_PAGE_HEADERS = {
+export const SECRET_PAGE_HEADERS = {
   ...PAGE_HEADERS,
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',

@@ -15,7 +15,7 @@ export const BAD_EMAIL_TEXT = 'Email sahi nahi hai.';
 export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limit = app.config.loginRateLimit;
   // Beside the limit per address: one phone or e-mail cannot be tried from many addresses either.
-  const overLimit = keyedLimit(app, limit);
+  const overLimit = keyedLimit(app, 'web-login', limit);
 
   app.post(
     '/api/web/login',

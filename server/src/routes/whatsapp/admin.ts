@@ -1,6 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { OkSchema } from '../../schemas/common.ts';
-import { MessageListSchema, MessagesQuery, WhatsAppStatusSchema } from '../../schemas/whatsapp.ts';
+import { badRequest, conflict, unavailable } from '../../lib/httpError.ts';
+import { normalizePhone } from '../../lib/phone.ts';
+import { ErrorSchema, OkSchema } from '../../schemas/common.ts';
+import type { WaSlot } from '../../db/repositories/whatsapp.ts';
+import {
+  MessageListSchema,
+  MessagesQuery,
+  PairingCodeRequest,
+  PairingCodeSchema,
+  WhatsAppStatusSchema,
+} from '../../schemas/whatsapp.ts';
 
 export const MAX_MESSAGES = 200;
 
@@ -13,6 +22,21 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ok = { response: { 200: OkSchema } };
   const { whatsapp } = app;
   const superOnly = { adminAccess: 'super' as const };
+  const pair = {
+    body: PairingCodeRequest,
+    response: { 200: PairingCodeSchema, 400: ErrorSchema, 409: ErrorSchema, 503: ErrorSchema },
+  };
+  /** A code to type on the phone that holds the number, for when its own screen shows the QR. */
+  const pairingCode = async (tenantId: number, slot: WaSlot, typed: string) => {
+    const phone = normalizePhone(typed);
+    if (!phone) throw badRequest('Sahi phone number likhein.');
+    const code = await whatsapp.pairingCode(tenantId, slot, phone).catch((err: unknown) => {
+      app.log.warn({ err, tenantId, slot }, 'whatsapp pairing code not given');
+      throw unavailable('WhatsApp se code nahi mila — thori der baad phir try karein.');
+    });
+    if (!code) throw conflict('Abhi link ka intezar nahi ho raha — QR aane ke baad phir try karein.');
+    return { code };
+  };
 
   app.get('/api/admin/wa', { schema: status }, (request) =>
     whatsapp.status(request.admin!.actingTenantId, 1),
@@ -21,6 +45,10 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await whatsapp.restart(request.admin!.actingTenantId, 1);
     return { ok: true };
   });
+
+  app.post('/api/admin/wa/pair', { schema: pair }, (request) =>
+    pairingCode(request.admin!.actingTenantId, 1, request.body.phone),
+  );
 
   app.get('/api/admin/wa2', { config: superOnly, schema: status }, (request) =>
     whatsapp.status(request.admin!.actingTenantId, 2),
@@ -31,6 +59,10 @@ export const whatsappAdminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     });
   }
+
+  app.post('/api/admin/wa2/pair', { config: superOnly, schema: pair }, (request) =>
+    pairingCode(request.admin!.actingTenantId, 2, request.body.phone),
+  );
 
   app.get(
     '/api/admin/messages',

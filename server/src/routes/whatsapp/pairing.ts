@@ -3,12 +3,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { normalizePhone } from '../../lib/phone.ts';
 import { keyedLimit } from '../../plugins/limits.ts';
-import { expiredPage, linkedPage, pairPage } from '../../pages/waLink.ts';
-import { hashPairingToken, pairingPath } from '../../whatsapp/localDevice.ts';
-import { PairingBody, PairingMessageBody, PairingParams } from '../../schemas/whatsapp.ts';
+import { codePage, expiredPage, linkedPage, pairPage } from '../../pages/waLink.ts';
+import {
+  hashPairingToken,
+  PAIRING_CODE_PATH,
+  pairingCodeHash,
+  pairingPath,
+} from '../../whatsapp/localDevice.ts';
+import { PairingBody, PairingCodeBody, PairingMessageBody, PairingParams } from '../../schemas/whatsapp.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
 
 export const TOO_MANY_MESSAGES_TEXT = 'Bohat zyada messages — ek minute baad phir try karein.';
+const TOO_MANY_CODES_TEXT = 'Bohat zyada koshishen — ek minute baad phir try karein.';
 
 /**
  * The page a QR code of the local linked device opens: it links the number that is typed in,
@@ -19,7 +25,7 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { whatsapp: repo } = app.repos;
   // A test message is taken like a real one (a new sender becomes a worker): neither one address nor
   // many addresses on one linked number may flood the tenant with them.
-  const overLimit = keyedLimit(app, app.config.apiRateLimit);
+  const overLimit = keyedLimit(app, 'wa-test-message', app.config.apiRateLimit);
   const send = (reply: FastifyReply, status: number, body: string) =>
     reply
       .code(status)
@@ -99,4 +105,22 @@ export const pairingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return page(200, { note: 'Message bhej diya.' });
     },
   );
+
+  app.get(PAIRING_CODE_PATH, async (_request, reply) =>
+    send(reply, 200, codePage({ action: PAIRING_CODE_PATH })),
+  );
+
+  app.post(PAIRING_CODE_PATH, { schema: { body: PairingCodeBody } }, async (request, reply) => {
+    const typed = request.body.phone ?? '';
+    const code = request.body.code ?? '';
+    const again = (status: number, error: string) =>
+      send(reply, status, codePage({ action: PAIRING_CODE_PATH, phone: typed, code, error }));
+    // every wrong guess counts, so codes cannot be tried in bulk
+    if (await overLimit(request, `code:${request.ip}`)) return again(429, TOO_MANY_CODES_TEXT);
+    const phone = normalizePhone(typed);
+    if (!phone || !code.trim()) return again(400, 'Sahi phone number aur code likhein.');
+    if (!(await repo.claimPairing(pairingCodeHash(code, phone), phone)))
+      return again(404, 'Yeh code is number ke liye nahi hai, ya purana ho gaya hai.');
+    return send(reply, 200, linkedPage({ phone }));
+  });
 };
