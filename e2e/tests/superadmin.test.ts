@@ -84,13 +84,13 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
 
   await openFromDrawer(page, 'Tenants');
-  await expect(page.getByText('E2E Staffing')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('E2E Staffing', { exact: true })).toBeVisible({ timeout: 15_000 });
   await chooseFromMenu(page, 'E2E Staffing', 'Delete');
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
   await expectAccessible(page, 'the delete dialog');
   await page.screenshot({ path: 'test-results/tenant-delete.png' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await expect(page.getByText('E2E Staffing')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText('E2E Staffing', { exact: true })).toHaveCount(0, { timeout: 15_000 });
   // deleting the tenant ended the impersonation
   await expect(page.getByTestId('acting-bar')).toHaveCount(0);
   await expect(page.getByText('alnoor', { exact: false }).first()).toBeVisible();

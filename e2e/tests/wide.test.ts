@@ -71,18 +71,17 @@ test.describe('at a desk', () => {
 
   // each list's row: its name and a later column on one line, the row low and in the column
   const LISTS: { entry: string; row: string; name: RegExp | string; later: RegExp }[] = [
-    { entry: 'Workers', row: 'worker-card', name: /^[A-Z][a-z]+ [A-Z][a-z]+$/, later: /^\+92\d+$/ },
+    { entry: 'Workers', row: 'worker-card', name: /^[A-Z][a-z]+( [A-Z][a-z]+)+$/, later: /\+92\d{10}/ },
     { entry: 'Tenants', row: 'tenant-row', name: 'Al-Noor Recruiters', later: /workers: \d+/ },
-    { entry: 'All Workers', row: 'all-worker-row', name: /^[A-Z][a-z]+ [A-Z][a-z]+$/, later: / · / },
+    { entry: 'All Workers', row: 'all-worker-row', name: /^[A-Z][a-z]+( [A-Z][a-z]+)+$/, later: / · / },
   ];
   for (const { entry, row, name, later } of LISTS) {
     test(`the ${entry} list shows each row's fields side by side`, async ({ page }) => {
       await loginAsAdmin(page);
       await openAdminPage(page, entry, page.getByTestId(row));
-      const first =
-        typeof name === 'string'
-          ? page.getByTestId(row).filter({ hasText: name })
-          : page.getByTestId(row).first();
+      // a row that has both (a worker signed up by another test may lack a trade and city)
+      const withBoth = page.getByTestId(row).filter({ hasText: later });
+      const first = (typeof name === 'string' ? withBoth.filter({ hasText: name }) : withBoth).first();
       const nameBox = (await first.getByText(name).first().boundingBox())!;
       const laterBox = (await first.getByText(later).first().boundingBox())!;
       expect(Math.abs(nameBox.y + nameBox.height / 2 - (laterBox.y + laterBox.height / 2))).toBeLessThan(6);
