@@ -220,14 +220,18 @@ const Stack = createNativeStackNavigator<RootParams>();
 export type RouteProps = NativeStackScreenProps<RootParams>;
 
 export type Session =
-  { kind: 'none' } | { kind: 'worker'; phone?: string; name?: string } | { kind: 'admin' };
+  | { kind: 'none' }
+  | { kind: 'worker' | 'employer'; phone?: string; name?: string; email?: string }
+  | { kind: 'admin' };
 
 /** Stores a session the way a real login leaves it; an admin one is confirmed by whoami. */
 async function store(session: Session) {
-  if (session.kind === 'worker') {
+  if (session.kind === 'worker' || session.kind === 'employer') {
     await SecureStore.setItemAsync('km_web_token', 'web-token');
+    await SecureStore.setItemAsync('km_web_kind', session.kind);
     if (session.phone) await SecureStore.setItemAsync('km_web_phone', session.phone);
     if (session.name) await SecureStore.setItemAsync('km_web_name', session.name);
+    if (session.email) await SecureStore.setItemAsync('km_web_email', session.email);
   } else if (session.kind === 'admin') {
     await SecureStore.setItemAsync('km_admin_token', 'admin-token');
   }

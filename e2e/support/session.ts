@@ -4,13 +4,15 @@ import { expect, type Page } from '@playwright/test';
 export const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-/** Logs in from the start page as a new employer (an e-mail that is not registered yet). */
-export async function loginAsEmployer(page: Page) {
+/** Logs in from the start page as a new employer (an e-mail that is not registered yet); answers the e-mail. */
+export async function loginAsEmployer(page: Page): Promise<string> {
+  const email = `employer${Date.now()}@example.pk`;
   await page.goto('/');
   await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
-  await field(page, 'Email').fill(`employer${Date.now()}@example.pk`);
+  await field(page, 'Email').fill(email);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
+  return email;
 }
 
 /** The super administrator's login in the browser tests' service. */

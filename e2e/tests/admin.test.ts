@@ -91,7 +91,7 @@ test('an administrator sees the statistics, finds a worker, opens the record and
   await expectAccessible(page, 'the delete dialog');
   await dialog.getByText('Delete', { exact: true }).click();
   await expect(page.getByText('Worker deleted.')).toBeVisible();
-  await expect(page.getByText('No workers yet')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('No workers match')).toBeVisible({ timeout: 15_000 });
   await searchWorkers(page, '');
   await expect(page.getByTestId('worker-card').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('worker-card').filter({ hasText: leaving.name })).toHaveCount(0);

@@ -21,16 +21,22 @@ test('an employer finds a driver in Karachi, reads the CV, pays the unlock and s
   await expect(page.getByText('About')).toBeVisible();
   await page.screenshot({ path: 'test-results/profile.png' });
 
-  // The service sends documents as attachments, so the CV's new tab turns into a download.
+  // A PDF opens in the browser's own viewer rather than downloading.
   const cvRequest = context.waitForEvent('request', (r) => /\/uploads\/.+\.pdf$/.test(r.url()));
   const cvTab = context.waitForEvent('page');
   await page.getByText('View CV').click();
   const cvUrl = (await cvRequest).url();
-  expect((await page.request.get(cvUrl)).headers()['content-type']).toBe('application/pdf');
+  const cvHeaders = (await page.request.get(cvUrl)).headers();
+  expect(cvHeaders['content-type']).toBe('application/pdf');
+  expect(cvHeaders['content-disposition']).toMatch(/^inline;/);
   await (await cvTab).close();
 
   await page.getByText('Unlock Contact (Rs 500)').click();
   await expect(page.getByText('Unlock Contact', { exact: true })).toBeVisible();
+  // The note names the configured provider, and says that this one is a test.
+  await expect(
+    page.getByText(/Kormelan test checkout pe redirect honge\. Yeh test payment hai/),
+  ).toBeVisible();
   const checkoutTab = context.waitForEvent('page');
   await page.getByText('Continue to Pay').click();
   const checkout = await checkoutTab;
@@ -40,7 +46,23 @@ test('an employer finds a driver in Karachi, reads the CV, pays the unlock and s
   await checkout.getByText('Pay Rs 500 (test)').click();
   await expect(checkout.locator('#phone')).toHaveText(/^\+92\d{10}$/);
   await expect(checkout.locator('#address')).not.toBeEmpty();
+  const phone = await checkout.locator('#phone').innerText();
   await checkout.screenshot({ path: 'test-results/contact.png' });
+
+  // Back in the app, the profile shows what was bought, and offers no second payment.
+  await checkout.close();
+  await page.bringToFront();
+  // Headless Chromium keeps every tab visible; coming back to a real tab sends this event.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText(phone, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Unlock Contact (Rs 500)')).toHaveCount(0);
+  await waitUntilStill(page);
+  await page.screenshot({ path: 'test-results/profile-paid.png' });
+
+  // Opened again later, the profile still shows it: the unlock is remembered for this employer.
+  await page.reload();
+  await expect(page.getByText(phone, { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Unlock Contact (Rs 500)')).toHaveCount(0);
 });
 
 test('the assistant answers a request for workers by naming them', async ({ page }) => {
@@ -55,3 +77,44 @@ test('the assistant answers a request for workers by naming them', async ({ page
   await expect(reply).toContainText(/Behtareen: [A-Z][a-z]+ [A-Z]/);
   await page.screenshot({ path: 'test-results/chat.png' });
 });
+
+for (const width of [390, 1280]) {
+  test(`an employer is named as one on the home page, in the drawer and in settings (${width} px)`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
+    const email = await loginAsEmployer(page);
+    const home = page.getByTestId('home-body');
+    await expect(home.getByText('My Profile')).toBeVisible();
+    // Shown with a break opportunity before the "@".
+    const shown = email.replace('@', '\u200b@');
+    await expect(home.getByText(shown, { exact: true })).toBeVisible();
+    await expect(home.getByText('Employer', { exact: true })).toBeVisible();
+    await expect(home.getByText('—', { exact: true })).toHaveCount(0);
+    await waitUntilStill(page);
+    await page.screenshot({ path: `test-results/employer-home-${width}.png` });
+
+    await page.getByLabel('Open menu').filter({ visible: true }).click();
+    const drawer = page.getByTestId('app-drawer').filter({ visible: true });
+    await expect(drawer.getByText(`Employer · ${email}`)).toBeVisible();
+    await drawer.getByText('Settings', { exact: true }).click();
+    const settings = page.getByTestId('settings-body');
+    const title = settings.getByText(shown, { exact: true });
+    await expect(title).toBeVisible();
+    await expect(settings.getByText('Employer', { exact: true })).toBeVisible();
+    // Where the address is too long for the line, it wraps before the "@", never inside a word.
+    const breaks = await title.evaluate((node) => {
+      const text = node.firstChild!;
+      const range = document.createRange();
+      const tops = Array.from(text.textContent!, (_, i) => {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        return Math.round(range.getBoundingClientRect().top);
+      });
+      return tops.flatMap((top, i) => (i > 0 && top > tops[i - 1]! ? [text.textContent![i]] : []));
+    });
+    expect(breaks.every((c) => c === '@' || c === '\u200b')).toBe(true);
+    await waitUntilStill(page);
+    await page.screenshot({ path: `test-results/employer-settings-${width}.png` });
+  });
+}

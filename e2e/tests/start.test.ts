@@ -19,6 +19,9 @@ test('the splash and the login page draw their text while the fonts are still on
   // the page's load event waits for the held fonts
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByText('Kormelan').first()).toBeVisible();
+  // The logo tile holds the mark itself, not an empty square waiting for the icon font.
+  const mark = await page.locator('#km-startup-splash .km-icon svg').boundingBox();
+  expect([mark?.width, mark?.height]).toEqual([44, 44]);
   await expect(page.getByText('Welcome back')).toBeVisible({ timeout: 15_000 });
   expect(held.length).toBeGreaterThan(0);
   await Promise.all(held.map((release) => release()));

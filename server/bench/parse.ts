@@ -29,6 +29,8 @@ const noSearch = async (query: ParsedQuery): Promise<SearchOutcome> => ({
   totalCapped: false,
   locationDropped: false,
   genderStated: null,
+  matched: null,
+  yearsStated: null,
 });
 const history = Array.from({ length: 20 }, (_, i) => ({
   role: i % 2 ? 'assistant' : 'user',

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -15,7 +16,9 @@ import { dbPlugin } from './plugins/db.ts';
 import { errorsPlugin, frameworkErrors } from './plugins/errors.ts';
 import { fileLinksPlugin } from './plugins/fileLinks.ts';
 import { filesPlugin } from './plugins/files.ts';
+import { healthPlugin } from './plugins/health.ts';
 import { mailPlugin } from './plugins/mail.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { nulBytesPlugin } from './plugins/nulBytes.ts';
 import { securityPlugin } from './plugins/security.ts';
 import { jobsPlugin } from './plugins/jobs.ts';
@@ -74,6 +77,7 @@ export const kormelanApp = shared(async function kormelan(
   });
   await app.register(errorsPlugin);
   await app.register(securityPlugin);
+  await app.register(metricsPlugin);
   await app.register(multipart, {
     // File parts are streamed to disk before validation (each stopped at its own limit), so the
     // route's schema checks the text fields and the route gets the files on disk.
@@ -94,6 +98,7 @@ export const kormelanApp = shared(async function kormelan(
   await app.register(limitsPlugin);
   await app.register(filesPlugin);
   await app.register(fileLinksPlugin);
+  await app.register(healthPlugin);
   await app.register(cvPlugin);
   await app.register(authPlugin);
   await app.register(startupPlugin);
@@ -138,6 +143,8 @@ export async function buildApp(
     logger,
     logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
+    // Unique across instances and restarts, unlike Fastify's counter; never taken from the client.
+    genReqId: () => randomUUID(),
     // A hop count means: trust that many proxies in front of the service.
     trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     frameworkErrors,

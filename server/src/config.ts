@@ -1,4 +1,5 @@
 import path from 'node:path';
+import v8 from 'node:v8';
 import envSchema from 'env-schema';
 import { parseMailServerOverrides, type MailServerOverrides } from './mail/servers.ts';
 
@@ -81,6 +82,10 @@ export interface Config {
   mailServers: MailServerOverrides;
   /** A message larger than this (its IMAP size) is read part by part instead of downloaded whole. */
   mailMaxMessageBytes: number;
+  /** Where the Prometheus metrics are served; null: nowhere (off). */
+  metrics: { port: number; host: string } | null;
+  /** Past either bound the service answers 503 with Retry-After instead of queueing. */
+  pressure: { maxEventLoopDelayMs: number; maxHeapUsedBytes: number };
   /** `local`: the pairing-page device, offline (demos, tests); `linked`: a linked device on WhatsApp. */
   whatsapp: 'local' | 'linked';
   /** On SIGTERM, requests in flight get this long to finish before their connections are cut. */
@@ -161,6 +166,10 @@ const SCHEMA = {
     KM_MAIL_MAX_MESSAGE_MB: positiveInt(25),
     KM_SHUTDOWN_SECONDS: positiveInt(10),
     KM_QUIET: { type: 'string', pattern: FLAG },
+    KM_METRICS_PORT: { type: 'integer', minimum: 0, maximum: 65535 },
+    KM_METRICS_HOST: { type: 'string' },
+    KM_MAX_EVENT_LOOP_DELAY_MS: positiveInt(1000),
+    KM_MAX_HEAP_USED_MB: { type: 'integer', minimum: 1 },
     KM_WHATSAPP: { type: 'string', enum: ['local', 'linked'] },
   },
 } as const;
@@ -178,6 +187,9 @@ type Env = Partial<Record<keyof typeof SCHEMA.properties, string>> & {
   KM_RATE_LIMIT: number;
   KM_CV_READERS: number;
   KM_MAIL_MAX_MESSAGE_MB: number;
+  KM_MAX_EVENT_LOOP_DELAY_MS: number;
+  KM_METRICS_PORT?: number;
+  KM_MAX_HEAP_USED_MB?: number;
   KM_JAZZCASH_CHECKOUT_URL: string;
   KM_JAZZCASH_API_URL: string;
   KM_EASYPAISA_CHECKOUT_URL: string;
@@ -358,6 +370,17 @@ export function loadConfig(source: NodeJS.ProcessEnv = process.env): Config {
     secretKey: env.KM_SECRET_KEY ?? null,
     mailServers: mailServers(env.KM_MAIL_SERVERS),
     mailMaxMessageBytes: env.KM_MAIL_MAX_MESSAGE_MB * 1024 * 1024,
+    metrics:
+      env.KM_METRICS_PORT === undefined
+        ? null
+        : { port: env.KM_METRICS_PORT, host: env.KM_METRICS_HOST ?? env.HOST },
+    pressure: {
+      maxEventLoopDelayMs: env.KM_MAX_EVENT_LOOP_DELAY_MS,
+      // By default a tenth below the point where V8 would give up on the heap.
+      maxHeapUsedBytes: env.KM_MAX_HEAP_USED_MB
+        ? env.KM_MAX_HEAP_USED_MB * 1024 * 1024
+        : Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
+    },
     whatsapp: env.KM_WHATSAPP === 'local' ? 'local' : 'linked',
     shutdownMs: env.KM_SHUTDOWN_SECONDS * 1000,
   };

@@ -134,7 +134,9 @@ describe('restore refuses', () => {
     [
       'a data folder that is not empty',
       async () => {
-        const dataDir = tempDir();
+        // In a folder of its own, so that "nothing left behind" does not watch the shared temp folder.
+        const dataDir = path.join(tempDir(), 'd');
+        fs.mkdirSync(dataDir);
         fs.writeFileSync(path.join(dataDir, 'kormelan.sqlite'), 'live data');
         return { archive: await craftedZip(manifest), dataDir };
       },

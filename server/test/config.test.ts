@@ -19,6 +19,7 @@ describe('settings', () => {
     assert.equal(config.trustProxy, false);
     assert.equal(config.databaseUrl, null);
     assert.equal(config.s3, null);
+    assert.equal(config.metrics, null, 'metrics are off');
   });
 
   test('values are read into their types', () => {
@@ -30,6 +31,8 @@ describe('settings', () => {
       KM_DATABASE_URL: 'postgres://km@db/km',
       KM_S3_BUCKET: 'km-files',
       KM_DEMO_DATA: 'yes',
+      KM_METRICS_PORT: '9464',
+      KM_MAX_HEAP_USED_MB: '512',
     });
     assert.equal(config.port, 9000);
     assert.deepEqual(config.corsOrigin, ['https://app.example.pk', 'http://localhost:19006']);
@@ -38,6 +41,8 @@ describe('settings', () => {
     assert.equal(config.databaseUrl, 'postgres://km@db/km');
     assert.deepEqual(config.s3, { bucket: 'km-files', endpoint: null, region: 'us-east-1' });
     assert.equal(config.demoData, true);
+    assert.deepEqual(config.metrics, { port: 9464, host: '127.0.0.1' });
+    assert.deepEqual(config.pressure, { maxEventLoopDelayMs: 1000, maxHeapUsedBytes: 512 * 1024 * 1024 });
     assert.deepEqual(loadConfig({ KM_TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy, [
       '10.0.0.1',
       '10.0.0.2',
@@ -64,6 +69,7 @@ describe('settings', () => {
   const wrong: [Record<string, string>, RegExp][] = [
     [{ PORT: 'eighty' }, /^PORT must be integer \(got "eighty"\)$/],
     [{ PORT: '70000' }, /^PORT must be <= 65535/],
+    [{ KM_METRICS_PORT: 'on' }, /^KM_METRICS_PORT must be integer/],
     [{ KM_WEB_TOKEN_TTL_HOURS: '0' }, /^KM_WEB_TOKEN_TTL_HOURS must be >= 1/],
     [{ KM_DEMO_DATA: 'maybe' }, /^KM_DEMO_DATA must match/],
     [{ KM_SUPERADMIN_PASSWORD: 'a' }, /^KM_SUPERADMIN_PASSWORD must NOT have fewer than 12 characters$/],

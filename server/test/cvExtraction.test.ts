@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { definePDFJSModule, getDocumentProxy } from 'unpdf';
 import yazl from 'yazl';
 import { cvFields } from '../src/cv/fields.ts';
 import { publicCvPdf, PUBLIC_CV_TITLE } from '../src/cv/publicCv.ts';
@@ -179,6 +180,31 @@ test('the public CV of every fixture carries none of its contact details', async
       f.file,
     );
   }
+});
+
+test("the public CV's heading, name and note do not overlap", async () => {
+  const pdf = await publicCvPdf('Muhammad Bilal Qureshi', 'Driver\nLahore\nLTV licence', cvFields('Driver'));
+  await definePDFJSModule(() => import('pdfjs-dist/legacy/build/pdf.mjs'));
+  const doc = await getDocumentProxy(new Uint8Array(pdf!), { verbosity: 0 });
+  const { items } = await (await doc.getPage(1)).getTextContent();
+  // Each line's ink from its descent (a quarter of the size below the baseline) to its cap height.
+  const lines = items
+    .filter((i) => 'str' in i && i.str.trim())
+    .map((i) => {
+      const { transform, str } = i as { transform: number[]; str: string };
+      const [size, baseline] = [transform[3]!, transform[5]!];
+      return { str, top: baseline + 0.75 * size, bottom: baseline - 0.25 * size };
+    });
+  assert.deepEqual(
+    lines.slice(0, 2).map((l) => l.str),
+    [PUBLIC_CV_TITLE.toUpperCase(), 'Muhammad Bilal Qureshi'],
+  );
+  for (const [above, below] of lines
+    .slice(0, 4)
+    .map((l, i) => [l, lines[i + 1]!] as const)
+    .slice(0, 3))
+    assert.ok(below.top <= above.bottom, `${below.str} reaches into ${above.str}`);
+  await doc.loadingTask.destroy();
 });
 
 describe('extraction in the service', () => {

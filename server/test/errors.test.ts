@@ -282,10 +282,38 @@ describe('pages', () => {
     assert.ok(!home.body.includes('<script>'));
     assert.ok(home.body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'));
 
-    const about = await app.inject({ url: '/aboutus' });
-    assert.equal(about.statusCode, 200);
-    assert.match(String(about.headers['content-type']), /^text\/html/);
-    for (const section of ['id="help"', 'id="privacy"', 'id="terms"'])
-      assert.ok(about.body.includes(section));
+    for (const [url, sections] of [
+      ['/aboutus', ['id="help"']],
+      ['/privacy', ['id="privacy"', 'id="terms"']],
+    ] as const) {
+      const res = await app.inject({ url });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      for (const section of sections) assert.ok(res.body.includes(section), `${url} ${section}`);
+      // Each page's footer leads to the other.
+      assert.ok(res.body.includes('href="/aboutus"') && res.body.includes('href="/privacy"'), url);
+    }
+  });
+
+  test("the service's pages keep text readable: WCAG AA contrast of every coloured rule", async () => {
+    const body = (await app.inject({ url: '/aboutus' })).body;
+    const css = body.slice(body.indexOf('<style>'), body.indexOf('</style>'));
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const page = /body \{[^}]*background: (#[0-9a-f]{6})/.exec(css)![1]!;
+    for (const rule of css.matchAll(/([a-z0-9 .]+) \{[^}]*?(?<!-)color: (#[0-9a-f]{6})/g)) {
+      const [, selector, colour] = rule;
+      if (selector!.trim() === 'header') continue; // white on the header's own green
+      assert.ok(contrast(colour!, page) >= 4.5, `${selector!.trim()} ${colour} on ${page}`);
+    }
   });
 });

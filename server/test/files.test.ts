@@ -2,6 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import {
+  CreateBucketCommand,
+  DeleteBucketCommand,
+  DeleteObjectCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import type { FastifyInstance } from 'fastify';
 import S3rver from 's3rver';
 import type { Config } from '../src/config.ts';
@@ -271,5 +278,25 @@ test('two instances on one bucket: a photo registered through one is served by t
     assert.deepEqual(served.rawPayload, photo);
   } finally {
     await Promise.all([a.close(), b.close()]);
+  }
+});
+
+test('readiness writes to the bucket, and fails once the bucket is gone', async () => {
+  const bucket = 'km-ready';
+  const endpoint = `http://127.0.0.1:${s3Port}`;
+  const client = new S3Client({ region: 'us-east-1', endpoint, forcePathStyle: true });
+  await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  const app = await build({ s3: { bucket, endpoint, region: 'us-east-1' } });
+  try {
+    assert.equal((await app.inject({ url: '/ready' })).statusCode, 200);
+    const { Contents = [] } = await client.send(new ListObjectsV2Command({ Bucket: bucket }));
+    for (const { Key } of Contents) await client.send(new DeleteObjectCommand({ Bucket: bucket, Key }));
+    await client.send(new DeleteBucketCommand({ Bucket: bucket }));
+    const res = await app.inject({ url: '/ready' });
+    assert.equal(res.statusCode, 503);
+    assert.deepEqual(res.json().failing, ['files']);
+  } finally {
+    await app.close();
+    client.destroy();
   }
 });

@@ -7,12 +7,23 @@ import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openStorage, type Storage } from '../src/db/database.ts';
+import type { WebLoginAnswer } from '../src/schemas/webSession.ts';
 import * as fixtures from './fileFixtures.ts';
 
 export const SUPER = { username: 'superadmin', password: 'super secret 1' };
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'km-test-'));
+}
+
+/** Reads until `ok` holds or `ms` pass, and answers the last value read (the caller asserts on it). */
+export async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 4000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
 }
 
 /** Set for the PostgreSQL half of the suite: a throw-away cluster in which tests create databases. */
@@ -59,6 +70,8 @@ export async function testConfig(overrides: Partial<Config> = {}): Promise<Confi
     // Tests send many requests from one address; the limits have tests of their own.
     loginRateLimit: { max: 10_000, windowMs: 60_000 },
     apiRateLimit: { max: 10_000, windowMs: 60_000 },
+    // A slow test machine must not shed another test's requests; shedding has tests of its own.
+    pressure: { maxEventLoopDelayMs: 60_000, maxHeapUsedBytes: Number.MAX_SAFE_INTEGER },
     logger: false,
     whatsapp: 'local',
     ...overrides,
@@ -128,7 +141,7 @@ export async function adminLogin(app: FastifyInstance, username = SUPER.username
 export async function webLogin(app: FastifyInstance, body: { email?: string; phone?: string }) {
   const res = await app.inject({ method: 'POST', url: '/api/web/login', payload: body });
   if (res.statusCode !== 200) throw new Error(`web login failed: ${res.body}`);
-  return res.json() as { token: string; phone: string | null; name: string | null };
+  return res.json() as WebLoginAnswer;
 }
 
 /** Tiny but genuine files of each allowed kind, and two that are not. */

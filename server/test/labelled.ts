@@ -237,3 +237,116 @@ export async function scoreTyped(
 }
 
 export const mean = (list: number[]) => list.reduce((a, b) => a + b, 0) / (list.length || 1);
+
+/** A worker of the evaluation set, written apart from the search and its lexicon. */
+export interface EvalWorker {
+  key: string;
+  name: string;
+  category: string | null;
+  city: string | null;
+  experience_years: number | null;
+  skills: string | null;
+  bio: string | null;
+  cv_text?: string;
+}
+
+export interface EvalRequest {
+  id: string;
+  query: string;
+  kind: string;
+  intent: { qualifiers?: string[] };
+  not_for_workers: boolean;
+  generic_only?: boolean;
+  fully: string[];
+  partly: string[];
+}
+
+const evalFixture = <T>(name: string): T =>
+  JSON.parse(fs.readFileSync(new URL(`./fixtures/eval/${name}`, import.meta.url), 'utf8'));
+
+export const EVAL_WORKERS = evalFixture<EvalWorker[]>('workers.json');
+export const EVAL_REQUESTS = evalFixture<EvalRequest[]>('requests.json');
+export const EVAL_SPLIT = evalFixture<{ tune: string[]; holdout: string[] }>('split.json');
+
+/** A fresh database holding the evaluation set's workers; `keyOf` maps a row id to the set's key. */
+export async function evalDatabase(engine = testEngine) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'km-eval-'));
+  const storage = await testStorage(dir, engine);
+  const repos = createRepositories(storage.db, { engine: storage.engine, publicUrl: 'http://km.test' });
+  const marketplaceId = (await repos.tenants.marketplace()).id;
+  const keyOf = new Map<number, string>();
+  for (const w of EVAL_WORKERS) {
+    const id = await repos.workers.insert({
+      tenantId: marketplaceId,
+      name: w.name,
+      category: w.category,
+      city: w.city,
+      experienceYears: w.experience_years ?? undefined,
+      bio: w.bio,
+      skills: w.skills,
+    });
+    keyOf.set(id, w.key);
+  }
+  return {
+    repos,
+    marketplaceId,
+    keyOf,
+    close: async () => {
+      await storage.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface EvalScore {
+  request: EvalRequest;
+  precision: number;
+  recall: number;
+  ndcg: number;
+  countTrue: boolean;
+  outcome: SearchOutcome;
+}
+
+/**
+ * The relevant workers of a request: the fully matching ones, and the partly matching ones where
+ * the request admits them after those (a gender not stated, years not known) — not where a
+ * qualifier asked for is missing. With no full match the partial ones are all there is.
+ */
+function evalRelevant(r: EvalRequest): Set<string> {
+  const admitsPartly = !r.intent.qualifiers?.length || r.fully.length === 0;
+  return new Set(admitsPartly ? [...r.fully, ...r.partly] : r.fully);
+}
+
+export async function scoreEval(
+  data: Awaited<ReturnType<typeof evalDatabase>>,
+  ids: string[],
+): Promise<EvalScore[]> {
+  const byId = new Map(EVAL_REQUESTS.map((r) => [r.id, r]));
+  const scores: EvalScore[] = [];
+  for (const id of ids) {
+    const request = byId.get(id)!;
+    const outcome = await searchWorkers(data.repos.search, data.marketplaceId, request.query, 50);
+    const keys = outcome.rows.map((r) => data.keyOf.get(r.id)!);
+    const relevant = evalRelevant(request);
+    const fully = new Set(request.fully);
+    const gain = (k: string) => (fully.has(k) ? 2 : request.partly.includes(k) ? 1 : 0);
+    const dcg = keys.slice(0, 10).reduce((s, k, i) => s + gain(k) / Math.log2(i + 2), 0);
+    const idealGains = [...request.fully.map(() => 2), ...request.partly.map(() => 1)].slice(0, 10);
+    const idcg = idealGains.reduce((s, g, i) => s + g / Math.log2(i + 2), 0);
+    const inTop = (n: number) => keys.slice(0, n).filter((k) => relevant.has(k)).length;
+    // Nobody is right: the right answer lists nobody and counts nobody.
+    const none = relevant.size === 0;
+    const empty = outcome.rows.length === 0 ? 1 : 0;
+    // The first number the summary states is of the full matches (for a gender: of those stating it).
+    const stated = outcome.matched ?? outcome.genderStated ?? outcome.yearsStated ?? outcome.total;
+    scores.push({
+      request,
+      precision: none ? empty : inTop(10) / Math.min(10, relevant.size),
+      recall: none ? empty : inTop(50) / relevant.size,
+      ndcg: none ? empty : dcg / idcg,
+      countTrue: none ? outcome.total === 0 : stated === request.fully.length && !outcome.totalCapped,
+      outcome,
+    });
+  }
+  return scores;
+}

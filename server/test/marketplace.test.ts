@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { extractWorkerCv } from '../src/cv/extract.ts';
 import { simplePdf } from '../src/demo/files.ts';
 import { scannedPdf } from './fixtures/cvs.ts';
-import { build } from './helpers.ts';
+import { build, webLogin } from './helpers.ts';
+import { ALREADY_PAID_TEXT } from '../src/routes/marketplace/unlock.ts';
 import { demoDatabase } from './labelled.ts';
 
 // Distinctive private values: none of them may appear anywhere in a public answer.
@@ -307,6 +308,107 @@ describe('unlock and test checkout', () => {
     const b = await newUnlock();
     await pay(a.path);
     assert.equal((await app.inject({ url: `${b.path}/contact` })).statusCode, 402);
+  });
+
+  describe("an employer's paid unlock is remembered", () => {
+    const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+    const unlockAs = (token: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/web/unlock',
+        headers: auth(token),
+        payload: { worker_id: workerId },
+      });
+    const stateAs = (token: string) =>
+      app.inject({ url: `/api/web/workers/${workerId}/unlock`, headers: auth(token) });
+    const checkout = (id: string, token?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/web/unlock/${id}/checkout`,
+        ...(token ? { headers: auth(token) } : {}),
+      });
+
+    test('after paying, the same employer gets the contact, never a second checkout', async () => {
+      const buyer = (await webLogin(app, { email: 'buyer.one@example.com' })).token;
+      const other = (await webLogin(app, { email: 'buyer.two@example.com' })).token;
+
+      const before = await stateAs(buyer);
+      assert.equal(before.statusCode, 200, before.body);
+      assert.deepEqual(before.json(), {
+        paid: false,
+        price_rs: 500,
+        provider: 'Kormelan test checkout',
+        test_mode: true,
+      });
+      assert.equal(before.headers['cache-control'], 'no-store');
+
+      const first = (await unlockAs(buyer)).json();
+      assert.equal(first.status, 'created');
+      // Two tabs of one unpaid flow: the second unlock is still offered until one is paid.
+      const second = (await unlockAs(buyer)).json();
+      const url = new URL((await checkout(first.unlock_id)).json().checkout_url);
+      await pay(url.pathname);
+
+      const after = (await stateAs(buyer)).json();
+      assert.deepEqual(after, {
+        paid: true,
+        phone: PRIVATE.phone,
+        address: PRIVATE.address,
+        price_rs: 500,
+        provider: 'Kormelan test checkout',
+        test_mode: true,
+      });
+      const again = (await unlockAs(buyer)).json();
+      assert.deepEqual(again, {
+        price_rs: 500,
+        status: 'paid',
+        phone: PRIVATE.phone,
+        address: PRIVATE.address,
+      });
+
+      // The paid unlock's own checkout leads to its contact page; the stale one is refused.
+      const paidCheckout = (await checkout(first.unlock_id)).json();
+      assert.equal(paidCheckout.status, 'paid');
+      assert.equal(paidCheckout.checkout_url, `http://km.test${url.pathname}/contact`);
+      const stale = await checkout(second.unlock_id);
+      assert.equal(stale.statusCode, 409);
+      assert.equal(stale.json().error, ALREADY_PAID_TEXT);
+
+      // Another employer, and an anonymous caller, bought nothing.
+      const others = (await stateAs(other)).json();
+      assert.equal(others.paid, false);
+      assertNothingPrivate(others, "another employer's state");
+      assert.equal((await unlockAs(other)).json().status, 'created');
+      const anonymous = await app.inject({
+        method: 'POST',
+        url: '/api/web/unlock',
+        payload: { worker_id: workerId },
+      });
+      assert.equal(anonymous.json().status, 'created');
+      assertNothingPrivate(anonymous.json(), 'an anonymous unlock');
+      const anonymousState = await app.inject({ url: `/api/web/workers/${workerId}/unlock` });
+      assert.equal(anonymousState.json().paid, false);
+      assertNothingPrivate(anonymousState.json(), 'the anonymous state');
+    });
+
+    const refused: [string, () => Promise<{ statusCode: number }>, number][] = [
+      ['state with a dead token', () => stateAs('not-a-live-token'), 401],
+      ['unlock with a dead token', () => unlockAs('not-a-live-token'), 401],
+      [
+        'state of an agency worker',
+        async () =>
+          app.inject({
+            url: `/api/web/workers/${agencyWorkerId}/unlock`,
+            headers: auth((await webLogin(app, { email: 'buyer.three@example.com' })).token),
+          }),
+        404,
+      ],
+    ];
+    for (const [name, call, status] of refused) {
+      test(`${name} answers ${status}`, async () => {
+        assert.equal((await call()).statusCode, status);
+      });
+    }
   });
 
   const unknown = '/checkout/not-a-real-unlock-id-0000000000000000000000';

@@ -15,6 +15,10 @@ export interface Cluster {
   url: string;
   port: number;
   stop(): void;
+  /** Stops the server, keeping its data, as a database outage would. */
+  pause(): void;
+  /** Starts the paused server again on the same port. */
+  resume(): void;
 }
 
 function binDir(): string | null {
@@ -64,6 +68,17 @@ export async function startCluster(port?: number): Promise<Cluster> {
   const data = path.join(dir, 'data');
   if (asRoot) fs.chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
   const clusterPort = port ?? (await freePort());
+  const start = () =>
+    pgTool('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${clusterPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
+      'start',
+    ]);
   try {
     pgTool('initdb', [
       '-D',
@@ -78,16 +93,7 @@ export async function startCluster(port?: number): Promise<Cluster> {
       '--no-sync',
     ]);
     // Durable commits stay on (fsync): the crash tests rely on them.
-    pgTool('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-o',
-      `-p ${clusterPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=200`,
-      'start',
-    ]);
+    start();
   } catch (err) {
     fs.rmSync(dir, { recursive: true, force: true });
     const stderr = (err as { stderr?: Buffer }).stderr?.toString() ?? '';
@@ -96,6 +102,10 @@ export async function startCluster(port?: number): Promise<Cluster> {
   return {
     url: `postgres://postgres@127.0.0.1:${clusterPort}/postgres`,
     port: clusterPort,
+    pause() {
+      pgTool('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       try {
         pgTool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

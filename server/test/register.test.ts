@@ -57,7 +57,8 @@ describe('worker registration', () => {
     assert.equal(cv.statusCode, 200);
     assert.deepEqual(cv.rawPayload, FILES.pdf);
     assert.equal(cv.headers['x-content-type-options'], 'nosniff');
-    assert.match(String(cv.headers['content-disposition']), /^attachment/);
+    // A PDF opens in the browser's viewer; it cannot be read as anything else.
+    assert.equal(cv.headers['content-disposition'], `inline; filename="${w.cv_filename}"`);
     const photo = await app.inject({ url: `/uploads/${w.photo_filename}` });
     assert.equal(photo.headers['content-type'], 'image/png');
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
@@ -77,21 +78,26 @@ describe('worker registration', () => {
     assert.equal(res.json().photo_url, null);
   });
 
-  test('every allowed file type is accepted by its content', async () => {
-    const cases: [string, Buffer, RegExp][] = [
-      ['photo', FILES.jpeg, /\.jpg$/],
-      ['photo', FILES.webp, /\.webp$/],
-      ['cv', FILES.doc, /\.doc$/],
-      ['cv', FILES.docx, /\.docx$/],
+  test('every allowed file type is accepted by its content; Word files download', async () => {
+    const cases: [string, Buffer, RegExp, string | undefined][] = [
+      ['photo', FILES.jpeg, /\.jpg$/, undefined],
+      ['photo', FILES.webp, /\.webp$/, undefined],
+      ['cv', FILES.doc, /\.doc$/, 'attachment'],
+      ['cv', FILES.docx, /\.docx$/, 'attachment'],
     ];
     let n = 0;
-    for (const [field, content, ext] of cases) {
+    for (const [field, content, ext, disposition] of cases) {
       const res = await register(
         { name: 'Type Test', phone: `0333123450${n++}` },
         { [field]: { content, filename: 'upload.bin' } },
       );
       assert.equal(res.statusCode, 201, res.body);
-      assert.match(res.json()[`${field}_filename`], ext);
+      const name: string = res.json()[`${field}_filename`];
+      assert.match(name, ext);
+      const link =
+        field === 'cv' ? (await app.fileLinks.link(name)).slice('http://km.test'.length) : `/uploads/${name}`;
+      const served = await app.inject({ url: link });
+      assert.equal(served.headers['content-disposition']?.toString().split(';')[0], disposition, name);
     }
   });
 

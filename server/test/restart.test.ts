@@ -54,6 +54,8 @@ test('SIGTERM lets the requests in flight finish, hands the leases back and exit
     KM_DATABASE_URL: databaseUrl ?? '',
     // Far above what the requests need: reaching it cuts them and exits with 1.
     KM_SHUTDOWN_SECONDS: '30',
+    // The lease is the same for either driver; the linked one's own stop is tested with its socket.
+    KM_WHATSAPP: 'local',
   });
   const agent = new http.Agent({ keepAlive: true });
   try {

@@ -7,6 +7,8 @@ import { searchSummary } from '../src/search/summary.ts';
 import { tradeKeyOf } from '../src/search/trades.ts';
 import {
   demoDatabase,
+  EVAL_REQUESTS,
+  evalDatabase,
   LABELLED,
   mean,
   meanPrecision,
@@ -100,11 +102,20 @@ describe('query understanding', () => {
     ['Driver (LTV)', { trades: ['driver'], terms: [] }],
     // New: up to a year; a record of 0 years gives no figure and is not new.
     ['naya electrician', { trades: ['electrician'], minExperience: null, maxExperience: 1 }],
-    ['fresher cook', { maxExperience: 1 }],
+    ['fresher cook', { maxExperience: 0 }],
+    ['zyada se zyada 2 saal tajurba wala salesman', { minExperience: null, maxExperience: 2 }],
+    ['nurse with 10 years or more experience', { minExperience: 10, maxExperience: null, terms: [] }],
     // Requests for things, not people.
     ['best biryani recipe', { trades: [], offTopic: true }],
     ['cheap flights to Dubai', { offTopic: true }],
     ['hotel cook', { trades: ['cook'], offTopic: false }],
+    ['cement bag rate Karachi', { offTopic: true }],
+    // Workers asked for by a word that names no work.
+    ['labour required', { trades: [], cities: [], generic: true, terms: [] }],
+    ['need workers in Karachi', { cities: ['Karachi'], generic: true }],
+    ['helper', { trades: [], generic: true }],
+    ['kitchen helper', { trades: ['cook'], generic: false }],
+    ['solar panels', { generic: false, terms: ['solar', 'panels'] }],
   ];
   for (const [text, expected] of cases) {
     test(text, () => {
@@ -356,6 +367,25 @@ test(
   },
 );
 
+test(
+  'PostgreSQL ranks and counts the requests with qualifiers, genders and freshers as SQLite does',
+  { skip: testEngine === 'sqlite' && 'runs in the PostgreSQL half' },
+  async () => {
+    const [lite, pg] = await Promise.all([evalDatabase('sqlite'), evalDatabase('postgres')]);
+    try {
+      for (const { query } of EVAL_REQUESTS) {
+        const answer = async (data: typeof lite) => {
+          const o = await searchWorkers(data.repos.search, data.marketplaceId, query, 50);
+          return { rows: o.rows.map((r) => data.keyOf.get(r.id)), summary: searchSummary(o) };
+        };
+        assert.deepEqual(await answer(pg), await answer(lite), query);
+      }
+    } finally {
+      await Promise.all([lite.close(), pg.close()]);
+    }
+  },
+);
+
 describe('what is stored and what is answered', () => {
   let f: SmallDb;
   const rows: Omit<NewWorker, 'tenantId'>[] = [
@@ -388,6 +418,10 @@ describe('what is stored and what is answered', () => {
     { name: 'Maqbool', category: 'درزی', city: 'لاہور', bio: 'Gents shalwar kameez, ladies suits' },
     { name: 'Sultan', category: 'Sales man' },
     { name: 'Fiaz', category: 'Driver', bio: 'Driver for ladies and school children' },
+    { name: 'Naveed', category: 'Electrician', city: 'Karachi', bio: 'Fresher hoon, abhi course kiya hai' },
+    { name: 'Rubina', category: 'Tailor', city: 'Lahore', bio: '12 saal se silai kar rahi hoon' },
+    { name: 'Saima', category: 'Tailor', city: 'Lahore', skills: 'Name: Saima D/O Ahmed' },
+    { name: 'Tariq', category: 'Tailor', city: 'Lahore', bio: 'Naya kaam seekh raha hoon' },
   ];
   before(async () => {
     f = await smallDb();
@@ -419,6 +453,23 @@ describe('what is stored and what is answered', () => {
       const { derived_version: _, ...row } = await stored(name);
       assert.deepEqual(row, expected, name);
     }
+  });
+
+  test('a stated start, first-person verbs and CV titles are read; a name or a fresh shirt says nothing', async () => {
+    const read = async (name: string) =>
+      f.db
+        .selectFrom('workers')
+        .select(['gender', 'fresher'])
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
+    const cases: [string, { gender: string | null; fresher: number }][] = [
+      ['Naveed', { gender: null, fresher: 1 }],
+      ['Rubina', { gender: 'female', fresher: 0 }],
+      ['Saima', { gender: 'female', fresher: 0 }],
+      ['Tariq', { gender: 'male', fresher: 0 }],
+      ['Nadia Electric', { gender: null, fresher: 0 }],
+    ];
+    for (const [name, expected] of cases) assert.deepEqual({ ...(await read(name)) }, expected, name);
   });
 
   test('a CV filling the category recomputes the columns; stale rows are recomputed at start', async () => {
@@ -460,14 +511,66 @@ describe('what is stored and what is answered', () => {
     ['maid in Lahore', 'Found 2 maids in Lahore, none with a CV.', ['Sana Bibi', 'Shabana']],
     [
       'naya electrician',
-      '1 saal tak tajurba wala 1 electrician mila, us ke paas CV nahi hai.',
+      '1 saal tak tajurba wale 2 electricians mile, kisi ke paas CV nahi hai.',
+      ['Nadia Electric', 'Naveed'],
+    ],
+    // A fresher states 0 years: within "up to", never "at least"; a record with no figure follows
+    // under "up to" and is left out of "at least".
+    ['fresher electrician', 'Found 1 electrician with no experience yet, without a CV.', ['Naveed']],
+    [
+      'electrician up to 3 years',
+      "Found 2 electricians with up to 3 years' experience; 1 more electrician gives no years and follows, none with a CV.",
+      ['Nadia Electric', 'Naveed', 'Old Electrician'],
+    ],
+    [
+      'electrician at least 1 year',
+      "Found 1 electrician with 1+ years' experience, without a CV.",
       ['Nadia Electric'],
+    ],
+    // "Only": those who state no gender do not follow.
+    [
+      'sirf khatoon cook Karachi',
+      'Karachi mein 1 cook mila, us ke paas CV nahi hai. Sab ne khatoon likha hai.',
+      ['Nasreen'],
+    ],
+    [
+      'female tailor only in Lahore',
+      'Found 2 tailors in Lahore, none with a CV. All are stated as women.',
+      ['Rubina', 'Saima'],
+    ],
+    // A whole Urdu sentence finds what its short form finds.
+    [
+      'مجھے کراچی میں ایک الیکٹریشن چاہیے',
+      'Karachi mein 3 electricians mile, kisi ke paas CV nahi hai.',
+      ['Nadia Electric', 'Old Electrician', 'Naveed'],
+    ],
+    [
+      'ہمیں کراچی میں کم از کم پانچ سال تجربہ والا باورچی چاہیے',
+      'Karachi mein 5+ saal tajurba wala 1 cook mila, us ke paas CV nahi hai.',
+      ['Nasreen'],
     ],
     ['rocket scientist in Karachi', 'No workers matching "rocket scientist" found in Karachi.', []],
     ['best biryani recipe', 'No workers matching "biryani recipe" found.', []],
     ['cheap flights to Dubai', 'No workers matching "cheap flights dubai" found.', []],
     ['راکٹ سائنسدان', '"راکٹ سائنسدان" ke liye koi worker nahi mila.', []],
     ['female plumber in Quetta', 'No plumbers found in Quetta.', []],
+    // Words beyond trade and place: those who have them first, and both numbers said.
+    [
+      'cook in Karachi khana',
+      'Found 1 cook matching "khana" in Karachi; 2 more cooks without it, none with a CV.',
+      ['Nasreen', 'Karim', 'Zubair'],
+    ],
+    [
+      'Karachi mein khana wala cook',
+      'Karachi mein "khana" ke liye 1 cook mila; 2 aur cooks is ke baghair, kisi ke paas CV nahi hai.',
+      ['Nasreen', 'Karim', 'Zubair'],
+    ],
+    [
+      'staff chahiye',
+      'Kaun sa kaam karwana hai? Kaam ka naam likhein, jaise cook, driver ya electrician.',
+      [],
+    ],
+    ['آج ڈالر کا ریٹ کیا ہے', '"dollar rate" ke liye koi worker nahi mila.', []],
   ];
   for (const [text, summary, names] of cases) {
     test(`answer: ${text}`, async () => {

@@ -121,10 +121,12 @@ describe('web sessions', () => {
   });
 
   test('a registered worker gets its own record from me', async () => {
-    const { token } = await webLogin(app, { phone: '923001112233' });
-    const me = await app.inject({ url: '/api/web/me', headers: bearer(token) });
+    const login = await webLogin(app, { phone: '923001112233' });
+    assert.equal(login.kind, 'worker');
+    const me = await app.inject({ url: '/api/web/me', headers: bearer(login.token) });
     assert.equal(me.statusCode, 200);
     const record = me.json();
+    assert.equal(record.kind, 'worker');
     assert.equal(record.name, 'Bilal Khan');
     assert.equal(record.phone, '+923001112233');
     assert.equal(record.city, 'Karachi');
@@ -134,8 +136,9 @@ describe('web sessions', () => {
   test('an unknown e-mail opens an employer account with no worker record', async () => {
     const login = await webLogin(app, { email: ' Boss@Example.com ' });
     assert.equal(login.phone, null);
+    assert.equal(login.kind, 'employer');
     const me = await app.inject({ url: '/api/web/me', headers: bearer(login.token) });
-    assert.deepEqual(me.json(), { phone: null, email: 'boss@example.com' });
+    assert.deepEqual(me.json(), { phone: null, email: 'boss@example.com', kind: 'employer' });
     const again = await webLogin(app, { email: 'boss@example.com' });
     const meAgain = await app.inject({ url: '/api/web/me', headers: bearer(again.token) });
     assert.deepEqual(meAgain.json(), me.json());

@@ -166,6 +166,12 @@ describe('JazzCash hosted checkout', () => {
     app.inject({ method: 'POST', url: '/api/payments/jazzcash/notify', payload: fields });
   const wallets = () => app.payments as WalletCheckout;
 
+  test("the unlock dialog's note names the configured wallet", async () => {
+    const state = await app.inject({ url: `/api/web/workers/${workerId}/unlock` });
+    assert.equal(state.json().provider, 'JazzCash');
+    assert.equal(state.json().test_mode, false);
+  });
+
   test('paid end to end: checkout form, the hosted page, the return, the contact', async () => {
     standIn.outcome = '000';
     const { id, form, csp } = await startPayment(app, workerId, 'jazzcash');

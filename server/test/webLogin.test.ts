@@ -59,6 +59,7 @@ describe('what a web session reads', () => {
       'city',
       'email',
       'experience_years',
+      'kind',
       'name',
       'phone',
       'photo_filename',

@@ -8,7 +8,7 @@ import { LeaseRepository } from '../src/db/repositories/leases.ts';
 import { WhatsAppRepository, type WaSlot } from '../src/db/repositories/whatsapp.ts';
 import { hashPairingToken, LocalDeviceDriver } from '../src/whatsapp/localDevice.ts';
 import { WhatsAppService, type WaStatus } from '../src/whatsapp/service.ts';
-import { adminHeaders, adminLogin, build, FILES, tempDir, testStorage } from './helpers.ts';
+import { adminHeaders, adminLogin, build, FILES, tempDir, testStorage, until } from './helpers.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -22,15 +22,6 @@ function qrLink(dataUrl: string | null): string {
 }
 
 const tokenOf = (link: string) => new URL(link).pathname.split('/').pop()!;
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 4000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (ok(value) || Date.now() > end) return value;
-    await sleep(25);
-  }
-}
 
 describe('a slot session on the local linked device', () => {
   const dataDir = tempDir();

@@ -11,5 +11,5 @@ export type Checks = [
   Holds<Same<WorkerRecord, Static<typeof WorkerRecordSchema>>>,
   Holds<Same<PublicWorker, Static<typeof PublicWorkerSchema>>>,
   // The answer of an account without a worker leaves fields out.
-  Holds<OwnProfile extends Static<typeof OwnProfileSchema> ? true : false>,
+  Holds<OwnProfile & { kind: 'worker' } extends Static<typeof OwnProfileSchema> ? true : false>,
 ];

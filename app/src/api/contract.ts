@@ -33,6 +33,7 @@ export type {
   CheckoutAnswer,
   SearchRequest,
   UnlockAnswer,
+  UnlockState,
   WebSearchAnswer,
 } from '../../../server/src/schemas/marketplace.ts';
 export type {

@@ -34,6 +34,7 @@ import type {
   RequestMissing,
   TenantList,
   UnlockAnswer,
+  UnlockState,
   WebLoginAnswer,
   WebLoginRequest,
   SearchRequest,
@@ -89,7 +90,7 @@ export const requests = {
   registerWorker: (fields: Record<string, string>, files: Record<string, PickedFile>) =>
     answer<WorkerRecord>(api().multipart(fields, files)),
 
-  // Worker and employer pages (no token)
+  // Worker and employer pages
   webSearch: (query: string) =>
     answer<
       Omit<WebSearchAnswer, 'results'> &
@@ -99,12 +100,15 @@ export const requests = {
   publicProfileById: (id: unknown) => answer<PublicWorker>(api().get(`/api/public/profile/by-id/${seg(id)}`)),
   publicProfileByPhone: (phone: string) =>
     answer<PublicWorker>(api().get(`/api/public/profile/${encodeURIComponent(phone)}`)),
+  // Unlocks carry the web token when there is one, so that a paid contact stays bought.
   unlock: (workerId: unknown) =>
     answer<UnlockAnswer & { id?: string }>(
-      api().post('/api/web/unlock', { body: { worker_id: workerId ?? null } }),
+      api().post('/api/web/unlock', { ...web, body: { worker_id: workerId ?? null } }),
     ),
   unlockCheckout: (unlockId: unknown) =>
-    answer<CheckoutAnswer>(api().post(`/api/web/unlock/${seg(unlockId)}/checkout`)),
+    answer<CheckoutAnswer>(api().post(`/api/web/unlock/${seg(unlockId)}/checkout`, web)),
+  unlockState: (workerId: unknown) =>
+    answer<UnlockState>(api().get(`/api/web/workers/${seg(workerId)}/unlock`, web)),
   aiChat: (message: string, history: ChatTurn[]) =>
     answer<ChatAnswer & { text?: string }>(
       api().post('/api/web/ai/chat', { body: { message, history } satisfies ChatRequest }),
@@ -206,3 +210,4 @@ export type AnswerOf<K extends keyof typeof requests> = Awaited<ReturnType<(type
 
 /** The page the settings screen opens in the browser. */
 export const ABOUT_PAGE_PATH = '/aboutus';
+export const PRIVACY_PAGE_PATH = '/privacy';

@@ -134,7 +134,7 @@ export function AdminInboxScreen() {
         <>
           <BarAction icon="sync" label="Sync" busy={syncing} onPress={() => void sync()} />
           <BarAction
-            icon="send"
+            icon="email-outline"
             label="Send Missing-Items to All"
             busy={bulkSending}
             onPress={() => setAsking(true)}

@@ -47,8 +47,14 @@ export function AdminWorkersScreen() {
   // every load (refresh, pull, retry, after a delete) sends the field's current text
   const searchRef = useRef(search);
   searchRef.current = search;
+  // what the list on screen was searched for: an empty answer to a search is no empty pool
+  const searchedFor = useRef('');
   const load = useCallback(
-    () => run(async () => readWorkerList(await requests.adminWorkers(searchRef.current))),
+    () =>
+      run(async () => {
+        searchedFor.current = searchRef.current.trim();
+        return readWorkerList(await requests.adminWorkers(searchRef.current));
+      }),
     [run],
   );
   useEffect(() => {
@@ -73,7 +79,12 @@ export function AdminWorkersScreen() {
     if (page.loading) return <LoadingView />;
     if (page.error !== null) return <ErrorView message={page.error} onRetry={() => void load()} />;
     const workers = page.data ?? [];
-    if (workers.length === 0) return <EmptyState icon="account-multiple" title="No workers yet" />;
+    if (workers.length === 0)
+      return searchedFor.current ? (
+        <EmptyState icon="magnify" title="No workers match" />
+      ) : (
+        <EmptyState icon="account-multiple" title="No workers yet" />
+      );
     return (
       <FlatList
         data={workers}

@@ -5,6 +5,7 @@ import { Button, Card, Chip, Text } from 'react-native-paper';
 import type { OwnProfile } from '../api/contract';
 import { requests } from '../api/requests';
 import { requireMap, str, text, type Fields } from '../lib/json';
+import { breakableEmail } from '../lib/lineBreaks';
 import { usePageState, usePullToRefresh } from '../lib/usePageState';
 import { useNav, type PlainRouteName } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
@@ -15,7 +16,7 @@ import { BrandGradient } from '../widgets/BrandGradient';
 import { SectionHeader } from '../widgets/common';
 import { Progress } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
-import { RecordAvatar } from '../widgets/workerTags';
+import { RecordAvatar, shownText } from '../widgets/workerTags';
 import { Icon, type IconName } from '../widgets/Icon';
 import { column } from '../widgets/layout';
 
@@ -157,20 +158,28 @@ function ProfileChip({ icon, label }: { icon: string; label: string }) {
 }
 
 function MyProfile({ profile }: { profile: Fields<OwnProfile> }) {
-  const contact = text(profile.phone) + (present(profile.email) ? ' · ' + text(profile.email) : '');
+  // An employer's account has no worker record: it is named by itself, never by a blank worker's "—".
+  const employer = profile.kind === 'employer';
+  const name = employer
+    ? (shownText(profile.name) ?? shownText(profile.email) ?? shownText(profile.phone) ?? 'Employer')
+    : str(profile.name);
+  const contact = employer
+    ? [shownText(profile.phone), shownText(profile.email)].filter((c) => c !== null && c !== name).join(' · ')
+    : text(profile.phone) + (present(profile.email) ? ' · ' + text(profile.email) : '');
   const years = profile.experience_years;
   const bio = text(profile.bio);
   return (
     <Card {...looks.card}>
       <Card.Content style={styles.profile}>
         <View style={styles.profileHead}>
-          <RecordAvatar record={profile} size={56} />
+          <RecordAvatar record={employer ? { ...profile, name } : profile} size={56} />
           <View style={styles.profileText}>
-            <Text style={styles.profileName}>{str(profile.name)}</Text>
-            <Text style={styles.contact}>{contact}</Text>
+            <Text style={styles.profileName}>{breakableEmail(name)}</Text>
+            <Text style={styles.contact}>{breakableEmail(contact)}</Text>
           </View>
         </View>
         <View style={styles.chips}>
+          {employer && <ProfileChip icon="briefcase" label="Employer" />}
           {present(profile.category) && <ProfileChip icon="briefcase" label={text(profile.category)} />}
           {present(profile.city) && <ProfileChip icon="map-marker" label={text(profile.city)} />}
           {present(years) && years !== 0 && (

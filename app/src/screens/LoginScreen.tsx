@@ -11,10 +11,10 @@ import {
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { ApiException } from '../api/apiClient';
 import { Entering, type Entrance } from '../lib/Entering';
+import { afterEdit, failureOf, type FormFailure } from '../lib/formFailure';
 import { keyboardAvoidance } from '../lib/keyboardAvoidance';
-import { errorText, useShown } from '../lib/usePageState';
+import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, palette, withAlpha } from '../theme';
@@ -40,6 +40,9 @@ const SUBTITLE: Record<LoginMode, string> = {
   [LoginMode.admin]: 'Admin login — tenant dashboard access.',
 };
 
+type LoginField = 'email' | 'phone' | 'username' | 'password';
+const NAMED_FIELDS = { email: /\bemail\b/i, phone: /\bphone\b/i };
+
 /** The card fades in over 300 ms while rising from 4 % of its own height over 400 ms. */
 const CARD_ENTRANCE: Entrance = {
   fade: { duration: 300, easing: Easing.inOut(Easing.ease) },
@@ -56,7 +59,8 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [passwordShown, setPasswordShown] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Belongs to the mode it was made in, and to the fields it is about.
+  const [failure, setFailure] = useState<FormFailure<LoginField> | null>(null);
   const phoneField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
   const shown = useShown();
@@ -66,27 +70,63 @@ export function LoginScreen() {
 
   async function submit() {
     if (busy) return;
+    setFailure(null);
+    const local = localCheck();
+    if (local) {
+      setFailure(local);
+      return;
+    }
     setBusy(true);
-    setError(null);
     try {
       if (mode === LoginMode.worker) {
         const e = email.trim();
         const p = phone.trim();
-        if (!e && !p) throw new ApiException(0, 'Email ya phone number dein.');
         await auth.loginWorker({ email: e || undefined, phone: p || undefined });
         if (shown()) nav.replace('/home');
       } else {
-        const user = username.trim();
-        if (!user || !password) throw new ApiException(0, 'Username aur password dein.');
-        await auth.loginAdmin(user, password);
+        await auth.loginAdmin(username.trim(), password);
         if (shown()) nav.replace('/admin');
       }
     } catch (e) {
-      if (shown()) setError(errorText(e));
+      if (shown()) setFailure(refusal(e));
     } finally {
       if (shown()) setBusy(false);
     }
   }
+
+  /** The page's own checks: what is missing, before anything is sent. */
+  function localCheck(): FormFailure<LoginField> | null {
+    if (mode === LoginMode.worker) {
+      if (email.trim() || phone.trim()) return null;
+      return { text: 'Email ya phone number dein.', fields: ['email', 'phone'] };
+    }
+    const missing = [!username.trim() && 'username', !password && 'password'].filter(
+      (f): f is LoginField => f !== false,
+    );
+    return missing.length ? { text: 'Username aur password dein.', fields: missing } : null;
+  }
+
+  /** A refused worker login is about the field it names, else what was typed; an admin's about both. */
+  function refusal(e: unknown): FormFailure<LoginField> {
+    if (mode === LoginMode.admin) return failureOf<LoginField>(e, {}, ['username', 'password']);
+    const typed = (['email', 'phone'] as const).filter((f) => (f === 'email' ? email : phone).trim());
+    return failureOf<LoginField>(e, NAMED_FIELDS, typed);
+  }
+
+  function edit(field: LoginField, set: (value: string) => void) {
+    return (value: string) => {
+      set(value);
+      setFailure((f) => afterEdit(f, field));
+    };
+  }
+
+  function switchTo(next: LoginMode) {
+    if (busy || next === mode) return;
+    setMode(next);
+    setFailure(null);
+  }
+
+  const inError = (field: LoginField) => failure?.fields.includes(field) ?? false;
 
   const isWorker = mode === LoginMode.worker;
   return (
@@ -113,13 +153,13 @@ export function LoginScreen() {
                   label="Worker / Employer"
                   icon="account"
                   selected={isWorker}
-                  onPress={() => !busy && setMode(LoginMode.worker)}
+                  onPress={() => switchTo(LoginMode.worker)}
                 />
                 <ModeSegment
                   label="Admin"
                   icon="shield-account"
                   selected={!isWorker}
-                  onPress={() => !busy && setMode(LoginMode.admin)}
+                  onPress={() => switchTo(LoginMode.admin)}
                 />
               </View>
 
@@ -130,7 +170,8 @@ export function LoginScreen() {
                     accessibilityHint="Enter your e-mail address"
                     placeholder="ali@example.com"
                     value={email}
-                    onChangeText={setEmail}
+                    onChangeText={edit('email', setEmail)}
+                    error={inError('email')}
                     icon="email-outline"
                     keyboardType="email-address"
                     autoCapitalize="none"
@@ -150,7 +191,8 @@ export function LoginScreen() {
                     accessibilityHint="Enter your phone number"
                     placeholder="03001234567"
                     value={phone}
-                    onChangeText={setPhone}
+                    onChangeText={edit('phone', setPhone)}
+                    error={inError('phone')}
                     icon="phone"
                     keyboardType="phone-pad"
                     autoComplete="tel"
@@ -164,7 +206,8 @@ export function LoginScreen() {
                     label="Username"
                     accessibilityHint="Enter your admin user name"
                     value={username}
-                    onChangeText={setUsername}
+                    onChangeText={edit('username', setUsername)}
+                    error={inError('username')}
                     icon="account"
                     autoCapitalize="none"
                     autoComplete="username"
@@ -177,7 +220,8 @@ export function LoginScreen() {
                     label="Password"
                     accessibilityHint="Enter your password"
                     value={password}
-                    onChangeText={setPassword}
+                    onChangeText={edit('password', setPassword)}
+                    error={inError('password')}
                     secureTextEntry={!passwordShown}
                     icon="lock"
                     right={
@@ -197,7 +241,7 @@ export function LoginScreen() {
                 </>
               )}
 
-              {error != null && <FormError text={error} />}
+              {failure != null && <FormError text={failure.text} />}
 
               <BusyButton
                 label={isWorker ? 'Login' : 'Admin Login'}

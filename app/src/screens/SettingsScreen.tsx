@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Portal, Text } from 'react-native-paper';
 
 import { API_BASE_URL } from '../api/apiClient';
-import { ABOUT_PAGE_PATH } from '../api/requests';
+import { ABOUT_PAGE_PATH, PRIVACY_PAGE_PATH } from '../api/requests';
+import { breakableEmail } from '../lib/lineBreaks';
 import { openExternal } from '../lib/openExternal';
 import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
-import { AuthRole, type AuthState } from '../state/authState';
+import { AuthRole, webIdentity, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { DrawerPage } from '../widgets/DrawerPage';
@@ -19,7 +20,7 @@ import { column } from '../widgets/layout';
 const LINKS = [
   { icon: 'web', label: 'Visit Website', url: API_BASE_URL },
   { icon: 'help-circle-outline', label: 'Help & Support', url: API_BASE_URL + ABOUT_PAGE_PATH },
-  { icon: 'shield-lock-outline', label: 'Privacy & Terms', url: API_BASE_URL + ABOUT_PAGE_PATH },
+  { icon: 'shield-lock-outline', label: 'Privacy & Terms', url: API_BASE_URL + PRIVACY_PAGE_PATH },
 ] as const;
 
 function account(auth: AuthState): { icon: IconName; title: string; subtitle: string } {
@@ -30,7 +31,14 @@ function account(auth: AuthState): { icon: IconName; title: string; subtitle: st
       subtitle: auth.adminUsername ?? '—',
     };
   }
-  return { icon: 'account', title: auth.name ?? 'Worker', subtitle: auth.phone ?? '—' };
+  if (!auth.employer) return { icon: 'account', title: auth.name ?? 'Worker', subtitle: auth.phone ?? '—' };
+  const { name, contact } = webIdentity(auth);
+  const title = name ?? contact ?? 'Employer';
+  return {
+    icon: 'briefcase',
+    title,
+    subtitle: contact && title !== contact ? `Employer · ${contact}` : 'Employer',
+  };
 }
 
 export function SettingsScreen() {
@@ -55,8 +63,8 @@ export function SettingsScreen() {
               <Icon name={who.icon} size={26} color={palette.brandGreen} />
             </View>
             <View style={styles.accountText}>
-              <Text style={styles.accountTitle}>{who.title}</Text>
-              <Text style={styles.accountSubtitle}>{who.subtitle}</Text>
+              <Text style={styles.accountTitle}>{breakableEmail(who.title)}</Text>
+              <Text style={styles.accountSubtitle}>{breakableEmail(who.subtitle)}</Text>
             </View>
           </Card.Content>
         </Card>

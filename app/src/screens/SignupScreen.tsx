@@ -3,9 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { ApiException, type PickedFile } from '../api/apiClient';
+import type { PickedFile } from '../api/apiClient';
+import { afterEdit, failureOf, type FormFailure } from '../lib/formFailure';
 import { pickCvDocument, pickImage } from '../lib/pickers';
-import { errorText, useShown } from '../lib/usePageState';
+import { useShown } from '../lib/usePageState';
 import { useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette } from '../theme';
@@ -26,6 +27,8 @@ export function parseYears(typed: string): number | null {
 }
 
 type Field = 'name' | 'phone' | 'email' | 'city' | 'years' | 'category' | 'bio';
+// How the service's refusals name the fields they are about.
+const NAMED_FIELDS = { name: /^name\b/i, phone: /\bphone\b/i, email: /\bemail\b/i, years: /\bexperience\b/i };
 
 export function SignupScreen() {
   const auth = useAuth();
@@ -43,11 +46,15 @@ export function SignupScreen() {
   const [photo, setPhoto] = useState<PickedFile | null>(null);
   const [cv, setCv] = useState<PickedFile | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<FormFailure<Field> | null>(null);
 
   const field = (key: Field) => ({
     value: values[key],
-    onChangeText: (v: string) => setValues((s) => ({ ...s, [key]: v })),
+    onChangeText: (v: string) => {
+      setValues((s) => ({ ...s, [key]: v }));
+      setFailure((f) => afterEdit(f, key));
+    },
+    error: failure?.fields.includes(key) ?? false,
     // Enter (the keyboard's action) sends the form from any one-line field, as a web form does
     returnKeyType: 'send' as const,
     onSubmitEditing: () => void submit(),
@@ -66,12 +73,16 @@ export function SignupScreen() {
   async function submit() {
     // Enter can ask again while the button is disabled
     if (submitting) return;
+    setFailure(null);
+    const name = values.name.trim();
+    const phone = values.phone.trim();
+    if (!name || !phone) {
+      const missing = (['name', 'phone'] as const).filter((f) => !values[f].trim());
+      setFailure({ text: 'Name aur phone zaroori hain.', fields: missing });
+      return;
+    }
     setSubmitting(true);
-    setError(null);
     try {
-      const name = values.name.trim();
-      const phone = values.phone.trim();
-      if (!name || !phone) throw new ApiException(0, 'Name aur phone zaroori hain.');
       const email = values.email.trim();
       await auth.registerWorker({
         name,
@@ -87,7 +98,7 @@ export function SignupScreen() {
       await auth.loginWorker({ email, phone });
       if (shown()) nav.resetTo('/home');
     } catch (e) {
-      if (shown()) setError(errorText(e));
+      if (shown()) setFailure(failureOf(e, NAMED_FIELDS));
     } finally {
       if (shown()) setSubmitting(false);
     }
@@ -179,7 +190,7 @@ export function SignupScreen() {
         </Button>
       </Card.Content>
     </Card>,
-    error != null ? <FormError key="error" text={error} /> : null,
+    failure != null ? <FormError key="error" text={failure.text} /> : null,
     <BusyButton key="submit" label="Create Account" busy={submitting} onPress={submit} />,
     <Text key="back" style={styles.link} accessibilityRole="link" onPress={() => nav.pop()}>
       Already have an account? Sign in

@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Entering, fadeIn, fadeInDown, type Entrance } from '../lib/Entering';
 import { stackAfterRestore, destinationOf } from '../lib/deepLink';
@@ -9,7 +9,7 @@ import type { RouteArgs } from '../lib/routeArgs';
 import { hideStartupSplash, pageShowsSplash } from '../lib/startupSplash';
 import { pushWhenSettled, useNav } from '../navigation';
 import { useAuth } from '../state/AuthProvider';
-import { fonts, palette, withAlpha } from '../theme';
+import { fonts, looks, palette, withAlpha } from '../theme';
 import { GreenBackdrop } from '../widgets/Backdrop';
 import { Icon } from '../widgets/Icon';
 import { Progress } from '../widgets/LoadingView';
@@ -28,6 +28,9 @@ export function SplashScreen() {
   const nav = useNav();
   // the page an opened address asked for (web only), shown once the session is restored
   const destination = destinationOf(useRoute().params as RouteArgs);
+  // The kept admin session could not be checked: offer to try again instead of the login page.
+  const [unreachable, setUnreachable] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -37,12 +40,20 @@ export function SplashScreen() {
         timer = setTimeout(look, SPLASH_POLL_MS);
         return;
       }
-      timer = setTimeout(() => {
-        if (!shown) return;
-        const [start, asked] = stackAfterRestore(auth.role, destination);
-        if (asked) pushWhenSettled(asked.name, asked.params);
-        nav.replace(start.name);
-      }, SPLASH_MIN_MS);
+      if (auth.unreachable !== null) {
+        setUnreachable(auth.unreachable);
+        hideStartupSplash();
+        return;
+      }
+      timer = setTimeout(
+        () => {
+          if (!shown) return;
+          const [start, asked] = stackAfterRestore(auth.role, destination);
+          if (asked) pushWhenSettled(asked.name, asked.params);
+          nav.replace(start.name);
+        },
+        attempt === 0 ? SPLASH_MIN_MS : 0,
+      );
     };
     look();
     return () => {
@@ -51,9 +62,48 @@ export function SplashScreen() {
       // the web page's own splash stays over this one until it hands over
       hideStartupSplash();
     };
-    // runs once per splash page: the session object and the facade do not change under it
+    // runs once per attempt: the session object and the facade do not change under it
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attempt]);
+
+  async function retry() {
+    setUnreachable(null);
+    await auth.retryRestore();
+    setAttempt((n) => n + 1);
+  }
+
+  function toLogin() {
+    setUnreachable(null);
+    nav.replace('/login');
+  }
+
+  if (unreachable !== null) {
+    return (
+      <GreenBackdrop>
+        <View style={styles.column}>
+          <View style={styles.iconSquare}>
+            <Icon name="briefcase-clock" size={44} color={palette.white} />
+          </View>
+          <Text style={styles.name}>Kormelan</Text>
+          <Text style={styles.tagline} accessibilityRole="alert">
+            {unreachable}
+          </Text>
+          <Button
+            {...looks.filledButton}
+            buttonColor={palette.white}
+            textColor={palette.brandGreen}
+            onPress={() => void retry()}
+            style={[looks.filledButton.style, styles.retry]}
+          >
+            Try Again
+          </Button>
+          <Button textColor={palette.white} onPress={toLogin}>
+            Login with another account
+          </Button>
+        </View>
+      </GreenBackdrop>
+    );
+  }
 
   // The web page drew this look before the script ran and keeps it over this page until the
   // hand-over: animating a copy beneath would only keep a slow phone's CPU busy.
@@ -103,4 +153,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   progress: { marginTop: 36 },
+  retry: { marginTop: 28, marginBottom: 8, minWidth: 200 },
 });

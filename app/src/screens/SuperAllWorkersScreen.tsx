@@ -46,7 +46,15 @@ export function SuperAllWorkersScreen() {
   const { run } = page;
   // read when a load starts: typing alone sends nothing
   const search = useRef('');
-  const load = useCallback(() => run(() => fetchFound(search.current)), [run]);
+  const searchedFor = useRef('');
+  const load = useCallback(
+    () =>
+      run(() => {
+        searchedFor.current = search.current.trim();
+        return fetchFound(search.current);
+      }),
+    [run],
+  );
   useEffect(() => {
     void load();
   }, [load]);
@@ -55,7 +63,13 @@ export function SuperAllWorkersScreen() {
     if (page.loading) return <LoadingView />;
     if (page.error !== null) return <ErrorView message={page.error} onRetry={() => void load()} />;
     const workers = page.data?.workers ?? [];
-    if (workers.length === 0) return <EmptyState icon="account-group" title="No workers" />;
+    if (workers.length === 0)
+      return (
+        <EmptyState
+          icon={searchedFor.current ? 'magnify' : 'account-group'}
+          title={searchedFor.current ? 'No workers match' : 'No workers'}
+        />
+      );
     return (
       <FlatList
         data={workers}

@@ -21,6 +21,9 @@ const KEY_ADMIN_TOKEN = 'km_admin_token';
 const KEY_WEB_TOKEN = 'km_web_token';
 const KEY_WEB_PHONE = 'km_web_phone';
 const KEY_WEB_NAME = 'km_web_name';
+const KEY_WEB_EMAIL = 'km_web_email';
+const KEY_WEB_KIND = 'km_web_kind';
+const EMPLOYER = 'employer';
 
 export type WorkerRegistration = {
   name: string;
@@ -41,7 +44,19 @@ function answerMap<M extends object>(answer: M | NotObject): M {
   return { ...map };
 }
 
+export const UNREACHABLE_TEXT = 'Service tak pohanch nahi saka — thori der baad phir try karein.';
+
 const nonEmpty = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '';
+
+/** How a worker or employer session names itself: "Employer" or "Worker", a name, a contact. */
+export function webIdentity(auth: Pick<AuthState, 'employer' | 'name' | 'email' | 'phone'>) {
+  return {
+    label: auth.employer ? 'Employer' : 'Worker',
+    name: auth.name,
+    // An employer may have logged in by e-mail alone; a worker is known by the phone.
+    contact: auth.employer ? (auth.email ?? auth.phone) : auth.phone,
+  };
+}
 
 /** The app's one session: who is logged in, its tokens in the client, and what is kept between starts. */
 export class AuthState {
@@ -53,6 +68,15 @@ export class AuthState {
   adminUsername: string | null = null;
   phone: string | null = null;
   name: string | null = null;
+  /** E-mail of the worker or employer session, where the account has one. */
+  email: string | null = null;
+  /** The web session is an employer's: its account has no worker record. */
+  employer = false;
+  /**
+   * Why a stored admin session could not be checked (no network, the service down): it is kept
+   * in the store, and `retryRestore` tries again. Null otherwise.
+   */
+  unreachable: string | null = null;
 
   private readonly listeners = new Set<() => void>();
   private restoring: Promise<void> | undefined;
@@ -78,10 +102,24 @@ export class AuthState {
     return this.restoring;
   }
 
+  /** Checks the kept admin session again after `unreachable`; notifies whatever the outcome. */
+  async retryRestore(): Promise<void> {
+    if (this.unreachable === null) return;
+    this.unreachable = null;
+    try {
+      const token = await this.store.getItem(KEY_ADMIN_TOKEN);
+      if (token) await this.restoreAdmin(token);
+    } catch {
+      // A store that cannot be read: the login page, as at start.
+    }
+    this.notify();
+  }
+
   async loginAdmin(username: string, password: string): Promise<void> {
     const answer = answerMap(await requests.adminLogin(username, password));
     this.client.adminToken = typeof answer.token === 'string' ? answer.token : null;
     this.applyAdmin(answer);
+    this.unreachable = null;
     // The name that was typed, not the tenant's admin_username.
     this.adminUsername = username;
     await this.save();
@@ -96,7 +134,10 @@ export class AuthState {
     this.client.webToken = typeof answer.token === 'string' ? answer.token : null;
     // The service's form of the number replaces what was typed.
     this.phone = typeof answer.phone === 'string' ? answer.phone : null;
+    this.email = typeof answer.email === 'string' ? answer.email : null;
+    this.employer = answer.kind === EMPLOYER;
     this.role = AuthRole.worker;
+    this.unreachable = null;
     try {
       const me = asMap(await requests.webMe());
       if (me && (me.name === null || me.name === undefined)) this.name = null;
@@ -153,18 +194,23 @@ export class AuthState {
     this.client.webToken = null;
     this.phone = null;
     this.name = null;
+    this.email = null;
+    this.employer = false;
     this.tenant = null;
     this.adminUsername = null;
     this.isSuper = false;
     this.role = AuthRole.none;
+    this.unreachable = null;
     await this.save();
     this.notify();
   }
 
   private async restore(): Promise<void> {
     try {
-      const [adminToken, webToken, phone, name] = await Promise.all(
-        [KEY_ADMIN_TOKEN, KEY_WEB_TOKEN, KEY_WEB_PHONE, KEY_WEB_NAME].map((key) => this.store.getItem(key)),
+      const [adminToken, webToken, phone, name, email, kind] = await Promise.all(
+        [KEY_ADMIN_TOKEN, KEY_WEB_TOKEN, KEY_WEB_PHONE, KEY_WEB_NAME, KEY_WEB_EMAIL, KEY_WEB_KIND].map(
+          (key) => this.store.getItem(key),
+        ),
       );
       if (adminToken) {
         await this.restoreAdmin(adminToken);
@@ -173,6 +219,8 @@ export class AuthState {
         this.client.webToken = webToken;
         this.phone = phone ?? null;
         this.name = name ?? null;
+        this.email = email ?? null;
+        this.employer = kind === EMPLOYER;
         this.role = AuthRole.worker;
       }
     } catch {
@@ -190,10 +238,14 @@ export class AuthState {
     let answer: Fields<AdminSession>;
     try {
       answer = answerMap(await requests.adminWhoami());
-    } catch {
-      // Expired, rejected or unreachable alike: drop it, so the next start shows the login page.
+    } catch (e) {
       this.client.adminToken = null;
-      await this.store.removeItem(KEY_ADMIN_TOKEN).catch(() => undefined);
+      // Only the service's own refusal ends the session; a restart or a lost network must not.
+      if (e instanceof ApiException && e.status === 401) {
+        await this.store.removeItem(KEY_ADMIN_TOKEN).catch(() => undefined);
+      } else {
+        this.unreachable = e instanceof ApiException ? e.message : UNREACHABLE_TEXT;
+      }
       return;
     }
     this.applyAdmin(answer);
@@ -216,6 +268,9 @@ export class AuthState {
       [KEY_WEB_TOKEN, this.client.webToken],
       [KEY_WEB_PHONE, this.phone],
       [KEY_WEB_NAME, this.name],
+      [KEY_WEB_EMAIL, this.email],
+      // Kept only for an employer: a session without it is a worker's, as before the key existed.
+      [KEY_WEB_KIND, this.employer ? EMPLOYER : null],
     ];
     for (const [key, value] of entries) {
       try {

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { API_BASE_URL } from '../api/apiClient';
 import { text } from '../lib/json';
 import { useNav, useRouteName, type PlainRouteName } from '../navigation';
-import { AuthRole, type AuthState } from '../state/authState';
+import { AuthRole, webIdentity, type AuthState } from '../state/authState';
 import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { BrandGradient } from './BrandGradient';
@@ -48,7 +48,8 @@ export function adminLine(tenant: AuthState['tenant']): string {
 function roleLine(auth: AuthState): string {
   if (auth.role === AuthRole.superAdmin) return 'Super Admin';
   if (auth.role === AuthRole.admin) return adminLine(auth.tenant);
-  return 'Worker · ' + (auth.name ?? auth.phone ?? '');
+  const who = webIdentity(auth);
+  return `${who.label} · ${who.name ?? who.contact ?? ''}`;
 }
 
 /** The host of the API base URL (React Native's URL has no `hostname`). */

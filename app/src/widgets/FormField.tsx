@@ -38,7 +38,7 @@ export const FormField = forwardRef<NativeTextInput, FormFieldProps>(function Fo
 ) {
   return (
     <View style={style}>
-      <Text style={styles.label} aria-hidden>
+      <Text style={[styles.label, rest.error && styles.labelInError]} aria-hidden>
         {label}
       </Text>
       <TextInput
@@ -46,6 +46,7 @@ export const FormField = forwardRef<NativeTextInput, FormFieldProps>(function Fo
         {...rest}
         ref={ref}
         accessibilityLabel={label}
+        aria-invalid={rest.error ? true : undefined}
         left={icon ? fieldIcon(icon) : undefined}
         style={[looks.input.style, rest.multiline && styles.multiline]}
       />
@@ -55,5 +56,6 @@ export const FormField = forwardRef<NativeTextInput, FormFieldProps>(function Fo
 
 const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.ink, marginBottom: 6 },
+  labelInError: { color: palette.errorRed },
   multiline: { minHeight: 88 },
 });

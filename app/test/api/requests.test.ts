@@ -66,11 +66,11 @@ test.each<[string, () => Promise<unknown>, string, string, (string | null)[], st
     '',
   ],
   [
-    'unlock of a profile without id',
+    'unlock of a profile without id, on the web channel',
     () => requests.unlock(undefined),
     'POST',
     '/api/web/unlock',
-    NONE,
+    WEB,
     '{"worker_id":null}',
   ],
   ['profile on the web channel', () => requests.webMe(), 'GET', '/api/web/me', WEB, ''],

@@ -1,5 +1,5 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { Text } from 'react-native';
 
@@ -162,15 +162,6 @@ describe('splash routing', () => {
       keptKeys: ['km_web_token'],
     },
     {
-      name: 'an admin token while the service is unreachable',
-      stored: { km_admin_token: 'a1' },
-      answer: () => HttpResponse.error(),
-      page: '/login',
-      role: AuthRole.none,
-      requests: ['GET /api/admin/whoami'],
-      keptKeys: [],
-    },
-    {
       name: 'a store that cannot be read',
       stored: { km_web_token: 'w1' },
       failing: true,
@@ -180,6 +171,32 @@ describe('splash routing', () => {
       keptKeys: ['km_web_token'],
     },
   ];
+
+  test('an unreachable service keeps the admin session and offers to try again', async () => {
+    let reply = () => HttpResponse.error() as Response;
+    whoami(() => reply());
+    const store = memoryStore({ km_admin_token: 'a1' });
+    const auth = start(store);
+    await advance(1000);
+    expect(currentRoute()).toBe('/');
+    expect(screen.getByText('Internet nahi hai. Connection check karein.')).toBeTruthy();
+    expect([...store.items.keys()]).toEqual(['km_admin_token']);
+
+    reply = () => HttpResponse.json({ is_super: true });
+    fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(currentRoute()).toBe('/admin'));
+    expect(stackNames()).toEqual(['/admin']);
+    expect(auth.role).toBe(AuthRole.superAdmin);
+  });
+
+  test('from the offer to try again, another account can log in', async () => {
+    whoami(() => HttpResponse.error());
+    start(memoryStore({ km_admin_token: 'a1' }));
+    await advance(1000);
+    fireEvent.press(screen.getByText('Login with another account'));
+    await advance(10);
+    expect(stackNames()).toEqual(['/login']);
+  });
 
   it.each(cases)('$name → $page', async (c) => {
     if (c.answer) whoami(c.answer);

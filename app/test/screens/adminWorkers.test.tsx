@@ -88,6 +88,14 @@ describe('the list request', () => {
   });
 });
 
+test('an empty pool says "No workers yet"; a search without a match says "No workers match"', async () => {
+  await openList();
+  expect(screen.getByText('No workers yet')).toBeTruthy();
+  search('zzz');
+  expect(await screen.findByText('No workers match')).toBeTruthy();
+  expect(screen.queryByText('No workers yet')).toBeNull();
+});
+
 describe('answer shapes', () => {
   test.each<[string, () => Response, string[]]>([
     ['wrapped in workers', () => json({ workers: [ali, sana] }), ['Ali Raza', 'Sana Bibi']],

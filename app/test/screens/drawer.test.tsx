@@ -43,6 +43,22 @@ describe('header role line and entries by role', () => {
       ADMIN_ENTRIES,
     ],
     [
+      'employer by e-mail alone',
+      { kind: 'employer', email: 'boss@example.com' },
+      null,
+      'Employer · boss@example.com',
+      WORKER_ENTRIES,
+      ADMIN_ENTRIES,
+    ],
+    [
+      'employer with a name',
+      { kind: 'employer', email: 'boss@example.com', phone: '03001234567', name: 'Sana' },
+      null,
+      'Employer · Sana',
+      WORKER_ENTRIES,
+      ADMIN_ENTRIES,
+    ],
+    [
       'admin with a display name',
       { kind: 'admin' },
       { tenant: { display_name: 'Alpha Staffing', slug: 'alpha' } },

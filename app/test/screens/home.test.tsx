@@ -2,6 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@
 import { HttpResponse } from 'msw';
 import { RefreshControl } from 'react-native';
 
+import { breakableEmail } from '../../src/lib/lineBreaks';
 import { expectStack, mockService, renderPages } from '../harness';
 
 const { answer } = mockService();
@@ -58,12 +59,28 @@ describe('the profile card', () => {
       null,
     ],
     ['years as the text 0', { name: 'Ali', experience_years: '0' }, 'Ali', '', ['0 years exp'], null],
+    [
+      'an employer by e-mail: named by it, marked "Employer"',
+      { kind: 'employer', phone: null, email: 'boss@example.com' },
+      'boss@example.com',
+      '',
+      ['Employer'],
+      null,
+    ],
+    [
+      'an employer with a name',
+      { kind: 'employer', name: 'Sana', phone: '+923001234567', email: 'sana@example.com' },
+      'Sana',
+      '+923001234567 · sana@example.com',
+      ['Employer'],
+      null,
+    ],
   ])('%s', async (_, profile, name, contact, chipLabels, bio) => {
     profileAnswers(ok(profile));
     await renderPages(['/home'], worker);
     expect(await screen.findByText('My Profile')).toBeTruthy();
-    expect(screen.getByText(name)).toBeTruthy();
-    if (contact) expect(screen.getByText(contact, untrimmed)).toBeTruthy();
+    expect(screen.getByText(breakableEmail(name))).toBeTruthy();
+    if (contact) expect(screen.getByText(breakableEmail(contact), untrimmed)).toBeTruthy();
     expect(chips()).toEqual(chipLabels);
     if (bio) expect(screen.getByText(bio, untrimmed)).toBeTruthy();
     else expect(screen.queryByText('Careful.')).toBeNull();

@@ -123,7 +123,7 @@ test('while a login runs the selector and the button do nothing', async () => {
   expect(bodies('/api/web/login')).toHaveLength(1);
 });
 
-test('switching modes keeps every text and the error; "Create account" only in worker mode', async () => {
+test('switching modes keeps every text but not the other mode\'s error; "Create account" only in worker mode', async () => {
   const { stackNames } = await renderPages(['/login']);
   type('Email', 'ali@example.com');
   type('Phone Number', '0300');
@@ -133,14 +133,91 @@ test('switching modes keeps every text and the error; "Create account" only in w
   fireEvent.press(screen.getByText('Admin Login'));
   expect(await screen.findByText('Username aur password dein.')).toBeTruthy();
   await toWorker();
-  expect(screen.getByText('Username aur password dein.')).toBeTruthy();
+  expect(screen.queryByText('Username aur password dein.')).toBeNull();
   expect(screen.getByLabelText('Email').props.value).toBe('ali@example.com');
   expect(screen.getByLabelText('Phone Number').props.value).toBe('0300');
   await toAdmin();
   expect(screen.getByLabelText('Username').props.value).toBe('admin1');
+  expect(screen.queryByText('Username aur password dein.')).toBeNull();
   await toWorker();
   fireEvent.press(screen.getByText('Create account'));
   await expectStack(stackNames, ['/login', '/signup']);
+});
+
+describe('the field an error is about', () => {
+  const FIELDS = ['Email', 'Phone Number', 'Username', 'Password'];
+  const marked = () =>
+    FIELDS.filter((label) => screen.queryByLabelText(label)?.props['aria-invalid'] === true);
+  const refused = (path: string, status: number, error: string) =>
+    answer('post', path, () => HttpResponse.json({ error }, { status }));
+
+  test.each<[string, () => void | Promise<void>, string, string[]]>([
+    ['worker: nothing typed', () => undefined, 'Email ya phone number dein.', ['Email', 'Phone Number']],
+    [
+      'admin: the missing password',
+      async () => (await toAdmin(), type('Username', 'admin1')),
+      'Username aur password dein.',
+      ['Password'],
+    ],
+    [
+      'a phone the service refuses, with an e-mail beside it',
+      () => (
+        refused('/api/web/login', 400, 'Phone number sahi nahi hai — misaal: 03001234567.'),
+        type('Email', 'ali@example.com'),
+        type('Phone Number', '12')
+      ),
+      'Phone number sahi nahi hai — misaal: 03001234567.',
+      ['Phone Number'],
+    ],
+    [
+      'an e-mail of another phone',
+      () => (
+        refused('/api/web/login', 409, 'Yeh email kisi aur phone number ke saath registered hai.'),
+        type('Email', 'ali@example.com'),
+        type('Phone Number', '03001234567')
+      ),
+      'Yeh email kisi aur phone number ke saath registered hai.',
+      ['Email'],
+    ],
+    [
+      'admin credentials refused',
+      async () => (
+        refused('/api/admin/login', 401, 'Username ya password ghalat hai.'),
+        await toAdmin(),
+        type('Username', 'admin1'),
+        type('Password', 'nope')
+      ),
+      'Username ya password ghalat hai.',
+      ['Username', 'Password'],
+    ],
+    [
+      'no network is about no field',
+      () => (answer('post', '/api/web/login', () => HttpResponse.error()), type('Phone Number', '0300')),
+      'Internet nahi hai.',
+      [],
+    ],
+  ])('%s', async (_, fill, message, fields) => {
+    await renderPages(['/login']);
+    await fill();
+    fireEvent.press(screen.getByText(/^(Admin )?Login$/));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(marked()).toEqual(fields);
+  });
+
+  test('the error goes once its field is edited, not when another one is', async () => {
+    refused('/api/web/login', 400, 'Phone number sahi nahi hai — misaal: 03001234567.');
+    await renderPages(['/login']);
+    type('Email', 'ali@example.com');
+    type('Phone Number', '12');
+    fireEvent.press(screen.getByText('Login'));
+    const message = 'Phone number sahi nahi hai — misaal: 03001234567.';
+    expect(await screen.findByText(message)).toBeTruthy();
+    type('Email', 'ali2@example.com');
+    expect(screen.getByText(message)).toBeTruthy();
+    type('Phone Number', '03001234567');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(marked()).toEqual([]);
+  });
 });
 
 test('the eye button shows and hides the password', async () => {

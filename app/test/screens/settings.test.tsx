@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { HttpResponse } from 'msw';
 import { Linking } from 'react-native';
 
+import { breakableEmail } from '../../src/lib/lineBreaks';
 import { AuthRole } from '../../src/state/authState';
 import { BASE, expectStack, mockService, renderPages, type Session } from '../harness';
 
@@ -29,20 +30,36 @@ describe('the account card', () => {
     ],
     ['worker without a name', { kind: 'worker', phone: '03001234567' }, null, 'Worker', '03001234567'],
     ['worker with a name', { kind: 'worker', phone: '03001234567', name: 'Ali' }, null, 'Ali', '03001234567'],
+    [
+      'employer by e-mail alone',
+      { kind: 'employer', email: 'boss@example.com' },
+      null,
+      'boss@example.com',
+      'Employer',
+    ],
+    [
+      'employer with a name',
+      { kind: 'employer', email: 'boss@example.com', name: 'Sana' },
+      null,
+      'Sana',
+      'Employer · boss@example.com',
+    ],
+    ['employer by phone', { kind: 'employer', phone: '+923001234567' }, null, '+923001234567', 'Employer'],
   ])('%s', async (_, session, whoami, title, subtitle) => {
     if (whoami) answer('get', '/api/admin/whoami', () => HttpResponse.json(whoami));
     await renderPages(['/settings'], session);
-    expect(body().getByText(title)).toBeTruthy();
-    expect(body().getByText(subtitle)).toBeTruthy();
+    // an e-mail is shown with a break opportunity before its "@"
+    expect(body().getByText(breakableEmail(title))).toBeTruthy();
+    expect(body().getByText(breakableEmail(subtitle))).toBeTruthy();
   });
 });
 
-test('the three links open the service in the browser; help and privacy share the about page', async () => {
+test('the three links open the service in the browser; help and privacy are pages of their own', async () => {
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   await renderPages(['/settings'], { kind: 'worker', phone: '0300' });
   for (const label of ['Visit Website', 'Help & Support', 'Privacy & Terms'])
     fireEvent.press(body().getByText(label));
-  expect(open.mock.calls).toEqual([[BASE], [`${BASE}/aboutus`], [`${BASE}/aboutus`]]);
+  expect(open.mock.calls).toEqual([[BASE], [`${BASE}/aboutus`], [`${BASE}/privacy`]]);
   open.mockRestore();
 });
 

@@ -89,16 +89,46 @@ test('a full form goes out trimmed, in order, with both files; then the worker i
   ]);
 });
 
+const FIELD_LABELS = ['Full Name *', 'Phone Number *', 'Email', 'Experience (yrs)'];
+const marked = () => FIELD_LABELS.filter((l) => screen.getByLabelText(l).props['aria-invalid'] === true);
+
 test.each([
-  ['name only spaces', '  ', '03001234567'],
-  ['phone only spaces', 'Ali', '   '],
-])('%s: "Name aur phone zaroori hain." and nothing sent', async (_, name, phone) => {
+  ['name only spaces', '  ', '03001234567', ['Full Name *']],
+  ['phone only spaces', 'Ali', '   ', ['Phone Number *']],
+])('%s: "Name aur phone zaroori hain." on that field and nothing sent', async (_, name, phone, fields) => {
   await openSignup();
   type('Full Name *', name);
   type('Phone Number *', phone);
   pressCreate();
   expect(await screen.findByText('Name aur phone zaroori hain.')).toBeTruthy();
+  expect(marked()).toEqual(fields);
   expect(seen).toEqual([]);
+});
+
+test.each<[string, number, string, string[]]>([
+  ['a registered phone', 409, 'Yeh phone number pehle se registered hai — login karein.', ['Phone Number *']],
+  ['a registered e-mail', 409, 'Yeh email pehle se registered hai.', ['Email']],
+  [
+    'years out of range',
+    400,
+    'Experience (yrs) 0 se 99 tak poore saalon mein likhein.',
+    ['Experience (yrs)'],
+  ],
+  ['a photo too large, no field of the form', 413, 'Photo 5 MB se bari nahi ho sakti.', []],
+])('the service refusing %s marks its field until it is edited', async (_, status, error, fields) => {
+  answer('post', '/api/web/worker/register', () => HttpResponse.json({ error }, { status }));
+  await openSignup();
+  type('Full Name *', 'Ali');
+  type('Phone Number *', '03001234567');
+  pressCreate();
+  expect(await screen.findByText(error)).toBeTruthy();
+  expect(marked()).toEqual(fields);
+  type('City', 'Lahore');
+  expect(screen.queryByText(error) !== null).toBe(true);
+  if (fields[0]) {
+    type(fields[0], '1');
+    expect(screen.queryByText(error)).toBeNull();
+  }
 });
 
 test.each<[string, () => Response, string]>([

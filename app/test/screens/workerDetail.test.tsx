@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonBodyType } from 'msw';
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
+
+import { ApiClient } from '../../src/api/apiClient';
 
 import { WorkerDetailScreen } from '../../src/screens/WorkerDetailScreen';
 import { showSnack } from '../../src/widgets/common';
@@ -36,11 +38,20 @@ const worker = {
 
 type Reply = { status: number; body: JsonBodyType } | 'offline';
 
-function profileRoutes(byId: Reply, byPhone: Reply = { status: 404, body: { error: 'Phone not found' } }) {
+const STRIPE_STATE = { paid: false, price_rs: 500, provider: 'Stripe', test_mode: false };
+
+function profileRoutes(
+  byId: Reply,
+  byPhone: Reply = { status: 404, body: { error: 'Phone not found' } },
+  unlockState: Reply = { status: 200, body: STRIPE_STATE },
+) {
   const reply = (r: Reply) => (r === 'offline' ? offline() : json(r.body, r.status));
   answer('get', '/api/public/profile/by-id/:id', () => reply(byId));
   answer('get', '/api/public/profile/:phone', () => reply(byPhone));
+  answer('get', '/api/web/workers/:id/unlock', () => reply(unlockState));
 }
+
+const profileRequests = () => seen.filter((s) => s.path.startsWith('/api/public/'));
 
 /** Waits for the page to settle on a profile or an error view. */
 async function loaded() {
@@ -136,8 +147,8 @@ describe('loading the profile', () => {
       expect(screen.getByText(outcome)).toBeTruthy();
       expect(screen.getByText('Try Again')).toBeTruthy();
     }
-    expect(seen.map((s) => s.path)).toEqual(paths);
-    expect(seen.every((s) => s.auth === null)).toBe(true);
+    expect(profileRequests().map((s) => s.path)).toEqual(paths);
+    expect(profileRequests().every((s) => s.auth === null)).toBe(true);
   });
 
   test('retry loads again and shows the profile', async () => {
@@ -200,6 +211,58 @@ describe('the profile', () => {
   });
 });
 
+describe('what the session has bought', () => {
+  const paid = { ...STRIPE_STATE, paid: true, phone: '+923001234567', address: null };
+
+  test.each<[string, Reply, string]>([
+    ['a configured provider', { status: 200, body: STRIPE_STATE }, 'Stripe pe redirect honge.'],
+    [
+      'the test checkout says that no money moves',
+      { status: 200, body: { ...STRIPE_STATE, provider: 'Kormelan test checkout', test_mode: true } },
+      'Kormelan test checkout pe redirect honge. Yeh test payment hai — koi asli paisa nahi katega.',
+    ],
+    [
+      'an unread state names no provider',
+      { status: 500, body: { error: 'x' } },
+      'Payment page pe redirect honge.',
+    ],
+  ])("the dialog's note: %s", async (_, state, note) => {
+    profileRoutes({ status: 200, body: worker }, undefined, state);
+    renderPage(<WorkerDetailScreen id={12} />);
+    await waitFor(() => expect(seen.some((s) => s.path === '/api/web/workers/12/unlock')).toBe(true));
+    fireEvent.press(await screen.findByText('Unlock Contact (Rs 500)'));
+    expect(
+      await screen.findByText(
+        `Worker ka phone aur full address dekhne ke liye unlock fee Rs 500 lagti hai. ${note}`,
+      ),
+    ).toBeTruthy();
+  });
+
+  test('a paid contact shows in place of the unlock button', async () => {
+    profileRoutes({ status: 200, body: worker }, undefined, { status: 200, body: paid });
+    renderPage(<WorkerDetailScreen id={12} />);
+    expect(await screen.findByText('+923001234567')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy(); // no address on file
+    expect(screen.queryByText('Unlock Contact (Rs 500)')).toBeNull();
+  });
+
+  test('coming back from the checkout reads the unlock again and shows the contact', async () => {
+    // React Native's test setup mocks AppState; its calls hold the page's listener.
+    const watching = jest.mocked(AppState.addEventListener).mock.calls;
+    const listeners = () => watching.map(([, listener]) => listener as (state: string) => void);
+    let state = STRIPE_STATE as object;
+    profileRoutes({ status: 200, body: worker });
+    answer('get', '/api/web/workers/:id/unlock', () => json(state));
+    renderPage(<WorkerDetailScreen id={12} />);
+    await screen.findByText('Unlock Contact (Rs 500)');
+    state = paid;
+    act(() => listeners().at(-1)!('background'));
+    act(() => listeners().at(-1)!('active'));
+    expect(await screen.findByText('+923001234567')).toBeTruthy();
+    expect(screen.queryByText('Unlock Contact (Rs 500)')).toBeNull();
+  });
+});
+
 describe('unlocking the contact', () => {
   async function unlockWith(
     unlock: Reply,
@@ -220,6 +283,29 @@ describe('unlocking the contact', () => {
   }
 
   const posts = () => seen.filter((s) => s.method === 'POST').map((s) => [s.path, s.body]);
+
+  test('the unlock requests carry the web token of the session', async () => {
+    ApiClient.instance.webToken = 'employer-token';
+    await unlockWith({ status: 200, body: { unlock_id: 'u-1' } });
+    await waitFor(() => expect(opened).toHaveBeenCalled());
+    expect(seen.filter((s) => !s.path.startsWith('/api/public/')).map((s) => s.auth)).toEqual([
+      'Bearer employer-token',
+      'Bearer employer-token',
+      'Bearer employer-token',
+    ]);
+  });
+
+  test('an unlock that is paid already shows the contact and opens no checkout', async () => {
+    await unlockWith({
+      status: 200,
+      body: { status: 'paid', price_rs: 500, phone: '+923001234567', address: 'House 4, Gulshan' },
+    });
+    expect(await screen.findByText('+923001234567')).toBeTruthy();
+    expect(screen.getByText('House 4, Gulshan')).toBeTruthy();
+    expect(screen.queryByText('Unlock Contact (Rs 500)')).toBeNull();
+    expect(posts().map(([path]) => path)).toEqual(['/api/web/unlock']);
+    expect(opened).not.toHaveBeenCalled();
+  });
 
   test('creates the unlock, asks for its checkout and opens it', async () => {
     await unlockWith({ status: 200, body: { unlock_id: 'u-1' } });

@@ -52,6 +52,7 @@ type Session = {
   name: string | null;
   adminToken: string | null;
   webToken: string | null;
+  unreachable: string | null;
 };
 
 const session = (): Session => ({
@@ -64,6 +65,7 @@ const session = (): Session => ({
   name: auth.name,
   adminToken: ApiClient.instance.adminToken,
   webToken: ApiClient.instance.webToken,
+  unreachable: auth.unreachable,
 });
 
 const fresh: Session = {
@@ -76,6 +78,7 @@ const fresh: Session = {
   name: null,
   adminToken: null,
   webToken: null,
+  unreachable: null,
 };
 
 test('roles keep their positions and text form', () => {
@@ -141,18 +144,25 @@ describe('bootstrap', () => {
       { km_web_token: 'W' },
     ],
     [
-      'an unreachable service drops the admin token too',
+      'an unreachable service keeps the admin token and says so',
       { km_admin_token: 'A' },
       () => HttpResponse.error(),
-      {},
-      {},
+      { unreachable: 'Internet nahi hai. Connection check karein.' },
+      { km_admin_token: 'A' },
     ],
     [
-      'a whoami answer that is no JSON object counts as a failure',
+      'a service that fails while it restarts keeps the admin token',
+      { km_admin_token: 'A' },
+      () => HttpResponse.json({ error: 'Service starting' }, { status: 503 }),
+      { unreachable: 'Service starting' },
+      { km_admin_token: 'A' },
+    ],
+    [
+      'a whoami answer that is no JSON object keeps the admin token',
       { km_admin_token: 'A' },
       () => HttpResponse.json([{ is_super: true }]),
-      {},
-      {},
+      { unreachable: 'Unexpected answer from the server.' },
+      { km_admin_token: 'A' },
     ],
   ])('%s', async (_name, stored, reply, expected, keysAfter) => {
     makeAuth(stored);
@@ -171,6 +181,33 @@ describe('bootstrap', () => {
     await auth.bootstrap();
     expect(session()).toEqual({ ...fresh, ready: true });
     expect(notified).toBe(1);
+  });
+
+  test('trying again restores the kept session once the service answers, or ends it on a 401', async () => {
+    makeAuth({ km_admin_token: 'A' });
+    let reply = () => HttpResponse.error() as Response;
+    whoami(() => reply());
+    await auth.bootstrap();
+    expect(auth.unreachable).not.toBeNull();
+
+    reply = () => HttpResponse.json({ is_super: true });
+    await auth.retryRestore();
+    expect(session()).toEqual({
+      ...fresh,
+      ready: true,
+      role: 'AuthRole.superAdmin',
+      isSuper: true,
+      adminToken: 'A',
+    });
+    expect(notified).toBe(2);
+
+    makeAuth({ km_admin_token: 'A' });
+    reply = () => HttpResponse.error() as Response;
+    await auth.bootstrap();
+    reply = () => HttpResponse.json({ error: 'Unauthorized' }, { status: 401 });
+    await auth.retryRestore();
+    expect(session()).toEqual({ ...fresh, ready: true });
+    expect(store.snapshot()).toEqual({});
   });
 
   test('runs once however often it is called', async () => {
@@ -247,6 +284,23 @@ describe('loginWorker', () => {
     expect([auth.role, auth.name, auth.phone]).toEqual([AuthRole.worker, 'Earlier Name', null]);
     expect(store.snapshot()).toEqual({ km_web_token: 'W', km_web_name: 'Earlier Name' });
     expect(notified).toBe(1);
+  });
+
+  test('an employer is kept as one, with the e-mail it logged in by, across a restart', async () => {
+    answer('post', '/api/web/login', () =>
+      HttpResponse.json({ token: 'W', phone: null, email: 'boss@example.com', kind: 'employer' }),
+    );
+    answer('get', '/api/web/me', () => HttpResponse.json({ phone: null, email: 'boss@example.com' }));
+    await auth.loginWorker({ email: 'Boss@Example.com' });
+    expect([auth.employer, auth.email]).toEqual([true, 'boss@example.com']);
+    const kept = store.snapshot();
+    expect(kept).toEqual({ km_web_token: 'W', km_web_email: 'boss@example.com', km_web_kind: 'employer' });
+
+    makeAuth(kept);
+    await auth.bootstrap();
+    expect([auth.role, auth.employer, auth.email]).toEqual([AuthRole.worker, true, 'boss@example.com']);
+    await auth.logout();
+    expect([auth.employer, auth.email, store.snapshot()]).toEqual([false, null, {}]);
   });
 
   test('a profile without name clears it', async () => {

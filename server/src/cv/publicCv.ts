@@ -73,14 +73,17 @@ export async function publicCvPdf(
   const [width, height, margin] = [595, 842, 56];
   let page = doc.addPage([width, height]);
   let y = height - margin;
+  // `y` is the top of the next line: its baseline sits one font size lower, so a large line
+  // (the name) never rises into a smaller one above it (the heading).
   const write = (s: string, size: number, f = font, color = rgb(0.1, 0.1, 0.1)) => {
     for (const part of wrap(s, f, size, width - 2 * margin)) {
-      if (y < margin) {
+      if (y - size < margin) {
         page = doc.addPage([width, height]);
         y = height - margin;
       }
+      y -= size;
       page.drawText(part, { x: margin, y, size, font: f, color });
-      y -= size * 1.45;
+      y -= size * 0.45;
     }
   };
   write(PUBLIC_CV_TITLE.toUpperCase(), 9, bold, rgb(0.04, 0.43, 0.2));

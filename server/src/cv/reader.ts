@@ -34,6 +34,8 @@ export interface CvReaderOptions {
   threads?: number;
   timeoutMs?: number;
   memoryMb?: number;
+  /** Told how long each read took in its thread (not waiting for one), failed ones included. */
+  onRead?: (seconds: number) => void;
 }
 
 /**
@@ -46,6 +48,7 @@ export class CvReader {
   private readonly threads: number;
   private readonly timeoutMs: number;
   private readonly memoryMb: number;
+  private readonly onRead?: (seconds: number) => void;
   /** Waiting reads per owner; the map's order is the turn order. */
   private readonly lanes = new Map<string, Task[]>();
   private readonly idle: Worker[] = [];
@@ -56,10 +59,19 @@ export class CvReader {
     threads = 2,
     timeoutMs = CV_READ_LIMITS.timeMs,
     memoryMb = CV_READ_LIMITS.oldGenerationMb,
+    onRead,
   }: CvReaderOptions = {}) {
     this.threads = threads;
     this.timeoutMs = timeoutMs;
     this.memoryMb = memoryMb;
+    this.onRead = onRead;
+  }
+
+  /** Reads waiting for a thread or being read now. */
+  get backlog(): number {
+    let waiting = 0;
+    for (const lane of this.lanes.values()) waiting += lane.length;
+    return waiting + this.busy.size;
   }
 
   read(content: Buffer, kind: CvKind, owner = ''): Promise<string> {
@@ -109,8 +121,10 @@ export class CvReader {
   }
 
   private run(worker: Worker, task: Task): void {
+    const started = performance.now();
     const settle = (fail: Error | null, text?: string) => {
       clearTimeout(timer);
+      this.onRead?.((performance.now() - started) / 1000);
       worker.off('message', onMessage).off('error', onError).off('exit', onExit);
       this.busy.delete(worker);
       if (fail) task.reject(fail);

@@ -82,3 +82,15 @@ export async function runMigrations(
   }
   return done;
 }
+
+/** Names of the migrations in `dir` that the database has not recorded; throws when it cannot be read. */
+export async function pendingMigrations(
+  storage: Storage,
+  dir = path.join(MIGRATIONS_DIR, storage.engine),
+): Promise<string[]> {
+  const rows = await storage.db.selectFrom('schema_migrations').select('version').execute();
+  const applied = new Set(rows.map((r) => r.version));
+  return listMigrations(dir)
+    .filter((m) => !applied.has(m.version))
+    .map((m) => m.name);
+}

@@ -39,6 +39,7 @@ export interface WorkersTable {
   city: string | null;
   gender: string | null;
   trades: string | null;
+  fresher: Generated<number>;
   derived_version: Generated<number>;
   experience_years: Generated<number>;
   bio: string | null;
@@ -94,6 +95,8 @@ export interface UnlocksTable {
   status: Generated<'created' | 'paid'>;
   created_at: Generated<string>;
   paid_at: string | null;
+  /** The web account that asked for it; null when it was asked without a session. */
+  account_id: number | null;
 }
 
 export type PaymentAttemptStatus = 'pending' | 'paid' | 'refused' | 'expired';

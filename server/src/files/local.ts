@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import { mkdirSync } from 'node:fs';
+import { constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { assertFileName, type FileStore } from './store.ts';
 
@@ -46,6 +46,12 @@ export class LocalFileStore implements FileStore {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;
     }
+  }
+
+  async checkWritable(): Promise<void> {
+    // Both folders a stored file passes through; access() also sees a read-only mount.
+    await fs.access(this.stagingDir, constants.W_OK);
+    await fs.access(this.dir, constants.W_OK);
   }
 
   async staged(): Promise<{ name: string; stagedAt: Date }[]> {

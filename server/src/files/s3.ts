@@ -30,6 +30,9 @@ export interface StoredObject {
   headers: Record<string, string>;
 }
 
+// Outside the staging prefix, so the sweep never sees it.
+const READINESS_PROBE = 'readiness-probe';
+
 /** Files as objects of one bucket; credentials come from the SDK's usual sources (AWS_* variables, profiles). */
 export class S3FileStore implements FileStore {
   readonly kind = 's3';
@@ -103,6 +106,13 @@ export class S3FileStore implements FileStore {
     const chunks: Buffer[] = [];
     for await (const chunk of found.body) chunks.push(chunk as Buffer);
     return Buffer.concat(chunks);
+  }
+
+  /** Writes one small object, always the same: a bucket's permissions show only when it is written to. */
+  async checkWritable(): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({ Bucket: this.bucket, Key: READINESS_PROBE, Body: '', ContentLength: 0 }),
+    );
   }
 
   async staged(): Promise<{ name: string; stagedAt: Date }[]> {

@@ -21,6 +21,8 @@ export interface FileStore {
   remove(name: string): Promise<void>;
   /** Staged files with the time they were staged. */
   staged(): Promise<{ name: string; stagedAt: Date }[]>;
+  /** Throws when new files cannot be written (readiness). */
+  checkWritable(): Promise<void>;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

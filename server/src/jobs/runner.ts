@@ -14,6 +14,8 @@ export interface JobRunner {
   define(job: PeriodicJob): void;
   start(): Promise<void>;
   stop(): Promise<void>;
+  /** Runs of each job waiting to start or running now. */
+  queueDepth(): Promise<Map<string, number>>;
 }
 
 export interface RunnerOptions {
@@ -24,6 +26,8 @@ export interface RunnerOptions {
   retries?: number;
   /** How long `stop` waits for runs in flight before handing their leases back anyway. */
   stopTimeoutMs?: number;
+  /** Told of every run this instance made, when it ends. */
+  onRun?: (job: string, ok: boolean) => void;
 }
 
 const STOP_TIMEOUT_MS = 5000;
@@ -56,6 +60,23 @@ async function underLease(
   }
 }
 
+/** `underLease`, its outcome told to `onRun`. */
+async function countedRun(
+  options: RunnerOptions,
+  job: PeriodicJob,
+  holder: string,
+  period: Date,
+  stopping: AbortSignal,
+): Promise<void> {
+  try {
+    await underLease(options.leases, job, holder, period, stopping);
+    options.onRun?.(job.name, true);
+  } catch (err) {
+    options.onRun?.(job.name, false);
+    throw err;
+  }
+}
+
 /** Waits for `work`, but no longer than `ms`. */
 function within(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -70,6 +91,8 @@ export class InProcessRunner implements JobRunner {
   private readonly holder = randomUUID();
   private running = new Set<Promise<void>>();
   private readonly stopping = new AbortController();
+  /** Jobs with a run in flight or a failed one waiting for its retry. */
+  private readonly owed = new Set<string>();
 
   constructor(private readonly options: RunnerOptions) {}
 
@@ -91,13 +114,18 @@ export class InProcessRunner implements JobRunner {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       const runFor = period ?? new Date(Math.floor(Date.now() / job.everyMs) * job.everyMs);
-      const run = underLease(this.options.leases, job, this.holder, runFor, this.stopping.signal).then(
-        () => this.schedule(job, this.nextPeriod(job) - Date.now(), 0),
+      this.owed.add(job.name);
+      const run = countedRun(this.options, job, this.holder, runFor, this.stopping.signal).then(
+        () => {
+          this.owed.delete(job.name);
+          this.schedule(job, this.nextPeriod(job) - Date.now(), 0);
+        },
         (err: unknown) => {
           this.options.log.error({ err, job: job.name, attempt }, 'job failed');
           if (attempt < (this.options.retries ?? 3)) {
             this.schedule(job, this.options.retryDelayMs ?? 30_000, attempt + 1, runFor);
           } else {
+            this.owed.delete(job.name);
             this.schedule(job, this.nextPeriod(job) - Date.now(), 0);
           }
         },
@@ -106,6 +134,10 @@ export class InProcessRunner implements JobRunner {
       void run.finally(() => this.running.delete(run));
     }, delayMs);
     this.timers.add(timer);
+  }
+
+  async queueDepth(): Promise<Map<string, number>> {
+    return new Map(this.jobs.map((job) => [job.name, this.owed.has(job.name) ? 1 : 0]));
   }
 
   /** Runs in flight get `stopTimeoutMs` to finish; then their leases are handed back anyway. */
@@ -162,7 +194,7 @@ export class PgBossRunner implements JobRunner {
         { includeMetadata: true, pollingIntervalSeconds: 0.5 },
         async ([queued]) => {
           const period = queued!.singletonOn ?? new Date();
-          await underLease(this.options.leases, job, this.holder, period, this.stopping.signal);
+          await countedRun(this.options, job, this.holder, period, this.stopping.signal);
         },
       );
       await this.offer(job);
@@ -194,6 +226,17 @@ export class PgBossRunner implements JobRunner {
         await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
       }
     }
+  }
+
+  /** Queued, waiting for a retry or running, on every instance. */
+  async queueDepth(): Promise<Map<string, number>> {
+    const sizes = await Promise.all(
+      this.jobs.map(
+        async (job) =>
+          [job.name, (await this.boss.getQueueSize(job.name, { before: 'completed' })) ?? 0] as const,
+      ),
+    );
+    return new Map(sizes);
   }
 
   /** pg-boss fails what is still running after `stopTimeoutMs`, so it is retried elsewhere. */

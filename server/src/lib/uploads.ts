@@ -55,4 +55,9 @@ export const tooLargeError = (kind: UploadKind) => {
   return tooLarge(`${rule.label} ${rule.maxBytes / (1024 * 1024)} MB se bari nahi ho sakti.`);
 };
 
-export const DOWNLOAD_EXTENSIONS = new Set([PDF.ext, DOC.ext, DOCX.ext]);
+/** How a stored document is handed to a browser: a PDF opens in its viewer, Word files download. */
+export const DOCUMENT_DISPOSITION: Record<string, 'inline' | 'attachment'> = {
+  [PDF.ext]: 'inline',
+  [DOC.ext]: 'attachment',
+  [DOCX.ext]: 'attachment',
+};

@@ -54,6 +54,10 @@ export class MailService {
       return pollConnection(this.app, this, current);
     })();
     this.runs.set(connection.id, run);
+    void run.then(
+      (outcome) => this.app.metrics.mailPolls.inc({ outcome: outcome.error === null ? 'ok' : 'error' }),
+      () => this.app.metrics.mailPolls.inc({ outcome: 'error' }),
+    );
     void run.finally(() => {
       if (this.runs.get(connection.id) === run) this.runs.delete(connection.id);
     });

@@ -1,11 +1,12 @@
 import { html, page } from './html.ts';
 
-export function aboutPage(contact: { publicUrl: string }): string {
+/** Help & support: how each kind of user starts. */
+export function aboutPage(): string {
   return page(
-    'Kormelan — help, privacy & terms',
+    'Kormelan — help & support',
     html`<header>
-        <h1>Help, privacy &amp; terms</h1>
-        <div>Kormelan kaise kaam karta hai, aur aap ke data ke saath kya hota hai.</div>
+        <h1>Help &amp; support</h1>
+        <div>Kormelan kaise kaam karta hai.</div>
       </header>
       <main>
         <section id="help">
@@ -22,7 +23,21 @@ export function aboutPage(contact: { publicUrl: string }): string {
             <b>Agency:</b> admin login aap ki agency ko di jati hai; apne workers, CV inbox aur WhatsApp
             number wahan se chalayein.
           </p>
+          <p>Aap ke data ke saath kya hota hai: <a href="/privacy">Privacy &amp; terms</a>.</p>
         </section>
+      </main>`,
+  );
+}
+
+/** Privacy & terms: what is shown to whom, and the rules of use. */
+export function privacyPage(contact: { publicUrl: string }): string {
+  return page(
+    'Kormelan — privacy & terms',
+    html`<header>
+        <h1>Privacy &amp; terms</h1>
+        <div>Aap ke data ke saath kya hota hai, aur service ki shartein.</div>
+      </header>
+      <main>
         <section id="privacy">
           <h2>Privacy</h2>
           <p>

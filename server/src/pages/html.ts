@@ -38,7 +38,7 @@ const STYLE = `
   .stats { display: flex; gap: 12px; flex-wrap: wrap; }
   .stat { flex: 1 1 140px; background: #f3efe2; border-radius: 10px; padding: 12px; }
   .stat b { display: block; font-size: 22px; }
-  footer { text-align: center; color: #8a8f88; font-size: 13px; padding: 24px; }
+  footer { text-align: center; color: #5f665e; font-size: 13px; padding: 24px; }
 `;
 
 export function page(title: string, body: SafeHtml): string {
@@ -54,7 +54,10 @@ export function page(title: string, body: SafeHtml): string {
       </head>
       <body>
         ${body}
-        <footer>Kormelan · <a href="/">Home</a> · <a href="/aboutus">Help, privacy &amp; terms</a></footer>
+        <footer>
+          Kormelan · <a href="/">Home</a> · <a href="/aboutus">Help</a> ·
+          <a href="/privacy">Privacy &amp; terms</a>
+        </footer>
       </body>
     </html>`.value;
 }

@@ -8,6 +8,8 @@ export interface CheckoutRequest {
 export interface PaymentProvider {
   /** No money moves: every page of the checkout says so. */
   readonly testMode: boolean;
+  /** Whom the buyer pays, as the app names it before sending the buyer there. */
+  readonly label: string;
   /** The address the app opens in the browser to pay. */
   checkoutUrl(request: CheckoutRequest): Promise<string>;
 }
@@ -15,6 +17,7 @@ export interface PaymentProvider {
 /** The service's own checkout pages: a pay button that marks the unlock paid. */
 export class TestCheckout implements PaymentProvider {
   readonly testMode = true;
+  readonly label = 'Kormelan test checkout';
   constructor(private readonly publicUrl: string) {}
 
   async checkoutUrl({ unlockId }: CheckoutRequest): Promise<string> {

@@ -17,6 +17,7 @@ export interface PaidCheckout {
 /** Stripe Checkout: a hosted payment page per unlock; only a signed webhook marks the unlock paid. */
 export class StripeCheckout implements PaymentProvider {
   readonly testMode = false;
+  readonly label = 'Stripe';
   private readonly stripe: Stripe;
 
   constructor(

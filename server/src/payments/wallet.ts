@@ -80,6 +80,11 @@ export class WalletCheckout implements PaymentProvider {
     private readonly publicUrl: string,
   ) {}
 
+  /** The wallets the checkout page offers, as their buttons name them: "JazzCash / Easypaisa". */
+  get label(): string {
+    return this.gateways.map((g) => g.label).join(' / ');
+  }
+
   async checkoutUrl({ unlockId }: CheckoutRequest): Promise<string> {
     return `${this.publicUrl}${checkoutPath(unlockId)}`;
   }

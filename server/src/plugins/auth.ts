@@ -46,6 +46,8 @@ declare module 'fastify' {
     requireSuper: Guard;
     /** preHandler: a live web-channel token; sets `request.webUser`. */
     requireWeb: Guard;
+    /** preHandler: like `requireWeb` when a bearer token is sent; without one the request goes on anonymous. */
+    optionalWeb: Guard;
   }
   interface FastifyRequest {
     admin: AdminPrincipal | null;
@@ -102,10 +104,15 @@ export const authPlugin = shared(async function auth(app: FastifyInstance) {
     const own = route.onRequest ? [route.onRequest].flat() : [];
     route.onRequest = [guard as onRequestHookHandler, ...own];
   });
-  app.decorate('requireWeb', async (request: FastifyRequest) => {
+  const requireWeb: Guard = async (request) => {
     const token = bearer(request);
     const account = token ? await app.repos.sessions.webAccount(token) : null;
     if (!token || !account) throw unauthorized();
     request.webUser = { accountId: account.id, token, account };
+  };
+  app.decorate('requireWeb', requireWeb);
+  // A token that is sent but dead is refused rather than ignored: the caller thinks it is logged in.
+  app.decorate('optionalWeb', async (request: FastifyRequest) => {
+    if (request.headers.authorization !== undefined) await requireWeb(request);
   });
 }, 'auth');

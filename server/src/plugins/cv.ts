@@ -22,7 +22,22 @@ declare module 'fastify' {
 }
 
 export const cvPlugin = shared(async function cv(app: FastifyInstance) {
-  const reader = new CvReader({ threads: app.config.cvReaders });
+  const reader = new CvReader({
+    threads: app.config.cvReaders,
+    onRead: (seconds) => app.metrics.cvReadSeconds.observe(seconds),
+  });
+  app.metrics.gauge(
+    'km_cv_read_backlog',
+    'CVs waiting for a reader thread of this instance or being read',
+    [],
+    () => [[{}, reader.backlog]],
+  );
+  app.metrics.gauge(
+    'km_cv_extractions_queued',
+    'CV extractions queued in the database, for every instance',
+    [],
+    async () => [[{}, await app.repos.cvExtractions.countQueued()]],
+  );
   const queue = new CvExtractionQueue(app, { slots: app.config.cvReaders });
   app.decorate('cvReader', reader);
   app.decorate<CvJobs>('cvJobs', {

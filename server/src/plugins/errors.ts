@@ -6,6 +6,7 @@ import type {
   FastifySchemaValidationError,
 } from 'fastify';
 import { HttpError } from '../lib/httpError.ts';
+import { REQUEST_ID_HEADER } from './security.ts';
 import { shared } from './shared.ts';
 
 export const SERVER_ERROR_TEXT = 'Server mein masla aa gaya — thori der baad phir try karein.';
@@ -59,10 +60,11 @@ function schemaErrorText(errors: FastifySchemaValidationError[], dataVar: string
  * length limit) answer before any hook runs; without this they would be Fastify's
  * `{ error, code, message }`, echoing the address.
  */
-export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-  // No hook runs before this answer, so the header every answer carries is set here.
+  // No hook runs before this answer, so the headers every answer carries are set here.
   reply.header('x-content-type-options', 'nosniff');
+  reply.header(REQUEST_ID_HEADER, request.id);
   if (status >= 500) return reply.code(500).send({ error: SERVER_ERROR_TEXT });
   return reply.code(status).send({ error: TEXT_BY_STATUS[status] ?? TEXT_BY_STATUS[400]! });
 }

@@ -16,7 +16,11 @@ const MINUTE = 60_000;
 export const STALE_UNLOCK_MS = 7 * 24 * 60 * MINUTE;
 
 export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
-  const options = { leases: app.repos.leases, log: app.log };
+  const options = {
+    leases: app.repos.leases,
+    log: app.log,
+    onRun: (job: string, ok: boolean) => app.metrics.jobRuns.inc({ job, outcome: ok ? 'ok' : 'failed' }),
+  };
   const runner: JobRunner = app.config.databaseUrl
     ? new PgBossRunner(app.config.databaseUrl, options)
     : new InProcessRunner(options);
@@ -42,6 +46,12 @@ export const jobsPlugin = shared(async function jobs(app: FastifyInstance) {
     });
   }
   app.decorate('jobs', runner);
+  app.metrics.gauge(
+    'km_job_queue_depth',
+    'Runs of each periodic job queued, waiting for a retry or running (with PostgreSQL: on every instance)',
+    ['job'],
+    async () => [...(await runner.queueDepth())].map(([job, depth]) => [{ job }, depth]),
+  );
   app.addHook('onReady', () => runner.start());
   app.addHook('onClose', () => runner.stop());
 }, 'jobs');

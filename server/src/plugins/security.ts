@@ -12,6 +12,8 @@ declare module 'fastify' {
   }
 }
 
+export const REQUEST_ID_HEADER = 'x-request-id';
+
 // Every administrator's answer is about a tenant's people; none may sit in a cache.
 const noStore = (request: FastifyRequest) =>
   request.routeOptions.config.noStore === true ||
@@ -57,6 +59,8 @@ export const securityPlugin = shared(async function security(app: FastifyInstanc
   // and a turn of the microtask queue.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    // The id the request's log line carries, so that a complaint can be found in the log.
+    reply.header(REQUEST_ID_HEADER, request.id);
     if (noStore(request)) reply.header('cache-control', 'no-store');
     done();
   });

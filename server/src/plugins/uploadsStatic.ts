@@ -7,15 +7,15 @@ import { isPrivateFile } from '../files/links.ts';
 import { isBadRange } from '../files/s3.ts';
 import { contentTypeOf, isFileName } from '../files/store.ts';
 import { forbidden, HttpError, notFound } from '../lib/httpError.ts';
-import { DOWNLOAD_EXTENSIONS } from '../lib/uploads.ts';
+import { DOCUMENT_DISPOSITION } from '../lib/uploads.ts';
 import { fileLinkPage } from '../pages/fileLink.ts';
 import { PAGE_HEADERS } from '../routes/pages/index.ts';
 
-/** Never sniffed into another type; documents download rather than open inline. */
+/** Never sniffed into another type; a document names its file, and only a PDF opens in the browser. */
 function safeHeaders(setHeader: (name: string, value: string) => void, name: string) {
   setHeader('X-Content-Type-Options', 'nosniff');
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  if (DOWNLOAD_EXTENSIONS.has(ext)) setHeader('Content-Disposition', `attachment; filename="${name}"`);
+  const disposition = DOCUMENT_DISPOSITION[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+  if (disposition) setHeader('Content-Disposition', `${disposition}; filename="${name}"`);
 }
 
 /** The file a decoded path under /uploads/ reaches once dot segments and repeated slashes resolve. */

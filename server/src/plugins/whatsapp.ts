@@ -33,6 +33,12 @@ export const whatsappPlugin = shared(async function whatsapp(app: FastifyInstanc
     },
   });
   app.decorate('whatsapp', service);
+  app.metrics.gauge(
+    'km_whatsapp_slots',
+    'WhatsApp numbers whose session this instance holds, by state (starting, qr, ready)',
+    ['state'],
+    () => [...service.heldStates()].map(([state, count]) => [{ state }, count]),
+  );
   app.addHook('onReady', () => service.start());
   app.addHook('onClose', () => service.stop());
 }, 'whatsapp');

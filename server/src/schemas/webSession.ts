@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Nullable } from './common.ts';
+import { AccountKindSchema } from './worker.ts';
 
 export const WebLoginBody = Type.Object({
   email: Type.Optional(Type.String({ maxLength: 254 })),
@@ -12,6 +13,7 @@ export const WebLoginAnswerSchema = Type.Object({
   phone: Nullable(Type.String()),
   email: Nullable(Type.String()),
   name: Nullable(Type.String()),
+  kind: AccountKindSchema,
 });
 export type WebLoginAnswer = Static<typeof WebLoginAnswerSchema>;
 

@@ -57,17 +57,23 @@ export const PublicWorkerSchema = Type.Pick(WorkerRecordSchema, [
 export type PublicWorker = Static<typeof PublicWorkerSchema>;
 
 /** What a worker's own session reads of its record: what the user home shows, nothing it does not. */
-export const OwnProfileSchema = Type.Partial(
-  Type.Pick(WorkerRecordSchema, [
-    'name',
-    'phone',
-    'email',
-    'category',
-    'city',
-    'experience_years',
-    'bio',
-    'photo_filename',
-    'photo_url',
-  ]),
-);
+/** Whose web session it is: a worker's (it has a worker record) or an employer's (it has none). */
+export const AccountKindSchema = Type.Union([Type.Literal('worker'), Type.Literal('employer')]);
+
+export const OwnProfileSchema = Type.Object({
+  ...Type.Partial(
+    Type.Pick(WorkerRecordSchema, [
+      'name',
+      'phone',
+      'email',
+      'category',
+      'city',
+      'experience_years',
+      'bio',
+      'photo_filename',
+      'photo_url',
+    ]),
+  ).properties,
+  kind: AccountKindSchema,
+});
 export type OwnProfile = Static<typeof OwnProfileSchema>;

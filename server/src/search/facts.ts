@@ -4,7 +4,7 @@ import { tradeMatches } from './trades.ts';
 import { words } from './text.ts';
 
 /** Raised whenever the lexicons change what is read from a record, so stored rows are read again. */
-export const FACTS_VERSION = 1;
+export const FACTS_VERSION = 2;
 
 /** What the search stores about a worker, read from what the worker or the CV wrote. */
 export interface WorkerFacts {
@@ -13,6 +13,8 @@ export interface WorkerFacts {
   gender: Gender | null;
   /** Every trade the record names, as " key key " (primary first), for "one person with both". */
   trades: string | null;
+  /** 1 when the record says the worker has no experience yet. */
+  fresher: number;
 }
 
 export interface WorkerText {
@@ -39,6 +41,24 @@ function read(text: string | null | undefined): { trades: string[]; rest: string
   };
 }
 
+/** What workers write when they have no experience yet, as runs of words. */
+const FRESHER_PHRASES = [
+  'fresher',
+  'fresh graduate',
+  'naya hoon',
+  'nayi hoon',
+  'course kiya hai',
+  'no experience',
+  'tajurba nahi',
+  'tajurba abhi nahi',
+  'experience nahi',
+  'bina tajurba',
+  'looking for first job',
+].map((p) => p.split(' '));
+
+const saysFresher = (ws: string[]) =>
+  FRESHER_PHRASES.some((p) => ws.some((_, i) => p.every((w, j) => ws[i + j] === w)));
+
 export function workerFacts(w: WorkerText): WorkerFacts {
   const trimmedCity = w.city?.trim() || null;
   const category = read(w.category);
@@ -54,6 +74,7 @@ export function workerFacts(w: WorkerText): WorkerFacts {
     // Words of trade names ("office boy", "ladies tailor") do not state it either.
     gender: statedGender([...category.rest, '', ...skills.rest, '', ...bio.rest]),
     trades: all.size ? ` ${[...all].join(' ')} ` : null,
+    fresher: [category.rest, skills.rest, bio.rest].some(saysFresher) ? 1 : 0,
   };
 }
 

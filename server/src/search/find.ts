@@ -1,4 +1,5 @@
 import type { WorkerSearch } from '../db/repositories/search.ts';
+import type { Metrics } from '../lib/metrics.ts';
 import type { Turns } from '../lib/turns.ts';
 import { replyTo, type ChatMessage } from './assistant.ts';
 import type { ParsedQuery } from './query.ts';
@@ -10,6 +11,7 @@ export interface SearchService {
   searchThreads: SearchThreads;
   heavyWork: Turns;
   repos: { search: WorkerSearch };
+  metrics: Metrics;
 }
 
 /**
@@ -23,10 +25,13 @@ export async function findWorkers(
   request: string | ParsedQuery,
   limit = SEARCH_LIMIT,
 ): Promise<SearchOutcome> {
-  const { searchThreads, heavyWork, repos } = service;
-  if (searchThreads.searchesDatabase) return searchThreads.find(tenantId, request, limit);
-  const query = typeof request === 'string' ? await searchThreads.understand(request) : request;
-  return heavyWork.run(() => runSearch(repos.search, tenantId, query, limit));
+  const { searchThreads, heavyWork, repos, metrics } = service;
+  const engine = searchThreads.searchesDatabase ? 'sqlite' : 'postgres';
+  return metrics.timed(metrics.searchSeconds, { engine }, async () => {
+    if (searchThreads.searchesDatabase) return searchThreads.find(tenantId, request, limit);
+    const query = typeof request === 'string' ? await searchThreads.understand(request) : request;
+    return heavyWork.run(() => runSearch(repos.search, tenantId, query, limit));
+  });
 }
 
 /** The assistant's reply: the chat is read on a thread, the search it asks for runs as any search. */

@@ -15,6 +15,8 @@ export interface ParsedQuery {
   excludedTrades: string[];
   /** The gender asked for; workers whose record does not state one follow those who match. */
   gender: Gender | null;
+  /** "only female": those who state no gender do not follow. */
+  genderOnly: boolean;
   cities: string[];
   /** A province named without a city ("drivers in Punjab"). */
   province: Province | null;
@@ -24,6 +26,8 @@ export interface ParsedQuery {
   withCv: boolean;
   /** The request asks for something other than workers ("cheap flights", "biryani recipe"). */
   offTopic: boolean;
+  /** Workers are asked for by a word that names no work ("staff", "helper", "engineer chahiye"). */
+  generic: boolean;
   /** Words left for full-text matching. */
   terms: string[];
   lang: Lang;
@@ -40,6 +44,14 @@ const EXPERIENCE: { re: RegExp; range: (a: number, b: number) => [number | null,
     re: new RegExp(String.raw`\b${N}\s*(?:-|to|se|say)\s*${N}\s*${UNIT}\b`),
     range: (a, b) => [Math.min(a, b), Math.max(a, b)],
   },
+  // "zyada se zyada 2 saal" is at most 2, not more than 2.
+  {
+    re: new RegExp(
+      String.raw`\b(?:zyada|ziada|ziyada)\s+(?:se|say|sy)\s+(?:zyada|ziada|ziyada)\s*${N}\s*${UNIT}?\b`,
+    ),
+    range: (a) => [null, a],
+  },
+  { re: new RegExp(String.raw`\b${N}\s*${UNIT}\s+or\s+(?:more|above|zyada)\b`), range: (a) => [a, null] },
   {
     re: new RegExp(String.raw`\b(?:less than|under|below)\s*${N}\s*${UNIT}?\b`),
     range: (a) => [null, Math.max(a - 1, 0)],
@@ -62,11 +74,12 @@ const EXPERIENCE: { re: RegExp; range: (a: number, b: number) => [number | null,
     range: (a) => [a, null],
   },
   { re: new RegExp(String.raw`\b${N}\s*${UNIT}\b`), range: (a) => [a, null] },
-  // Someone new has up to a year; a record without a figure (0) is not known to be new.
+  // A fresher has no experience yet; someone new has up to a year.
   {
-    re: /\b(?:naya|nayi|naye|new|fresher|fresh|beginner|no experience|bina tajurba|bagair tajurba|be tajurba)\b/,
-    range: () => [null, 1],
+    re: /\b(?:freshers?|fresh|no experience|bina tajurba|bagair tajurba|be tajurba|abhi course kiya)\b/,
+    range: () => [null, 0],
   },
+  { re: /\b(?:naya|nayi|naye|new|beginner)\b/, range: () => [null, 1] },
 ];
 
 /** Roman Urdu words that English does not use; one of them marks the request as Roman Urdu. */
@@ -79,7 +92,7 @@ const URDU_WORDS = new Set(
     'salam assalam aoa walaikum banana banaun banayein banaen hona milega mile mila sakta sakti sakte ' +
     'masi maasi khansama bawarchi bijli nalka chowkidar chokidar darzi barhai tarkhan mistri safai aaya mali maali ' +
     'ustad ustani munshi chaprasi gari gaari chalane mazdoor shehar shahar nahi nahin dono sath saath ' +
-    'khatoon khawateen aurat mard larki larka naya nayi naye'
+    'khatoon khawateen aurat mard larki larka naya nayi naye baraye meharbani talash chahiyen sirf faqat abhi kiya aaj'
   ).split(' '),
 );
 const ENGLISH_WORDS = new Set(
@@ -157,6 +170,15 @@ const ABOUT_OTHERS_AFTER = new Set(
 );
 const ABOUT_OTHERS_BEFORE = new Set(['for', 'of', 'with']);
 
+const FIRST_PERSON = new Set(['hoon', 'hun', 'hon', 'hu']);
+const FEMALE_VERBS = new Set(
+  'rahi sakti karti chahti leti deti jati jaati parhati padhati sikhati hoti banati chalati'.split(' '),
+);
+const MALE_VERBS = new Set(
+  'raha sakta karta chahta leta deta jata jaata parhata padhata sikhata hota banata chalata'.split(' '),
+);
+const TITLES_FEMALE = new Set(['mrs', 'miss']);
+
 /** The gender a list of words states of the worker, when it states only one. */
 export function statedGender(ws: string[]): Gender | null {
   const says = (set: Set<string>) =>
@@ -164,8 +186,12 @@ export function statedGender(ws: string[]): Gender | null {
       (w, i) =>
         set.has(w) && !ABOUT_OTHERS_AFTER.has(ws[i + 1] ?? '') && !ABOUT_OTHERS_BEFORE.has(ws[i - 1] ?? ''),
     );
-  const female = says(FEMALE_WORDS);
-  const male = says(MALE_WORDS);
+  // "kar rahi hoon", "S/O" (words "s" "o"), "Mrs.": the grammar of the first person and a CV's titles.
+  const first = (verbs: Set<string>) => ws.some((w, i) => verbs.has(w) && FIRST_PERSON.has(ws[i + 1] ?? ''));
+  const relation = (letters: string[]) => ws.some((w, i) => letters.includes(w) && ws[i + 1] === 'o');
+  const female =
+    says(FEMALE_WORDS) || first(FEMALE_VERBS) || relation(['d', 'w']) || ws.some((w) => TITLES_FEMALE.has(w));
+  const male = says(MALE_WORDS) || first(MALE_VERBS) || relation(['s']);
   return female === male ? null : female ? 'female' : 'male';
 }
 
@@ -182,6 +208,10 @@ export function parseQuery(text: string): ParsedQuery {
   // Cities before trades: a city's misspelling must not be read as a trade, and multi-word city
   // names ("Rahim Yar Khan") must not leave their words to the free text.
   // Each table is matched against the words once; taking a hit only marks its words used.
+  // "Labour" is not a misspelt "Lahore".
+  ws.forEach((w, i) => {
+    if (w === 'labour' || w === 'labor') used.add(i);
+  });
   const cities: string[] = [];
   const inCities = cityMatches(ws);
   for (let hit = inCities.first(used); hit; hit = inCities.first(used)) {
@@ -228,32 +258,48 @@ export function parseQuery(text: string): ParsedQuery {
     }
     if (!trades.includes(hit.value)) trades.push(hit.value);
   });
+  // A bare "helper" or "mazdoor" names no work either.
+  const genericHelper =
+    trades.length === 1 &&
+    trades[0] === 'helper' &&
+    hits.every((h) => h.length === 1 && GENERIC_WORDS.has(ws[h.start]!));
+  if (genericHelper) trades.length = 0;
   const offTopic = !trades.length && ws.some((w) => OFF_TOPIC.has(w));
   const allTrades = trades.length > 1 && ws.some((w, i) => !used.has(i) && BOTH_WORDS.has(w));
 
   const free = ws.filter((_, i) => !used.has(i));
   gender = statedGender(ws.map((w, i) => (used.has(i) ? '' : w))) ?? gender;
 
+  const genderOnly = gender !== null && ws.some((w) => ONLY_WORDS.has(w));
   const withCv = free.some((w) => w === 'cv' || w === 'resume');
   const terms: string[] = [];
   ws.forEach((w, i) => {
-    if (used.has(i) || STOPWORDS.has(w) || GENDER_WORDS.has(w) || w.length < 2 || /^\d+$/.test(w)) return;
+    if (used.has(i) && !(genericHelper && GENERIC_WORDS.has(w))) return;
+    if (STOPWORDS.has(w) || GENDER_WORDS.has(w) || w.length < 2 || /^\d+$/.test(w)) return;
     if (terms.includes(w)) return;
     terms.push(w);
   });
+  const generic =
+    !trades.length &&
+    !excludedTrades.length &&
+    !offTopic &&
+    ws.some((w) => GENERIC_WORDS.has(w)) &&
+    terms.every((w) => GENERIC_WORDS.has(w));
 
   return {
     trades,
     allTrades,
     excludedTrades,
     gender,
+    genderOnly,
     cities,
     province,
     minExperience: exp.min,
     maxExperience: exp.max,
     withCv,
     offTopic,
-    terms,
+    generic,
+    terms: generic ? [] : terms,
     lang,
   };
 }
@@ -262,9 +308,20 @@ export function parseQuery(text: string): ParsedQuery {
 const OFF_TOPIC = new Set(
   (
     'recipe recipes tarika flight flights ticket tickets airline hotel hotels booking weather mausam news ' +
+    'price prices rate rates cost qeemat keemat dollar restaurant restaurants barish cement hello hi salam ' +
     'movie movies film song songs cricket score visa loan'
   ).split(' '),
 );
+
+/** Words that ask for workers without naming their work. */
+const GENERIC_WORDS = new Set(
+  (
+    'staff worker workers labour labor labourer laborer mazdoor helper helpers engineer engineers technician ' +
+    'technicians aadmi admi banda bande employee employees skilled unskilled karigar kaarigar madadgar log'
+  ).split(' '),
+);
+
+const ONLY_WORDS = new Set(['only', 'sirf', 'faqat', 'just']);
 
 const GENDER_WORDS = new Set([...FEMALE_WORDS, ...MALE_WORDS]);
 

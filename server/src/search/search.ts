@@ -23,6 +23,13 @@ export interface SearchOutcome {
   locationDropped: boolean;
   /** A gender was asked for: how many of `total` state it (they come first); the rest state none. */
   genderStated: number | null;
+  /**
+   * How many of `total` have the request's words beyond trade and place (they come first), when
+   * some but not all do; the others of the trade follow them.
+   */
+  matched: number | null;
+  /** "Up to N years": how many of `total` state their years (they come first); the rest give none. */
+  yearsStated: number | null;
 }
 
 /** Words from three letters on also match as a prefix ("cook" → "cooking"). */
@@ -46,6 +53,8 @@ interface Part {
   query: ParsedQuery;
   found: Found;
   locationDropped: boolean;
+  /** Rows of `found` that have the request's words, when the rest of the narrowed set follows them. */
+  matched?: number;
 }
 
 const NOTHING: Found = { rows: [], total: 0, withCv: 0, capped: false };
@@ -58,8 +67,10 @@ async function searchPart(
   gender: Narrowing['gender'],
   limit: number,
   cap: number,
+  noYears = false,
 ): Promise<Part> {
   const n: Narrowing = {
+    noYears,
     trades: parsed.trades,
     allTrades: parsed.allTrades,
     excludedTrades: parsed.excludedTrades,
@@ -79,10 +90,14 @@ async function searchPart(
     n.withCv;
 
   let query = parsed;
-  if (query.offTopic) return { query, found: NOTHING, locationDropped: false };
+  if (query.offTopic || query.generic) return { query, found: NOTHING, locationDropped: false };
   // Urdu-script words the lexicon does not know are quoted, not searched: the engines split them differently.
   const searchable = query.terms.filter(isIndexWord);
-  if (query.terms.length && !searchable.length) return { query, found: NOTHING, locationDropped: false };
+  // Beside a named trade they are words that must not hide its workers, as unmatched words are.
+  if (query.terms.length && !searchable.length) {
+    if (!query.trades.length) return { query, found: NOTHING, locationDropped: false };
+    query = { ...query, terms: [] };
+  }
   if (searchable.length) {
     // Very common words say little about a worker and are costly to rank: the rarer words rank
     // alone when there are any; else the common words only filter.
@@ -107,13 +122,22 @@ async function searchPart(
     // for: the rest of the narrowed set follows the rows that also match the words, and the
     // count is the narrowed set's, so the answer never lists more than its total.
     if (text.rows.length) {
-      if (text.rows.length >= limit) return { query, found: text, locationDropped: false };
+      const full = text.rows.length >= limit;
+      if (full && text.capped) return { query, found: text, locationDropped: false };
       const seen = new Set(text.rows.map((r) => r.id));
       // Matches beyond the cap: "more than" stays true of the longer list, which needs no count.
-      const all = await search.filteredSearch(tenantId, n, limit + text.rows.length, text.capped ? 0 : cap);
-      const rows = [...text.rows, ...all.rows.filter((r) => !seen.has(r.id))].slice(0, limit);
+      // A full page of matches needs only the narrowed set's count.
+      const all = await search.filteredSearch(
+        tenantId,
+        n,
+        full ? 1 : limit + text.rows.length,
+        text.capped ? 0 : cap,
+      );
+      const rows = full
+        ? text.rows
+        : [...text.rows, ...all.rows.filter((r) => !seen.has(r.id))].slice(0, limit);
       if (text.capped) return { query, found: { ...text, rows }, locationDropped: false };
-      return { query: { ...query, terms: [] }, found: { ...all, rows }, locationDropped: false };
+      return { query, found: { ...all, rows }, locationDropped: false, matched: text.total };
     }
     // None of the narrowed workers has the words: the summary must not claim they matched.
     query = { ...query, terms: [] };
@@ -127,9 +151,15 @@ async function searchPart(
   return { query, found: elsewhere, locationDropped: elsewhere.rows.length > 0 };
 }
 
-function outcome(part: Part, genderStated: number | null = null): SearchOutcome {
+function outcome(
+  part: Part,
+  genderStated: number | null = null,
+  yearsStated: number | null = null,
+): SearchOutcome {
   const f = part.found;
+  const m = part.matched;
   return {
+    matched: m !== undefined && m > 0 && (m < f.total || f.capped) ? m : null,
     query: part.query,
     rows: f.rows,
     total: f.total,
@@ -137,6 +167,7 @@ function outcome(part: Part, genderStated: number | null = null): SearchOutcome 
     totalCapped: f.capped,
     locationDropped: part.locationDropped,
     genderStated,
+    yearsStated,
   };
 }
 
@@ -148,11 +179,37 @@ export async function runSearch(
   limit = SEARCH_LIMIT,
   cap = CANDIDATE_LIMIT,
 ): Promise<SearchOutcome> {
-  if (!parsed.gender) return outcome(await searchPart(search, tenantId, parsed, null, limit, cap));
+  if (!parsed.gender) {
+    const part = await searchPart(search, tenantId, parsed, null, limit, cap);
+    // Under an upper bound of some years, the records that give no figure follow those that state
+    // one; a request for someone new ("fresher", "naya": a year at most) wants only the new.
+    if ((parsed.maxExperience ?? 0) < 2 || (parsed.minExperience ?? 0) > 0 || part.locationDropped)
+      return outcome(part);
+    const unknown = await searchPart(search, tenantId, parsed, null, limit, cap, true);
+    if (!unknown.found.total || unknown.locationDropped) return outcome(part);
+    const a = part.found;
+    const b = unknown.found;
+    return outcome(
+      {
+        query: a.total ? part.query : unknown.query,
+        found: {
+          rows: [...a.rows, ...b.rows].slice(0, limit),
+          total: a.total + b.total,
+          withCv: a.withCv + b.withCv,
+          capped: a.capped || b.capped,
+        },
+        locationDropped: false,
+      },
+      null,
+      a.total,
+    );
+  }
   // Those whose record states the gender asked for first, then those whose record states none;
   // never those of the other gender.
   let stated = await searchPart(search, tenantId, parsed, parsed.gender, limit, cap);
-  let unstated = await searchPart(search, tenantId, parsed, 'unstated', limit, cap);
+  let unstated = parsed.genderOnly
+    ? { query: parsed, found: NOTHING, locationDropped: false }
+    : await searchPart(search, tenantId, parsed, 'unstated', limit, cap);
   // A part found in the named place outweighs one that had to look elsewhere.
   if (stated.locationDropped && unstated.found.total && !unstated.locationDropped) {
     stated = { ...stated, found: NOTHING, locationDropped: false };
@@ -162,8 +219,14 @@ export async function runSearch(
   }
   const a = stated.found;
   const b = unstated.found;
+  const matched =
+    stated.matched === undefined && unstated.matched === undefined
+      ? undefined
+      : (stated.matched ?? 0) + (unstated.matched ?? 0);
   const merged: Part = {
-    query: a.total ? stated.query : unstated.query,
+    matched,
+    // The words matched in either part are quoted.
+    query: a.total && (stated.matched || !unstated.matched) ? stated.query : unstated.query,
     found: {
       rows: [...a.rows, ...b.rows].slice(0, limit),
       total: a.total + b.total,
@@ -194,6 +257,7 @@ export function understandRequest(text: string): ParsedQuery {
     !query.excludedTrades.length &&
     !query.gender &&
     !query.offTopic &&
+    !query.generic &&
     !query.cities.length &&
     !query.province &&
     query.minExperience === null &&

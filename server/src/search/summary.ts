@@ -53,6 +53,7 @@ function experienceText(q: ParsedQuery, lang: Lang): string | null {
   let years: string;
   if (min !== null && max !== null) years = min === max ? `${min}` : `${min}-${max}`;
   else if (min !== null) years = `${min}+`;
+  else if (max === 0) return lang === 'ur' ? 'bina tajurba wale' : 'with no experience yet';
   else if (max !== null) years = lang === 'ur' ? `${max} saal tak` : `up to ${max}`;
   else return null;
   if (lang === 'ur')
@@ -104,6 +105,20 @@ function english(o: SearchOutcome): string {
   if (o.total === 0) return `No ${describe(0)} found${where}.`;
   // The CVs of an uncounted rest are not known either.
   const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'en')}`;
+  if (o.yearsStated !== null) {
+    const rest = o.total - o.yearsStated;
+    const first = o.yearsStated
+      ? `Found ${o.yearsStated} ${describe(o.yearsStated)}${where}`
+      : `No ${describe(0)} found${where}`;
+    return `${first}; ${rest} more ${tradeNoun(q, rest, 'en')} ${rest === 1 ? 'gives no years and follows' : 'give no years and follow'}${cv}.`;
+  }
+  if (o.matched !== null) {
+    const rest = o.total - o.matched;
+    const more = o.totalCapped
+      ? `more ${tradeNoun(q, 2, 'en')} without it follow`
+      : `${rest} more ${tradeNoun(q, rest, 'en')} without it`;
+    return `Found ${o.matched} ${describe(o.matched)}${where}; ${more}${cv}.${genderText(o, 'en')}`;
+  }
   return `Found ${countText(o, 'en')} ${describe(o.total)}${where}${cv}.${genderText(o, 'en')}`;
 }
 
@@ -125,6 +140,24 @@ function urdu(o: SearchOutcome): string {
     return `${sentence(`koi ${describe(1, '')} nahi mila`)} — dusre shehron ke ${describe(o.total, countText(o, 'ur'))} yeh ${o.total === 1 ? 'hai' : 'hain'}.`;
   }
   if (o.total === 0) return `${sentence(`koi ${describe(1, '')} nahi mila`)}.`;
+  if (o.yearsStated !== null) {
+    const rest = o.total - o.yearsStated;
+    const stated = o.yearsStated;
+    const first = sentence(
+      stated
+        ? `${describe(stated, String(stated))} ${stated === 1 ? 'mila' : 'mile'}`
+        : `koi ${describe(1, '')} nahi mila`,
+    );
+    const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'ur')}`;
+    return `${first}; ${rest} aur ${tradeNoun(q, rest, 'ur')} ne saal nahi likhe, woh baad mein hain${cv}.`;
+  }
+  if (o.matched !== null) {
+    const rest = o.total - o.matched;
+    const first = sentence(`${describe(o.matched, String(o.matched))} ${o.matched === 1 ? 'mila' : 'mile'}`);
+    const more = o.totalCapped ? `aur ${tradeNoun(q, 2, 'ur')}` : `${rest} aur ${tradeNoun(q, rest, 'ur')}`;
+    const cv = q.withCv || o.totalCapped ? '' : `, ${cvText(o.total, o.withCv, 'ur')}`;
+    return `${first}; ${more} is ke baghair${cv}.${genderText(o, 'ur')}`;
+  }
   const found = sentence(`${describe(o.total, countText(o, 'ur'))} ${o.total === 1 ? 'mila' : 'mile'}`);
   const sentence1 = q.withCv || o.totalCapped ? `${found}.` : `${found}, ${cvText(o.total, o.withCv, 'ur')}.`;
   return `${sentence1}${genderText(o, 'ur')}`;
@@ -132,5 +165,9 @@ function urdu(o: SearchOutcome): string {
 
 /** One sentence in the request's language: what was understood and what was found. */
 export function searchSummary(o: SearchOutcome): string {
+  if (o.query.generic)
+    return o.query.lang === 'ur'
+      ? 'Kaun sa kaam karwana hai? Kaam ka naam likhein, jaise cook, driver ya electrician.'
+      : 'Which work is it for? Name the work, for example cook, driver or electrician.';
   return o.query.lang === 'ur' ? urdu(o) : english(o);
 }

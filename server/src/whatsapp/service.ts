@@ -113,6 +113,20 @@ export class WhatsAppService {
     for (const held of [...this.held.values()]) await this.drop(held, 'close');
   }
 
+  /** The slots this instance holds, counted by the state their status shows. */
+  heldStates(): Map<WaStatus['state'], number> {
+    const counts = new Map<WaStatus['state'], number>([
+      ['starting', 0],
+      ['qr', 0],
+      ['ready', 0],
+    ]);
+    for (const held of this.held.values()) {
+      const { state } = statusOf(true, held.state);
+      counts.set(state, (counts.get(state) ?? 0) + 1);
+    }
+    return counts;
+  }
+
   async status(tenantId: number, slot: WaSlot): Promise<WaStatus> {
     const k = key(tenantId, slot);
     const held = this.held.get(k);

@@ -108,4 +108,14 @@ export class CvExtractionRepository {
       .where('worker_id', '=', workerId)
       .executeTakeFirst();
   }
+
+  /** Extractions still to be done, claimed or not. */
+  async countQueued(): Promise<number> {
+    const row = await this.db
+      .selectFrom('cv_extractions')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('state', '=', 'queued')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
 }

@@ -20,6 +20,8 @@ export interface Narrowing {
   cities: string[];
   minExperience: number | null;
   maxExperience: number | null;
+  /** Instead of the upper bound: the records that give no figure and do not say they are new. */
+  noYears?: boolean;
   withCv: boolean;
 }
 
@@ -73,9 +75,15 @@ function filters(tenantId: number | null, n: Narrowing): RawBuilder<unknown> {
   else if (n.gender) where.push(sql`w.gender = ${n.gender}`);
   if (n.cities.length) where.push(sql`w.city IN (${sql.join(n.cities)})`);
   if (n.minExperience !== null) where.push(sql`w.experience_years >= ${n.minExperience}`);
-  // 0 years is a record that gives no figure, not one of no experience: it meets no upper bound.
-  if (n.maxExperience !== null)
-    where.push(sql`w.experience_years BETWEEN ${Math.max(1, n.minExperience ?? 1)} AND ${n.maxExperience}`);
+  // 0 years is a record that gives no figure, not one of no experience: it meets no upper bound,
+  // unless the worker wrote that they are new.
+  if (n.noYears) where.push(sql`w.experience_years = 0 AND w.fresher = 0`);
+  else if (n.maxExperience !== null) {
+    const stated = sql`w.experience_years BETWEEN ${Math.max(1, n.minExperience ?? 1)} AND ${n.maxExperience}`;
+    where.push(
+      (n.minExperience ?? 0) > 0 ? stated : sql`(${stated} OR (w.experience_years = 0 AND w.fresher = 1))`,
+    );
+  }
   if (n.withCv) where.push(sql`w.public_cv_filename IS NOT NULL`);
   return sql.join(where, sql` AND `);
 }

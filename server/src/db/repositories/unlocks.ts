@@ -13,13 +13,25 @@ export class UnlockRepository {
   constructor(private readonly db: Db) {}
 
   /** Returns the new unlock's secret id; it is not stored and cannot be recovered. */
-  async create(workerId: number, priceRs: number): Promise<string> {
+  async create(workerId: number, priceRs: number, accountId: number | null = null): Promise<string> {
     const id = newToken();
     await this.db
       .insertInto('unlocks')
-      .values({ id_hash: hashToken(id), worker_id: workerId, price_rs: priceRs })
+      .values({ id_hash: hashToken(id), worker_id: workerId, price_rs: priceRs, account_id: accountId })
       .execute();
     return id;
+  }
+
+  /** Whether this web account has paid for this worker's contact (by any of its unlocks). */
+  async paidBy(accountId: number, workerId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('unlocks')
+      .select('id_hash')
+      .where('account_id', '=', accountId)
+      .where('worker_id', '=', workerId)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async find(id: string): Promise<UnlockRow | null> {

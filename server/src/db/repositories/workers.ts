@@ -17,7 +17,10 @@ export interface Reference {
  * The worker as every answer about one starts from: the row without the search's own columns,
  * with its references read and its photo as a URL.
  */
-export type WorkerRecord = Omit<WorkerRow, 'gender' | 'trades' | 'derived_version' | 'references_json'> & {
+export type WorkerRecord = Omit<
+  WorkerRow,
+  'gender' | 'trades' | 'fresher' | 'derived_version' | 'references_json'
+> & {
   references: Reference[];
   photo_url: string | null;
 };

@@ -2,22 +2,30 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { UNLOCK_PRICE_RS } from '../../db/repositories/unlocks.ts';
 import { publicWorker } from '../../db/repositories/workers.ts';
-import { badGateway, badRequest, notFound, unavailable } from '../../lib/httpError.ts';
+import { badGateway, badRequest, conflict, notFound, unavailable } from '../../lib/httpError.ts';
+import { pathId } from '../../lib/ids.ts';
 import { checkoutPage, contactPage, messagePage } from '../../pages/checkout.ts';
 import { checkoutPath, TestCheckout } from '../../payments/provider.ts';
 import { perAddress } from '../../plugins/limits.ts';
+import { IdParams } from '../../schemas/common.ts';
 import {
   CheckoutAnswerSchema,
   UnlockAnswerSchema,
   UnlockBody,
   UnlockParams,
+  UnlockStateSchema,
 } from '../../schemas/marketplace.ts';
+import type { WorkerRecord } from '../../db/repositories/workers.ts';
 import { PAGE_HEADERS } from '../pages/index.ts';
 import { marketplaceWorker, WORKER_NOT_FOUND_TEXT } from './profile.ts';
 
 export const UNLOCK_NOT_FOUND_TEXT = 'Unlock nahi mila.';
 export const PAYMENTS_OFF_TEXT = 'Payments abhi band hain — contact unlock filhal nahi ho sakta.';
 const PROVIDER_DOWN_TEXT = 'Payment page abhi nahi khul saka — thori der baad phir try karein.';
+export const ALREADY_PAID_TEXT =
+  'Is worker ka contact aap pehle hi unlock kar chuke hain — profile dobara kholein.';
+
+const boughtContact = (worker: WorkerRecord) => ({ phone: worker.phone, address: worker.address });
 
 // The page addresses carry the unlock's secret: keep them out of caches, referrers and search engines.
 export const SECRET_PAGE_HEADERS = {
@@ -40,6 +48,8 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!payments) throw unavailable(PAYMENTS_OFF_TEXT);
   };
   const limit = { config: perAddress(app.config.apiRateLimit), preHandler: requirePayments };
+  // A session's account is remembered with its unlocks; an anonymous caller can still buy one.
+  const limitWithBuyer = { ...limit, preHandler: [requirePayments, app.optionalWeb] };
 
   // The pay button posts an empty form; nothing in it is read.
   if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) {
@@ -62,7 +72,7 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/web/unlock',
     {
-      ...limit,
+      ...limitWithBuyer,
       schema: {
         body: UnlockBody,
         response: { 200: UnlockAnswerSchema },
@@ -79,8 +89,12 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (id === null || !Number.isSafeInteger(id)) throw badRequest('worker_id dein.');
       const worker = await marketplaceWorker(app, id);
       if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
+      const accountId = request.webUser?.accountId ?? null;
+      // Bought once is bought: no second checkout, so no second charge.
+      if (accountId !== null && (await unlocks.paidBy(accountId, worker.id)))
+        return { price_rs: UNLOCK_PRICE_RS, status: 'paid', ...boughtContact(worker) };
       return {
-        unlock_id: await unlocks.create(worker.id, UNLOCK_PRICE_RS),
+        unlock_id: await unlocks.create(worker.id, UNLOCK_PRICE_RS, accountId),
         price_rs: UNLOCK_PRICE_RS,
         status: 'created',
       };
@@ -99,6 +113,16 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const unlock = await unlocks.find(request.params.unlock_id);
       if (!unlock) throw notFound(UNLOCK_NOT_FOUND_TEXT);
+      const answer = { price_rs: unlock.price_rs, test_mode: testMode };
+      // A paid unlock goes to its contact page, never to a provider that would take the money again.
+      if (unlock.status === 'paid')
+        return {
+          ...answer,
+          checkout_url: `${app.config.publicUrl}${checkoutPath(request.params.unlock_id)}/contact`,
+          status: 'paid',
+        };
+      if (unlock.account_id !== null && (await unlocks.paidBy(unlock.account_id, unlock.worker_id)))
+        throw conflict(ALREADY_PAID_TEXT);
       let checkoutUrl: string;
       try {
         checkoutUrl = await payments!.checkoutUrl({
@@ -109,7 +133,29 @@ export const unlockRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.error({ err }, 'payment provider failed');
         throw badGateway(PROVIDER_DOWN_TEXT);
       }
-      return { checkout_url: checkoutUrl, price_rs: unlock.price_rs, test_mode: testMode };
+      return { ...answer, checkout_url: checkoutUrl, status: 'created' };
+    },
+  );
+
+  app.get(
+    '/api/web/workers/:id/unlock',
+    {
+      config: { ...perAddress(app.config.apiRateLimit), noStore: true },
+      preHandler: app.optionalWeb,
+      schema: { params: IdParams, response: { 200: UnlockStateSchema } },
+    },
+    async (request) => {
+      const worker = await marketplaceWorker(app, pathId(request.params.id));
+      if (!worker) throw notFound(WORKER_NOT_FOUND_TEXT);
+      const accountId = request.webUser?.accountId;
+      const paid = accountId !== undefined && (await unlocks.paidBy(accountId, worker.id));
+      return {
+        paid,
+        ...(paid ? boughtContact(worker) : {}),
+        price_rs: UNLOCK_PRICE_RS,
+        provider: payments?.label ?? null,
+        test_mode: testMode,
+      };
     },
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { publicText } from '../../lib/contactDetails.ts';
-import { aboutPage } from '../../pages/about.ts';
+import { aboutPage, privacyPage } from '../../pages/about.ts';
 import { homePage } from '../../pages/home.ts';
 
 // The content security policy, nosniff and no framing come with every answer (plugins/security.ts).
@@ -33,6 +33,11 @@ export const pageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.headers(PAGE_HEADERS).send(await home.page);
   });
 
-  const about = Buffer.from(aboutPage({ publicUrl: app.config.publicUrl }));
-  app.get('/aboutus', async (_request, reply) => reply.headers(PAGE_HEADERS).send(about));
+  for (const [url, body] of [
+    ['/aboutus', aboutPage()],
+    ['/privacy', privacyPage({ publicUrl: app.config.publicUrl })],
+  ] as const) {
+    const encoded = Buffer.from(body);
+    app.get(url, async (_request, reply) => reply.headers(PAGE_HEADERS).send(encoded));
+  }
 };

@@ -45,7 +45,13 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
       await app.repos.sessions.purgeExpired();
       const token = await app.repos.sessions.create('web', account.id, app.config.webTokenTtlMs);
-      return { token, phone: account.phone, email: account.email, name: account.name };
+      return {
+        token,
+        phone: account.phone,
+        email: account.email,
+        name: account.name,
+        kind: account.worker_id ? ('worker' as const) : ('employer' as const),
+      };
     },
   );
 
@@ -61,8 +67,13 @@ export const webSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { account } = request.webUser!;
       const worker = account.worker_id ? await app.repos.workers.ownProfile(account.worker_id) : null;
-      if (worker) return worker;
-      return { ...(account.name ? { name: account.name } : {}), phone: account.phone, email: account.email };
+      if (worker) return { ...worker, kind: 'worker' as const };
+      return {
+        ...(account.name ? { name: account.name } : {}),
+        phone: account.phone,
+        email: account.email,
+        kind: 'employer' as const,
+      };
     },
   );
 
