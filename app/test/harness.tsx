@@ -163,9 +163,16 @@ export async function placeholderDrawn(placeholder: string) {
   );
 }
 
-/** The page inside the app's frame; without a page, the frame and its snack host alone. */
+/**
+ * The page inside the app's frame, under a session of its own (logged out unless the test stored
+ * one); without a page, the frame and its snack host alone.
+ */
 export function renderPage(page?: ReactNode) {
-  return render(<Frame>{page}</Frame>);
+  return render(
+    <AuthProvider>
+      <Frame>{page}</Frame>
+    </AuthProvider>,
+  );
 }
 
 /**

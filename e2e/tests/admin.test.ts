@@ -51,8 +51,8 @@ test('an administrator sees the statistics, finds a worker, opens the record and
   await expect(
     page.getByTestId('dashboard-body').getByText('Al-Noor Recruiters', { exact: true }),
   ).toBeVisible();
-  await expect(tileValue(page, 'Total Workers')).toHaveText(String(stats.workers));
-  await expect(tileValue(page, 'With CV')).toHaveText(String(stats.with_cv));
+  await expect(tileValue(page, 'Workers')).toHaveText(String(stats.workers));
+  await expect(tileValue(page, 'With a CV')).toHaveText(String(stats.with_cv));
   await expect(page.getByTestId('admin-action')).toHaveCount(6);
   await expectAccessible(page, 'the dashboard');
   await page.screenshot({ path: 'test-results/admin-dashboard.png' });

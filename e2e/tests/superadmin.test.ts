@@ -50,15 +50,18 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
 
   await chooseFromMenu(page, 'E2E Staffing', 'Impersonate');
   await expect(page.getByText(`Impersonating: ${slug}`)).toBeVisible();
+  const acting = page.getByTestId('acting-bar').filter({ visible: true });
+  await expect(acting).toHaveText(/Acting as E2E Staffing/);
 
   // the session now acts on the tenant: a restart restores it and lands on its dashboard
   const whoami = page.waitForResponse((r) => r.url().endsWith('/api/admin/whoami'));
   await page.goto('/');
   expect((await (await whoami).json()).tenant?.slug).toBe(slug);
   await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
+  await expect(acting).toHaveText(/Acting as E2E Staffing/);
 
   await openFromDrawer(page, 'CV Map');
-  await expect(page.getByText('Total CVs')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('cv-summary').getByText('Workers')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('By Province')).toBeVisible();
   await expect(page.getByTestId('city-row').first()).toBeVisible();
   await expectAccessible(page, 'the CV map');
@@ -86,7 +89,7 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
 
   await openFromDrawer(page, 'Tenants');
   // the pages opened before stay mounted below and still name the tenant
-  const named = page.getByText('E2E Staffing').filter({ visible: true });
+  const named = page.getByText('E2E Staffing', { exact: true }).filter({ visible: true });
   await expect(named).toBeVisible({ timeout: 15_000 });
   await chooseFromMenu(page, 'E2E Staffing', 'Delete');
   await expect(page.getByText(`Delete tenant "${slug}"?`)).toBeVisible();
@@ -94,5 +97,30 @@ test('the super administrator creates a tenant, impersonates it, reads the CV ma
   await page.screenshot({ path: 'test-results/tenant-delete.png' });
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(named).toHaveCount(0, { timeout: 15_000 });
+  // deleting the tenant ended the impersonation
+  await expect(page.getByTestId('acting-bar')).toHaveCount(0);
   await expect(page.getByText('alnoor', { exact: false }).filter({ visible: true }).first()).toBeVisible();
+});
+
+test('an impersonating super administrator sees whose data each page shows, and goes back to its own', async ({
+  page,
+}) => {
+  await loginAsAdmin(page);
+  await openFromDrawer(page, 'Tenants');
+  await chooseFromMenu(page, 'Al-Noor Recruiters', 'Impersonate');
+  const acting = page.getByTestId('acting-bar').filter({ visible: true });
+  await expect(acting).toHaveText(/Acting as Al-Noor Recruiters/);
+  for (const entry of ['Dashboard', 'Messages Log', 'Workers']) {
+    await openFromDrawer(page, entry);
+    await expect(acting).toHaveText(/Acting as Al-Noor Recruiters/);
+  }
+  await expectAccessible(page, 'a page under the acting bar');
+  await acting.getByRole('button', { name: 'Stop acting' }).click();
+  await expect(page.getByTestId('acting-bar')).toHaveCount(0);
+  // the service agrees: a fresh start shows the super administrator's own view
+  const whoami = page.waitForResponse((r) => r.url().endsWith('/api/admin/whoami'));
+  await page.goto('/');
+  expect((await (await whoami).json()).tenant).toBeNull();
+  await expect(page.getByText('Quick Actions')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('acting-bar')).toHaveCount(0);
 });

@@ -336,6 +336,22 @@ describe('impersonation', () => {
     );
     assert.match(records[0]!.created_at, /^\d{4}-\d\d-\d\dT/);
 
+    // Ending it in one session leaves the other session's impersonation alone.
+    await app.inject({
+      method: 'POST',
+      url: `/api/superadmin/tenants/${north.id}/impersonate`,
+      headers: adminHeaders(other),
+    });
+    const ended = await app.inject({
+      method: 'DELETE',
+      url: '/api/superadmin/impersonation',
+      headers: adminHeaders(other),
+    });
+    assert.equal(ended.statusCode, 200, ended.body);
+    assert.equal((await whoami(other)).tenant, null);
+    assert.equal(await actingTenant(other), marketplaceId);
+    assert.equal(await actingTenant(token), south.id);
+
     // The impersonated tenant is deleted: the session is back on the marketplace, the record stays.
     await app.inject({ method: 'DELETE', url: `/api/superadmin/tenants/${south.id}`, headers: asSuper() });
     assert.equal((await whoami(token)).tenant, null);
@@ -479,6 +495,7 @@ describe('super administrator routes', () => {
       ['POST', '/api/superadmin/tenants'],
       ['DELETE', `/api/superadmin/tenants/${tenant.id}`],
       ['POST', `/api/superadmin/tenants/${tenant.id}/impersonate`],
+      ['DELETE', '/api/superadmin/impersonation'],
       ['GET', '/api/superadmin/cv-stats'],
       ['GET', '/api/superadmin/cv-stats/workers'],
     ];

@@ -194,6 +194,7 @@ export const requests = {
   superDeleteTenant: (id: unknown) => answer<OkAnswer>(api().delete(`/api/superadmin/tenants/${seg(id)}`)),
   superImpersonate: (id: unknown) =>
     answer<ImpersonateAnswer>(api().post(`/api/superadmin/tenants/${seg(id)}/impersonate`, admin)),
+  superStopImpersonating: () => answer<OkAnswer>(api().delete('/api/superadmin/impersonation')),
   superCvStats: () => answer<CvStats>(api().get('/api/superadmin/cv-stats', admin)),
   superCvStatsWorkers: (search?: string | null) =>
     answer<WithBareList<WorkerList, WorkerRecord>>(

@@ -17,6 +17,7 @@ import { BrandGradient } from '../widgets/BrandGradient';
 import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Progress } from '../widgets/LoadingView';
+import { column, Grid, useWide } from '../widgets/layout';
 
 type AdminAction = Readonly<{ icon: IconName; label: string; route: PlainRouteName; color: string }>;
 
@@ -38,8 +39,8 @@ const SUPER_ACTIONS: readonly AdminAction[] = [
 type StatTile = Readonly<{ label: string; key: keyof AdminStats; icon: IconName; color: string }>;
 
 const STAT_TILES: readonly StatTile[] = [
-  { label: 'Total Workers', key: 'workers', icon: 'account-multiple-outline', color: '#0A6E33' },
-  { label: 'With CV', key: 'with_cv', icon: 'file-pdf-box', color: '#1F4E79' },
+  { label: 'Workers', key: 'workers', icon: 'account-multiple-outline', color: '#0A6E33' },
+  { label: 'With a CV', key: 'with_cv', icon: 'file-pdf-box', color: '#1F4E79' },
   { label: 'Unlocks', key: 'unlocks', icon: 'lock-open-variant', color: '#B8860B' },
   { label: 'New (7d)', key: 'workers_this_week', icon: 'new-box', color: '#B45309' },
 ];
@@ -101,7 +102,7 @@ export function AdminDashboardScreen() {
     >
       <ScrollView
         testID="dashboard-body"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, column('list')]}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
         }
@@ -131,36 +132,10 @@ function Hero({ isSuper, name }: { isSuper: boolean; name: string }) {
   );
 }
 
-/** `items` in rows of `perRow`, the last row padded so every cell keeps the same width. */
-function Rows({
-  items,
-  perRow,
-  testID,
-}: {
-  items: readonly ReactElement[];
-  perRow: number;
-  testID?: string;
-}) {
-  const rows: ReactElement[][] = [];
-  for (let i = 0; i < items.length; i += perRow) rows.push(items.slice(i, i + perRow));
-  return (
-    <View style={styles.rows} testID={testID}>
-      {rows.map((row, r) => (
-        <View key={r} style={styles.row}>
-          {row}
-          {Array.from({ length: perRow - row.length }, (_, i) => (
-            <View key={`pad${i}`} style={styles.cell} />
-          ))}
-        </View>
-      ))}
-    </View>
-  );
-}
-
 function StatGrid({ stats }: { stats: Fields<AdminStats> }) {
   return (
-    <Rows
-      perRow={2}
+    <Grid
+      columns={useWide() ? 4 : 2}
       testID="stat-grid"
       items={STAT_TILES.map((tile) => (
         <StatPill
@@ -169,7 +144,6 @@ function StatGrid({ stats }: { stats: Fields<AdminStats> }) {
           label={tile.label}
           value={statValue(stats[tile.key])}
           color={tile.color}
-          style={styles.cell}
         />
       ))}
     />
@@ -183,13 +157,15 @@ function ActionGrid({
   actions: readonly AdminAction[];
   onOpen: (route: PlainRouteName) => void;
 }) {
+  const wide = useWide();
   return (
-    <Rows
-      perRow={3}
+    <Grid
+      columns={wide ? 6 : 3}
       items={actions.map((action) => (
         <Pressable
           key={action.route}
-          style={[styles.cell, styles.tile]}
+          // square on a phone; at a desk a square would push the rows below the fold
+          style={[styles.tile, wide && styles.wideTile]}
           onPress={() => onOpen(action.route)}
           accessibilityRole="button"
           testID="admin-action"
@@ -214,9 +190,6 @@ const styles = StyleSheet.create({
   heroName: { color: palette.white, fontFamily: fonts.serifExtraBold, fontSize: 24 },
   heroLine: { color: palette.white, fontSize: 13.5, lineHeight: 19 },
   loading: { marginVertical: 12 },
-  rows: { gap: 10 },
-  row: { flexDirection: 'row', gap: 10 },
-  cell: { flex: 1 },
   tile: {
     aspectRatio: 1,
     alignItems: 'center',
@@ -228,6 +201,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: palette.cardBorder,
   },
+  wideTile: { aspectRatio: undefined, height: 120 },
   tileIcon: {
     width: 44,
     height: 44,

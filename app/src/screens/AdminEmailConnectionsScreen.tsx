@@ -18,6 +18,7 @@ import { FormDialog } from '../widgets/FormDialog';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
+import { column } from '../widgets/layout';
 
 const PROVIDERS = [
   { value: 'gmail', label: 'Gmail (App Password)' },
@@ -93,7 +94,7 @@ export function AdminEmailConnectionsScreen() {
       <FlatList
         data={connections}
         keyExtractor={(_, i) => String(i)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
         renderItem={({ item }) => (
           <ConnectionRow connection={item} onDelete={() => setRemoving(intOf(item.id) ?? 0)} />

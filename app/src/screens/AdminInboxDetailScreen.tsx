@@ -17,6 +17,7 @@ import { Icon, type IconName } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
 import { useWorkerFile } from '../widgets/workerFile';
+import { column } from '../widgets/layout';
 import { hasAttachments } from './AdminInboxScreen';
 
 type Loaded = { message: Fields<InboxMessage>; summary: Fields<Missing> | null };
@@ -205,7 +206,10 @@ export function AdminInboxDetailScreen({ id }: { id: number }) {
     if (page.error !== null) return <ErrorView message={page.error} onRetry={load} />;
     if (!page.data) return <EmptyState icon="email" title="Not found" />;
     return (
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={[styles.content, column('detail')]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Staggered items={content(page.data)} duration={200} step={50} />
       </ScrollView>
     );

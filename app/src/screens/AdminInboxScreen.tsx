@@ -14,6 +14,8 @@ import { DrawerPage } from '../widgets/DrawerPage';
 import { BarAction } from '../widgets/BarAction';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
+import { AppDialog } from '../widgets/AppDialog';
+import { column, RowCells } from '../widgets/layout';
 import { LoadingView } from '../widgets/LoadingView';
 import { SearchField } from '../widgets/search';
 
@@ -118,7 +120,7 @@ export function AdminInboxScreen() {
       <FlatList
         data={emails}
         keyExtractor={(_, i) => String(i)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
         renderItem={({ item }) => <MessageCard message={item} onPress={() => void open(item)} />}
       />
@@ -152,12 +154,7 @@ export function AdminInboxScreen() {
       <View style={styles.body}>{body()}</View>
 
       <Portal>
-        <Dialog
-          visible={asking}
-          onDismiss={() => setAsking(false)}
-          style={looks.dialog.style}
-          testID="bulk-dialog"
-        >
+        <AppDialog visible={asking} onDismiss={() => setAsking(false)} testID="bulk-dialog">
           <Dialog.Title>Send Missing-Items to All</Dialog.Title>
           <Dialog.Content>
             <Text>{BULK_QUESTION}</Text>
@@ -173,13 +170,8 @@ export function AdminInboxScreen() {
               Send (Force)
             </Button>
           </Dialog.Actions>
-        </Dialog>
-        <Dialog
-          visible={bulkDone !== null}
-          onDismiss={() => setBulkDone(null)}
-          style={looks.dialog.style}
-          testID="bulk-done"
-        >
+        </AppDialog>
+        <AppDialog visible={bulkDone !== null} onDismiss={() => setBulkDone(null)} testID="bulk-done">
           <Dialog.Title>Bulk Done</Dialog.Title>
           <Dialog.Content>
             <Text>{bulkDone}</Text>
@@ -189,7 +181,7 @@ export function AdminInboxScreen() {
               OK
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </DrawerPage>
   );
@@ -207,6 +199,9 @@ function InboxTitle({ unread }: { unread: number }) {
     </View>
   );
 }
+
+// sender, subject
+const MESSAGE_COLUMNS = [1, 2.5];
 
 function MessageCard({ message, onPress }: { message: Summary; onPress: () => void }) {
   const unread = isUnread(message);
@@ -227,14 +222,14 @@ function MessageCard({ message, onPress }: { message: Summary; onPress: () => vo
       <Card {...looks.card}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.card} testID="message-card">
           {unread ? <View style={styles.dot} testID="unread-dot" accessibilityLabel="Unread" /> : null}
-          <View style={styles.lines}>
+          <RowCells columns={MESSAGE_COLUMNS} style={styles.lines}>
             <Text style={[styles.sender, unread ? styles.senderUnread : styles.senderRead]} numberOfLines={1}>
               {sender}
             </Text>
             <Text style={styles.subject} numberOfLines={1} ellipsizeMode="tail">
               {str(message.subject, '(No Subject)')}
             </Text>
-          </View>
+          </RowCells>
           {marks.length > 0 ? <View style={styles.marks}>{marks}</View> : null}
         </Pressable>
       </Card>

@@ -13,6 +13,7 @@ import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, RowCells, useWide } from '../widgets/layout';
 
 /** The log's entries: `messages` of an object, or a bare list; any other answer is empty. */
 export function readMessages(answer: AnswerOf<'adminMessages'>) {
@@ -54,7 +55,10 @@ export function AdminMessagesScreen() {
       <FlatList
         data={messages}
         keyExtractor={(_, i) => String(i)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
+        // the rows take no focus: the list itself does, so the keyboard can scroll it
+        tabIndex={0}
+        accessibilityLabel="Messages"
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[palette.brandGreen]} />}
         renderItem={({ item }) => <MessageRow message={item} />}
       />
@@ -70,7 +74,11 @@ export function AdminMessagesScreen() {
 
 const ROW_ENTRANCE = fadeIn({ duration: 160 });
 
+// contact, text, time
+const MESSAGE_COLUMNS = [1.2, 3, 0.8];
+
 function MessageRow({ message }: { message: LogEntry }) {
+  const wide = useWide();
   const out = isOutgoing(message);
   const time = messageTime(message);
   return (
@@ -90,13 +98,22 @@ function MessageRow({ message }: { message: LogEntry }) {
               color={out ? palette.brandGreen : palette.muted}
             />
           </View>
-          <View style={styles.column}>
-            <View style={styles.header}>
+          {wide ? (
+            // at a desk: contact, text and time as columns, so a glance down one reads them all
+            <RowCells columns={MESSAGE_COLUMNS} style={styles.column}>
               <Text style={styles.contact}>{contactLine(message)}</Text>
-              {time && <Text style={styles.time}>{time}</Text>}
+              <Text style={styles.text}>{messageText(message)}</Text>
+              <Text style={styles.time}>{time ?? ''}</Text>
+            </RowCells>
+          ) : (
+            <View style={styles.column}>
+              <View style={styles.header}>
+                <Text style={styles.contact}>{contactLine(message)}</Text>
+                {time && <Text style={styles.time}>{time}</Text>}
+              </View>
+              <Text style={styles.text}>{messageText(message)}</Text>
             </View>
-            <Text style={styles.text}>{messageText(message)}</Text>
-          </View>
+          )}
         </Card.Content>
       </Card>
     </Entering>

@@ -80,6 +80,8 @@ export function AdminSearchScreen() {
   );
 }
 
+const HIT_COLUMNS = [1, 2];
+
 function HitRow({ hit, onPress }: { hit: Hit; onPress: () => void }) {
   return (
     <OpenCard
@@ -87,6 +89,7 @@ function HitRow({ hit, onPress }: { hit: Hit; onPress: () => void }) {
       avatar={<PhotoFileAvatar record={hit} size={48} />}
       title={str(hit.name)}
       onPress={onPress}
+      columns={HIT_COLUMNS}
     >
       <Text style={styles.line}>{hitLine(hit)}</Text>
     </OpenCard>

@@ -13,6 +13,7 @@ import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { Icon, type IconName } from '../widgets/Icon';
+import { column } from '../widgets/layout';
 
 export const POLL_MS = 4000;
 const GOLD = '#B8860B';
@@ -178,7 +179,7 @@ export function AdminWaScreen() {
       title="WhatsApp"
       actions={<BarAction icon="refresh" label="Refresh" onPress={() => void tick()} />}
     >
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, column('detail')]}>
         {children.map((child, i) => (
           <Entering key={child.key} entrance={entrance(i)}>
             {child}

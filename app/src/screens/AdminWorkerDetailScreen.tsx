@@ -14,6 +14,7 @@ import { BackPage } from '../widgets/BackPage';
 import { LoadingView } from '../widgets/LoadingView';
 import { useWorkerFile, type WorkerFileKey } from '../widgets/workerFile';
 import { PhotoFileAvatar } from '../widgets/workerTags';
+import { column } from '../widgets/layout';
 
 type FileButton = Readonly<{ key: WorkerFileKey; label: string; icon: IconName; color: string }>;
 
@@ -100,7 +101,7 @@ export function AdminWorkerDetailScreen({ id }: { id: number }) {
     if (!worker) return <EmptyState icon="account-off-outline" title="Worker not found" />;
     return (
       <ScrollView
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, column('detail')]}
         // the page's indicator takes the list's place while it loads, so the pull's own never shows
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />

@@ -16,6 +16,7 @@ import { DrawerPage } from '../widgets/DrawerPage';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, RowCells } from '../widgets/layout';
 import { SearchField } from '../widgets/search';
 import { PhotoFileAvatar } from '../widgets/workerTags';
 
@@ -88,7 +89,7 @@ export function AdminWorkersScreen() {
       <FlatList
         data={workers}
         keyExtractor={(w, i) => `${text(w.id)}:${i}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         // the page's indicator takes the list's place while it loads, so the pull's own never shows
         refreshing={false}
         onRefresh={() => void load()}
@@ -129,6 +130,9 @@ export function AdminWorkersScreen() {
   );
 }
 
+// name, trade · city, phone
+const WORKER_COLUMNS = [2, 2, 1.5];
+
 function WorkerRow({
   worker,
   onOpen,
@@ -160,11 +164,11 @@ function WorkerRow({
         <View style={styles.card}>
           <Pressable onPress={onOpen} accessibilityRole="button" style={styles.cardMain}>
             <PhotoFileAvatar record={worker} size={48} />
-            <View style={styles.cardText}>
+            <RowCells columns={WORKER_COLUMNS} style={styles.cardText}>
               <Text style={styles.name}>{name}</Text>
               <Text style={styles.line}>{joinPresent([worker.category, worker.city])}</Text>
               <Text style={styles.line}>{text(worker.phone)}</Text>
-            </View>
+            </RowCells>
           </Pressable>
           {menuOpen ? (
             <Menu visible onDismiss={() => setMenuOpen(false)} anchor={menuButton}>

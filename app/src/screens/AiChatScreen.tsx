@@ -19,6 +19,7 @@ import { errorText, useShown } from '../lib/usePageState';
 import { looks, palette } from '../theme';
 import { Icon } from '../widgets/Icon';
 import { BackPage } from '../widgets/BackPage';
+import { column, COLUMN_MAX_WIDTH } from '../widgets/layout';
 
 type Msg = { readonly role: 'user' | 'assistant'; readonly content: string };
 
@@ -109,41 +110,46 @@ export function AiChatScreen() {
         ref={list}
         data={rows}
         keyExtractor={(_, i) => String(i)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('detail')]}
+        // the bubbles take no focus: the log itself does, so the keyboard can scroll it
+        tabIndex={0}
+        accessibilityLabel="Conversation"
         renderItem={({ item }) => (item === null ? <TypingBubble /> : <Bubble msg={item} />)}
       />
       <View style={[styles.inputBar, { paddingBottom: 10 + insets.bottom }]}>
-        <TextInput
-          {...looks.input}
-          value={draft}
-          onChangeText={setDraft}
-          placeholder="Apna sawaal likhein..."
-          multiline
-          numberOfLines={growing.numberOfLines}
-          onChange={growing.onChange}
-          returnKeyType="send"
-          submitBehavior="submit"
-          // react-native-web ignores submitBehavior and submits a multi-line field only with this
-          blurOnSubmit
-          onSubmitEditing={() => void send()}
-          style={[looks.input.style, styles.field]}
-          contentStyle={[
-            looks.input.contentStyle,
-            styles.fieldContent,
-            growing.height !== null && { height: growing.height },
-          ]}
-          dense
-        />
-        <IconButton
-          icon={({ size, color }) => <Icon name="send" size={size} color={color} />}
-          mode="contained"
-          containerColor={palette.brandGreen}
-          iconColor={palette.white}
-          disabled={sending}
-          onPress={() => void send()}
-          accessibilityLabel="Send"
-          style={sending ? styles.sendBusy : undefined}
-        />
+        <View style={[styles.inputRow, column('detail')]}>
+          <TextInput
+            {...looks.input}
+            value={draft}
+            onChangeText={setDraft}
+            placeholder="Apna sawaal likhein..."
+            multiline
+            numberOfLines={growing.numberOfLines}
+            onChange={growing.onChange}
+            returnKeyType="send"
+            submitBehavior="submit"
+            // react-native-web ignores submitBehavior and submits a multi-line field only with this
+            blurOnSubmit
+            onSubmitEditing={() => void send()}
+            style={[looks.input.style, styles.field]}
+            contentStyle={[
+              looks.input.contentStyle,
+              styles.fieldContent,
+              growing.height !== null && { height: growing.height },
+            ]}
+            dense
+          />
+          <IconButton
+            icon={({ size, color }) => <Icon name="send" size={size} color={color} />}
+            mode="contained"
+            containerColor={palette.brandGreen}
+            iconColor={palette.white}
+            disabled={sending}
+            onPress={() => void send()}
+            accessibilityLabel="Send"
+            style={sending ? styles.sendBusy : undefined}
+          />
+        </View>
       </View>
     </BackPage>
   );
@@ -156,7 +162,11 @@ function Bubble({ msg }: { msg: Msg }) {
     <Entering
       entrance={BUBBLE_ENTRANCE}
       testID="chat-bubble"
-      style={[styles.bubble, { maxWidth: width * 0.78 }, mine ? styles.mine : styles.theirs]}
+      style={[
+        styles.bubble,
+        { maxWidth: Math.min(width, COLUMN_MAX_WIDTH.detail) * 0.78 },
+        mine ? styles.mine : styles.theirs,
+      ]}
     >
       <Text style={mine ? styles.mineText : styles.theirsText}>{msg.content}</Text>
     </Entering>
@@ -203,10 +213,8 @@ const styles = StyleSheet.create({
   theirsText: { color: palette.ink, fontSize: 14, lineHeight: 20 },
   typing: { flexDirection: 'row', gap: 6, borderBottomLeftRadius: 16, paddingVertical: 14 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.hint },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 8,
     paddingHorizontal: 12,
     paddingTop: 10,
     backgroundColor: palette.white,

@@ -18,6 +18,7 @@ import { Progress } from '../widgets/LoadingView';
 import { Staggered } from '../widgets/Staggered';
 import { RecordAvatar, shownText } from '../widgets/workerTags';
 import { Icon, type IconName } from '../widgets/Icon';
+import { column } from '../widgets/layout';
 
 type QuickAction = Readonly<{
   icon: IconName;
@@ -89,7 +90,7 @@ export function HomeUserScreen() {
     >
       <ScrollView
         testID="home-body"
-        contentContainerStyle={styles.body}
+        contentContainerStyle={[styles.body, column('list')]}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} colors={[palette.brandGreen]} />
         }

@@ -24,6 +24,7 @@ import { BusyButton } from '../widgets/BusyButton';
 import { FormError } from '../widgets/FormError';
 import { FormField } from '../widgets/FormField';
 import { Icon, type IconName } from '../widgets/Icon';
+import { column, PageColumn } from '../widgets/layout';
 
 export enum LoginMode {
   worker = 'worker',
@@ -132,15 +133,20 @@ export function LoginScreen() {
   return (
     <View style={styles.page}>
       <BrandGradient style={styles.band}>
-        <View style={styles.logo}>
-          <Icon name="briefcase-clock" size={24} color={palette.white} />
-        </View>
-        <Text style={styles.appName}>Kormelan</Text>
-        <Text style={styles.title}>Welcome back</Text>
-        <Text style={styles.subtitle}>{SUBTITLE[mode]}</Text>
+        <PageColumn kind="form" style={styles.bandColumn}>
+          <View style={styles.logo}>
+            <Icon name="briefcase-clock" size={24} color={palette.white} />
+          </View>
+          <Text style={styles.appName}>Kormelan</Text>
+          <Text style={styles.title}>Welcome back</Text>
+          <Text style={styles.subtitle}>{SUBTITLE[mode]}</Text>
+        </PageColumn>
       </BrandGradient>
       <KeyboardAvoidingView style={styles.overlap} behavior={keyboardAvoidance}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.scroll, column('form')]}
+          keyboardShouldPersistTaps="handled"
+        >
           {formMounted && (
             <Entering entrance={CARD_ENTRANCE} style={styles.card}>
               <View style={styles.selector} accessibilityRole="tablist">
@@ -191,6 +197,8 @@ export function LoginScreen() {
                     icon="phone"
                     keyboardType="phone-pad"
                     autoComplete="tel"
+                    returnKeyType="done"
+                    onSubmitEditing={submit}
                   />
                 </>
               ) : (
@@ -301,7 +309,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.cream },
   // the card's top overlaps the band; the scroll view moves up so the card is not clipped
   overlap: { flex: 1, marginTop: -48 },
-  band: { paddingTop: 56, paddingHorizontal: 24, paddingBottom: 72 },
+  band: { paddingTop: 56, paddingBottom: 72 },
+  // the band's own padding inside the column, so its text lines up with the form below
+  bandColumn: { paddingHorizontal: 24 },
   logo: {
     width: 44,
     height: 44,

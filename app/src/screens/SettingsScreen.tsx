@@ -15,6 +15,7 @@ import { DrawerPage } from '../widgets/DrawerPage';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
 import { adminLine } from '../widgets/AppDrawer';
 import { Icon, type IconName } from '../widgets/Icon';
+import { column } from '../widgets/layout';
 
 const LINKS = [
   { icon: 'web', label: 'Visit Website', url: API_BASE_URL },
@@ -55,7 +56,7 @@ export function SettingsScreen() {
 
   return (
     <DrawerPage title="Settings">
-      <ScrollView testID="settings-body" contentContainerStyle={styles.body}>
+      <ScrollView testID="settings-body" contentContainerStyle={[styles.body, column('form')]}>
         <Card {...looks.card}>
           <Card.Content style={styles.account}>
             <View style={styles.badge}>

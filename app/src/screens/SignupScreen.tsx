@@ -16,6 +16,7 @@ import { FormField } from '../widgets/FormField';
 import { Staggered } from '../widgets/Staggered';
 import { Icon } from '../widgets/Icon';
 import { BackPage } from '../widgets/BackPage';
+import { column } from '../widgets/layout';
 
 /** Years of experience as typed: a whole decimal number, or null ("7.5", a word, empty). */
 export function parseYears(typed: string): number | null {
@@ -54,6 +55,9 @@ export function SignupScreen() {
       setFailure((f) => afterEdit(f, key));
     },
     error: failure?.fields.includes(key) ?? false,
+    // Enter (the keyboard's action) sends the form from any one-line field, as a web form does
+    returnKeyType: 'send' as const,
+    onSubmitEditing: () => void submit(),
   });
 
   async function pickPhoto() {
@@ -67,6 +71,8 @@ export function SignupScreen() {
   }
 
   async function submit() {
+    // Enter can ask again while the button is disabled
+    if (submitting) return;
     setFailure(null);
     const name = values.name.trim();
     const phone = values.phone.trim();
@@ -159,7 +165,15 @@ export function SignupScreen() {
           </View>
         </View>
         <FormField label="Profession (e.g. Driver, Maid, Teacher)" icon="briefcase" {...field('category')} />
-        <FormField label="About / Bio (optional)" multiline numberOfLines={3} {...field('bio')} />
+        <FormField
+          label="About / Bio (optional)"
+          multiline
+          numberOfLines={3}
+          {...field('bio')}
+          // a new line, not the form's end
+          returnKeyType="default"
+          onSubmitEditing={undefined}
+        />
       </Card.Content>
     </Card>,
     <Card key="cv" {...looks.card}>
@@ -185,7 +199,7 @@ export function SignupScreen() {
 
   return (
     <BackPage title={'Create Account'}>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.body, column('form')]} keyboardShouldPersistTaps="handled">
         <Staggered items={items} duration={300} />
       </ScrollView>
     </BackPage>

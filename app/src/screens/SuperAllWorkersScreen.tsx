@@ -14,6 +14,7 @@ import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { OpenCard } from '../widgets/OpenCard';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, PageColumn } from '../widgets/layout';
 import { SearchField } from '../widgets/search';
 import { RecordAvatar } from '../widgets/workerTags';
 import { TOTAL_COLOURS } from './SuperCvMapScreen';
@@ -73,7 +74,7 @@ export function SuperAllWorkersScreen() {
       <FlatList
         data={workers}
         keyExtractor={(w, i) => `${text(w.id)}-${i}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
@@ -108,10 +109,12 @@ export function SuperAllWorkersScreen() {
 
 function StatsBar({ stats }: { stats: Found['stats'] }) {
   return (
-    <View style={styles.statsBand} testID="stats-band">
-      <Stat label="Total" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
-      <Stat label="With Photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
-      <Stat label="With CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
+    <View style={styles.statsBand}>
+      <PageColumn kind="list" inset={16} style={styles.statsRow} testID="stats-band">
+        <Stat label="Workers" value={counterText(stats.total)} colour={TOTAL_COLOURS.total} />
+        <Stat label="With a photo" value={counterText(stats.with_photo)} colour={TOTAL_COLOURS.photo} />
+        <Stat label="With a CV" value={counterText(stats.with_cv)} colour={TOTAL_COLOURS.cv} />
+      </PageColumn>
     </View>
   );
 }
@@ -129,6 +132,9 @@ function Stat({ label, value, colour }: { label: string; value: string; colour: 
   );
 }
 
+// name, then trade · city · tenant
+const WORKER_COLUMNS = [1, 2];
+
 function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void }) {
   const name = worker.name == null ? '—' : text(worker.name);
   const detail = workerDetail(worker);
@@ -140,6 +146,8 @@ function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void })
       }
       title={name}
       onPress={onPress}
+      columns={WORKER_COLUMNS}
+      testID="all-worker-row"
     >
       {detail !== '' ? <Text style={styles.detail}>{detail}</Text> : null}
     </OpenCard>
@@ -148,9 +156,8 @@ function WorkerRow({ worker, onPress }: { worker: Worker; onPress: () => void })
 
 const styles = StyleSheet.create({
   searchBand: { backgroundColor: palette.white, paddingHorizontal: 16, paddingVertical: 12 },
+  statsRow: { flexDirection: 'row', gap: 8 },
   statsBand: {
-    flexDirection: 'row',
-    gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 10,
     backgroundColor: palette.cream,

@@ -22,6 +22,7 @@ import { ErrorView, SectionHeader, StatPill } from '../widgets/common';
 import { BarAction } from '../widgets/BarAction';
 import { DrawerPage } from '../widgets/DrawerPage';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, Grid, useWide } from '../widgets/layout';
 
 /** Colours of the provinces, matched by exact text. */
 const PROVINCE_COLOURS: Readonly<Record<string, string>> = {
@@ -94,7 +95,7 @@ export function SuperCvMapScreen() {
         // nothing in it takes focus: the region itself does, so the keyboard can scroll it
         tabIndex={0}
         accessibilityLabel="CV statistics"
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
         }
@@ -120,11 +121,11 @@ export function SuperCvMapScreen() {
 
 function Summary({ stats }: { stats: Fields<CvStats> }) {
   return (
-    <View style={styles.summary}>
+    <View style={styles.summary} testID="cv-summary">
       <StatPill
         style={styles.third}
         icon="account-multiple"
-        label="Total CVs"
+        label="Workers"
         value={counterText(stats.total)}
         color={TOTAL_COLOURS.total}
       />
@@ -157,30 +158,30 @@ function EmptyMini({ label }: { label: string }) {
 type Stats = Fields<CvStats>;
 
 function Provinces({ breakdown }: { breakdown: Stats['byProvince'] }) {
+  const wide = useWide();
   const list = entries(breakdown);
   if (!list?.length) return <EmptyMini label="Province data nahi mila." />;
-  const rows: (typeof list)[] = [];
-  for (let i = 0; i < list.length; i += 2) rows.push(list.slice(i, i + 2));
   return (
     <View style={styles.grid}>
-      {rows.map((pair, r) => (
-        <View key={r} style={styles.gridRow}>
-          {pair.map((entry, c) => (
-            <ProvinceCard key={c} entry={entry} />
-          ))}
-          {pair.length === 1 ? <View style={styles.cell} /> : null}
-        </View>
-      ))}
+      <Grid
+        columns={wide ? 4 : 2}
+        items={list.map((entry, i) => (
+          <ProvinceCard key={i} entry={entry} wide={wide} />
+        ))}
+      />
     </View>
   );
 }
 
-function ProvinceCard({ entry }: { entry: Fields<CvStats['byProvince'][number]> }) {
+function ProvinceCard({ entry, wide }: { entry: Fields<CvStats['byProvince'][number]>; wide: boolean }) {
   const province = str(entry.province, 'Other');
   const colour = provinceColour(province);
   return (
     // the card's look on a plain view: Paper's card does not stretch its content to the cell
-    <View style={[looks.card.style, styles.cell, styles.province]} testID="province-card">
+    <View
+      style={[looks.card.style, styles.province, wide ? styles.wideCell : styles.cell]}
+      testID="province-card"
+    >
       <View style={[styles.bar, { backgroundColor: colour }]} testID="province-bar" />
       <View style={styles.provinceText}>
         <Text style={styles.provinceName} numberOfLines={1}>
@@ -239,9 +240,9 @@ const styles = StyleSheet.create({
   },
   emptyMiniText: { fontSize: 12.5, color: palette.hint },
   grid: { marginTop: 8, gap: 10 },
-  gridRow: { flexDirection: 'row', gap: 10 },
-  // an equal half each, however long a province's name
-  cell: { flex: 1, minWidth: 0, aspectRatio: 2.4 },
+  cell: { aspectRatio: 2.4 },
+  // at a desk the columns are narrower than a phone's half, and a fixed height keeps them low
+  wideCell: { height: 72 },
   province: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 10 },
   bar: { width: 4, height: 30, borderRadius: 2 },
   provinceText: { flex: 1 },

@@ -7,6 +7,7 @@ import { requests, type AnswerOf } from '../api/requests';
 import { Entering, fadeIn } from '../lib/Entering';
 import { asMap, intOf, isList, mapList, requireList, requireMap, text, type Fields } from '../lib/json';
 import { errorText, usePageState } from '../lib/usePageState';
+import { useAuth } from '../state/AuthProvider';
 import { fonts, looks, palette, withAlpha } from '../theme';
 import { EmptyState, ErrorView, showSnack } from '../widgets/common';
 import { ConfirmDialog } from '../widgets/ConfirmDialog';
@@ -16,6 +17,7 @@ import { FormDialog } from '../widgets/FormDialog';
 import { FormField } from '../widgets/FormField';
 import { Icon } from '../widgets/Icon';
 import { LoadingView } from '../widgets/LoadingView';
+import { column, RowCells } from '../widgets/layout';
 
 /** The dot that marks a linked WhatsApp number. */
 const WA_DOT_COLOUR = '#B8860B';
@@ -53,6 +55,7 @@ type Row = ReturnType<typeof tenantRow>;
 const EMPTY_FORM = { slug: '', display_name: '', admin_username: '', admin_password: '' };
 
 export function SuperTenantsScreen() {
+  const auth = useAuth();
   const page = usePageState<Tenant[]>();
   const { run, shown } = page;
   const [deleting, setDeleting] = useState<Row | null>(null);
@@ -68,6 +71,8 @@ export function SuperTenantsScreen() {
     setDeleting(null);
     try {
       await requests.superDeleteTenant(row.id);
+      // the service ends an impersonation of the tenant it deletes
+      if (auth.actingTenant && intOf(auth.actingTenant.id) === row.id) auth.actAs(null);
       void load();
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
@@ -77,7 +82,10 @@ export function SuperTenantsScreen() {
   async function impersonate(row: Row) {
     try {
       const answer = await requests.superImpersonate(row.id);
-      const slug = asMap(asMap(answer)?.tenant)?.slug;
+      const tenant = asMap(asMap(answer)?.tenant);
+      const slug = tenant?.slug;
+      // The service acts on that tenant from now on: the pages say so until it ends.
+      if (tenant) auth.actAs(tenant);
       if (shown()) showSnack('Impersonating: ' + (slug == null ? '—' : text(slug)));
     } catch (e) {
       if (shown()) showSnack(errorText(e), { error: true });
@@ -112,7 +120,7 @@ export function SuperTenantsScreen() {
       <FlatList
         data={tenants}
         keyExtractor={(t, i) => `${text(t.id)}-${i}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('list')]}
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.brandGreen]} />
         }
@@ -192,6 +200,9 @@ export function SuperTenantsScreen() {
   );
 }
 
+// name, slug · workers · WhatsApp
+const TENANT_COLUMNS = [1, 1.5];
+
 function TenantRow({
   row,
   onImpersonate,
@@ -203,15 +214,15 @@ function TenantRow({
 }) {
   return (
     <Entering entrance={ROW_ENTRANCE}>
-      <Card {...looks.card}>
+      <Card {...looks.card} testID="tenant-row">
         <View style={styles.row}>
           <View style={styles.tile}>
             <Icon name="domain" size={22} color={palette.brandGreen} />
           </View>
-          <View style={styles.rowText}>
+          <RowCells columns={TENANT_COLUMNS} style={styles.rowText}>
             <Text style={styles.title}>{row.title}</Text>
             <Text style={styles.detail}>{row.detail}</Text>
-          </View>
+          </RowCells>
           {row.waLinked ? (
             <View style={styles.waDot} testID="wa-dot" role="img" accessibilityLabel="WhatsApp linked" />
           ) : null}

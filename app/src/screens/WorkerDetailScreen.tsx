@@ -9,12 +9,14 @@ import { asMap, requireMap, str, text, type Fields } from '../lib/json';
 import { openExternal } from '../lib/openExternal';
 import { usePageState } from '../lib/usePageState';
 import { fonts, looks, palette } from '../theme';
+import { AppDialog } from '../widgets/AppDialog';
 import { ErrorView, SectionHeader, showSnack, StatPill } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Staggered } from '../widgets/Staggered';
 import { LoadingView } from '../widgets/LoadingView';
 import { RecordAvatar, shownText, WorkerTags } from '../widgets/workerTags';
 import { BackPage } from '../widgets/BackPage';
+import { column } from '../widgets/layout';
 
 type Profile = Fields<PublicWorker>;
 
@@ -155,7 +157,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
     ];
     return (
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column('detail')]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={load} colors={[palette.brandGreen]} />}
       >
         <Staggered items={items} duration={200} />
@@ -167,7 +169,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
     <BackPage title={str(profile?.name, 'Profile')}>
       {body()}
       <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)} style={looks.dialog.style}>
+        <AppDialog visible={asking} onDismiss={() => setAsking(false)}>
           <Dialog.Title style={styles.dialogTitle}>Unlock Contact</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>{unlockNote(unlocking)}</Text>
@@ -180,7 +182,7 @@ export function WorkerDetailScreen({ id, phone }: { id?: number; phone?: string 
               Continue to Pay
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </BackPage>
   );

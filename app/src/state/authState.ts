@@ -168,6 +168,18 @@ export class AuthState {
     return answerMap(await requests.registerWorker(fields, files));
   }
 
+  /** A super administrator's session: the tenant the service now acts on, or null for its own. */
+  actAs(tenant: Fields<TenantSummary> | null): void {
+    if (!this.isSuper) return;
+    this.tenant = tenant ? { ...tenant } : null;
+    this.notify();
+  }
+
+  /** The tenant an impersonating super administrator acts on; null otherwise. */
+  get actingTenant(): Fields<TenantSummary> | null {
+    return this.isSuper ? this.tenant : null;
+  }
+
   /** Ends the session locally whatever the service answers. Does not navigate. */
   async logout(): Promise<void> {
     // The request carries the old token from the moment it starts, so the local session can end

@@ -4,6 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useNav } from '../navigation';
 import { looks, palette } from '../theme';
+import { ActingBar } from './ActingBar';
 
 /**
  * A page below another one: the app bar with a back arrow, the title and the page's own
@@ -26,6 +27,7 @@ export function BackPage({
         <Appbar.Content title={title} {...looks.appBar.content} />
         {actions}
       </Appbar.Header>
+      <ActingBar />
       {children}
     </View>
   );

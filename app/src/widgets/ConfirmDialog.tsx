@@ -1,6 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { looks, palette } from '../theme';
+import { AppDialog } from './AppDialog';
 
 /** A question before something that cannot be taken back: Cancel, and the action in red. Put it in a `Portal`. */
 export function ConfirmDialog({
@@ -21,7 +22,7 @@ export function ConfirmDialog({
   testID?: string;
 }) {
   return (
-    <Dialog visible={visible} onDismiss={onCancel} style={looks.dialog.style} testID={testID}>
+    <AppDialog visible={visible} onDismiss={onCancel} testID={testID}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <Text>{message}</Text>
@@ -34,6 +35,6 @@ export function ConfirmDialog({
           {action}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { looks, palette } from '../theme';
+import { ActingBar } from './ActingBar';
 import { AppDrawer, DrawerMenuButton } from './AppDrawer';
 
 /**
@@ -31,6 +32,7 @@ export function DrawerPage({
           )}
           {actions}
         </Appbar.Header>
+        <ActingBar />
         {children}
       </View>
     </AppDrawer>

@@ -4,6 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { errorText, useShown } from '../lib/usePageState';
 import { looks, palette } from '../theme';
+import { AppDialog } from './AppDialog';
 import { FormError } from './FormError';
 
 /**
@@ -43,7 +44,7 @@ export function FormDialog({
   }
 
   return (
-    <Dialog visible onDismiss={onCancel} dismissable={!busy} style={looks.dialog.style} testID={testID}>
+    <AppDialog visible onDismiss={onCancel} dismissable={!busy} testID={testID}>
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -59,7 +60,7 @@ export function FormDialog({
           {confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

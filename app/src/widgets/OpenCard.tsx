@@ -5,6 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { Entering, type Entrance } from '../lib/Entering';
 import { fonts, looks, palette } from '../theme';
 import { Icon } from './Icon';
+import { RowCells } from './layout';
 
 /** A list card that opens a record: its avatar, its name and lines below, and a chevron. */
 export function OpenCard({
@@ -13,6 +14,8 @@ export function OpenCard({
   title,
   onPress,
   gap = 2,
+  columns,
+  testID,
   children,
 }: {
   entrance: Entrance;
@@ -21,17 +24,27 @@ export function OpenCard({
   onPress: () => void;
   /** Space between the name and each line below it. */
   gap?: number;
+  /** At a desk, the name and each line side by side in columns of these shares; else stacked. */
+  columns?: readonly number[];
+  testID?: string;
   children?: ReactNode;
 }) {
   return (
     <Entering entrance={entrance}>
-      <Card {...looks.card}>
+      <Card {...looks.card} testID={testID}>
         <Pressable onPress={onPress} accessibilityRole="button" style={styles.row}>
           {avatar}
-          <View style={[styles.lines, { gap }]}>
-            <Text style={styles.title}>{title}</Text>
-            {children}
-          </View>
+          {columns ? (
+            <RowCells columns={columns} style={[styles.lines, { gap }]}>
+              <Text style={styles.title}>{title}</Text>
+              {children}
+            </RowCells>
+          ) : (
+            <View style={[styles.lines, { gap }]}>
+              <Text style={styles.title}>{title}</Text>
+              {children}
+            </View>
+          )}
           <Icon name="chevron-right" size={22} color={palette.hint} />
         </Pressable>
       </Card>

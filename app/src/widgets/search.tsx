@@ -6,7 +6,11 @@ import { Entering, type Entrance } from '../lib/Entering';
 import { looks, palette, withAlpha } from '../theme';
 import { fieldIcon } from './FormField';
 import { Icon } from './Icon';
+import { column } from './layout';
 import { Progress } from './LoadingView';
+
+/** The horizontal padding of the white band every search field sits in. */
+const BAND_PADDING = 16;
 
 /**
  * A one-line search field with a magnifier in front and a brand green send button at its end.
@@ -29,29 +33,32 @@ export const SearchField = forwardRef<
   ref,
 ) {
   return (
-    <TextInput
-      {...looks.input}
-      ref={ref}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      accessibilityLabel={label}
-      returnKeyType="search"
-      onSubmitEditing={onSubmit}
-      left={fieldIcon('magnify', palette.hint)}
-      right={
-        busy ? (
-          <TextInput.Icon icon={() => <Progress size={18} />} disabled accessibilityLabel="Searching" />
-        ) : (
-          <TextInput.Icon
-            icon="send"
-            color={palette.brandGreen}
-            onPress={onSubmit}
-            accessibilityLabel="Search"
-          />
-        )
-      }
-    />
+    // in line with the page's column below it, however wide the band it sits in
+    <View style={column('list', BAND_PADDING)}>
+      <TextInput
+        {...looks.input}
+        ref={ref}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        accessibilityLabel={label}
+        returnKeyType="search"
+        onSubmitEditing={onSubmit}
+        left={fieldIcon('magnify', palette.hint)}
+        right={
+          busy ? (
+            <TextInput.Icon icon={() => <Progress size={18} />} disabled accessibilityLabel="Searching" />
+          ) : (
+            <TextInput.Icon
+              icon="send"
+              color={palette.brandGreen}
+              onPress={onSubmit}
+              accessibilityLabel="Search"
+            />
+          )
+        }
+      />
+    </View>
   );
 });
 
@@ -83,7 +90,7 @@ export function SearchResults<Hit extends object>({
     <FlatList
       data={items}
       keyExtractor={(_, i) => String(i)}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[styles.list, column('list')]}
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) =>
         typeof item === 'string' ? <SummaryBox summary={item} entrance={summaryEntrance} /> : renderHit(item)

@@ -46,18 +46,18 @@ describe('statistic values', () => {
     [
       'a real number, a text and missing keys',
       { workers: 12.0, unlocks: '7' },
-      { 'Total Workers': '12', 'With CV': '0', Unlocks: '7', 'New (7d)': '0' },
+      { Workers: '12', 'With a CV': '0', Unlocks: '7', 'New (7d)': '0' },
     ],
     [
       'fractions truncated, null as missing',
       { workers: 12.7, with_cv: 3, unlocks: null, workers_this_week: -1.5 },
-      { 'Total Workers': '12', 'With CV': '3', Unlocks: '0', 'New (7d)': '-1' },
+      { Workers: '12', 'With a CV': '3', Unlocks: '0', 'New (7d)': '-1' },
     ],
   ])('%s', async (_, stats, shown) => {
     statsAnswers.push(() => json(stats));
     await openDashboard();
     await waitFor(() => expect(tiles()).toEqual(shown));
-    expect(Object.keys(tiles())).toEqual(['Total Workers', 'With CV', 'Unlocks', 'New (7d)']);
+    expect(Object.keys(tiles())).toEqual(['Workers', 'With a CV', 'Unlocks', 'New (7d)']);
     expect(seen.filter((r) => r.path === '/api/admin/stats')).toEqual([
       { method: 'GET', path: '/api/admin/stats', auth: 'Bearer admin-token', body: undefined },
     ]);
@@ -126,7 +126,7 @@ describe('loading and failures', () => {
     expect(actionLabels()).toHaveLength(6);
 
     fireEvent.press(screen.getByText('Try Again'));
-    await waitFor(() => expect(tiles()['Total Workers']).toBe('4'));
+    await waitFor(() => expect(tiles()['Workers']).toBe('4'));
     expect(screen.queryByText('Server down')).toBeNull();
 
     fireEvent.press(screen.getAllByTestId('admin-action')[0]!);
@@ -140,16 +140,16 @@ describe('loading and failures', () => {
       () => reload.promise,
     );
     await openDashboard();
-    await waitFor(() => expect(tiles()['Total Workers']).toBe('9'));
+    await waitFor(() => expect(tiles()['Workers']).toBe('9'));
 
     fireEvent.press(screen.getByLabelText('Refresh'));
     await waitFor(() => expect(screen.getByLabelText('Loading')).toBeTruthy());
-    expect(tiles()['Total Workers']).toBe('9');
+    expect(tiles()['Workers']).toBe('9');
 
     reload.release(HttpResponse.error());
     expect(await screen.findByText('Internet nahi hai. Connection check karein.')).toBeTruthy();
     await loaded();
-    expect(tiles()['Total Workers']).toBe('9');
+    expect(tiles()['Workers']).toBe('9');
   });
 
   test('pull-to-refresh keeps its indicator until the load has ended', async () => {
@@ -159,14 +159,14 @@ describe('loading and failures', () => {
       () => reload.promise,
     );
     await openDashboard();
-    await waitFor(() => expect(tiles()['Total Workers']).toBe('1'));
+    await waitFor(() => expect(tiles()['Workers']).toBe('1'));
 
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     act(() => void pull().props.onRefresh());
     await waitFor(() => expect(pull().props.refreshing).toBe(true));
     await act(async () => reload.release(json({ workers: 2 })));
     await waitFor(() => expect(pull().props.refreshing).toBe(false));
-    expect(tiles()['Total Workers']).toBe('2');
+    expect(tiles()['Workers']).toBe('2');
   });
 
   test('an answer that is not an object shows its description', async () => {

@@ -41,9 +41,9 @@ test('loads the totals, then at most 200 workers of every tenant', async () => {
   workersReply({ workers: [ali] });
   await openAllWorkers();
   expect(paths()).toEqual(['/api/superadmin/cv-stats', '/api/superadmin/cv-stats/workers?limit=200']);
-  expect(['320', 'Total', '250', 'With Photo', '301', 'With CV'].every((t) => band().queryByText(t))).toBe(
-    true,
-  );
+  expect(
+    ['320', 'Workers', '250', 'With a photo', '301', 'With a CV'].every((t) => band().queryByText(t)),
+  ).toBe(true);
   expect(screen.getByText('Ali Raza')).toBeTruthy();
   expect(screen.getByText('Driver · Karachi · alnoor')).toBeTruthy();
 });

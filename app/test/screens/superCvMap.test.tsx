@@ -31,7 +31,8 @@ function viewAround(element: Element): Element {
 }
 /** The first text of the view around `label`: a tile's value, a province card's name. */
 const firstText = (view: Element) => within(view).getAllByText(/.*/)[0]!.props.children;
-const tile = (label: string) => firstText(viewAround(screen.getByText(label)));
+const tile = (label: string) =>
+  firstText(viewAround(within(screen.getByTestId('cv-summary')).getByText(label)));
 const barColour = (card: ReturnType<typeof screen.getByTestId>) =>
   StyleSheet.flatten(within(card).getByTestId('province-bar').props.style).backgroundColor;
 
@@ -63,7 +64,7 @@ test('35 cities: the tile counts all of them, the card lists the first 20, numbe
   await openMap();
   expect(tile('Cities')).toBe('35');
   expect(tile('Categories')).toBe('1');
-  expect(tile('Total CVs')).toBe('320');
+  expect(tile('Workers')).toBe('320');
   const rows = screen.getAllByTestId('city-row');
   expect(rows).toHaveLength(20);
   expect(within(rows[0]!).getByText('1')).toBeTruthy();
@@ -87,7 +88,7 @@ test('counts: a province card reads an integer, a city row and a chip the text a
     byCategory: [{ category: 'Driver', count: '12' }, { category: 'Cook', count: 5.5 }, {}],
   });
   await openMap();
-  expect(tile('Total CVs')).toBe('1,204');
+  expect(tile('Workers')).toBe('1,204');
   const [punjab, sindh] = screen.getAllByTestId('province-card');
   expect(within(punjab!).getByText('0')).toBeTruthy();
   expect(within(sindh!).getByText('5')).toBeTruthy();
@@ -124,7 +125,7 @@ test.each<[string, JsonBodyType]>([
     true,
     true,
   ]);
-  expect([tile('Total CVs'), tile('Cities'), tile('Categories')]).toEqual(['0', '0', '0']);
+  expect([tile('Workers'), tile('Cities'), tile('Categories')]).toEqual(['0', '0', '0']);
 });
 
 test.each<[string, () => Response, string]>([
@@ -137,7 +138,7 @@ test.each<[string, () => Response, string]>([
   expect(screen.getByText(message)).toBeTruthy();
   stats({ total: 3 });
   fireEvent.press(screen.getByText('Try Again'));
-  await waitFor(() => expect(screen.queryByText('Total CVs')).not.toBeNull());
-  expect(tile('Total CVs')).toBe('3');
+  await waitFor(() => expect(screen.queryByTestId('cv-summary')).not.toBeNull());
+  expect(tile('Workers')).toBe('3');
   expect(seen.filter((r) => r.path === '/api/superadmin/cv-stats')).toHaveLength(2);
 });

@@ -141,6 +141,48 @@ describe('impersonating', () => {
   });
 });
 
+test('while impersonating, every page names the tenant until the super administrator stops', async () => {
+  tenants([acme]);
+  answer('post', '/api/superadmin/tenants/:id/impersonate', () => json({ ok: true, tenant: acme }));
+  answer('delete', '/api/superadmin/impersonation', () => json({ ok: true }));
+  await openTenants();
+  expect(screen.queryByTestId('acting-bar')).toBeNull();
+  await chooseFromMenu('Acme Staffing', 'Impersonate');
+  expect(await screen.findByText('Acting as Acme Staffing')).toBeTruthy();
+  fireEvent.press(screen.getByText('Stop acting'));
+  await waitFor(() => expect(screen.queryByTestId('acting-bar')).toBeNull());
+  expect(requestsTo('DELETE', '/api/superadmin/impersonation')).toHaveLength(1);
+});
+
+test('deleting the impersonated tenant ends the bar; deleting another keeps it', async () => {
+  const other = { id: 8, display_name: 'Other Agency', slug: 'other' };
+  answer('get', '/api/admin/whoami', () => json({ is_super: true, tenant: { id: 7, slug: 'acme' } }));
+  answer('delete', '/api/superadmin/tenants/:id', () => json({ ok: true }));
+  tenants([acme, other]);
+  await openTenants();
+  for (const [row, barAfter] of [
+    ['Other Agency', true],
+    ['Acme Staffing', false],
+  ] as const) {
+    await chooseFromMenu(row, 'Delete');
+    fireEvent.press(await screen.findByText('Delete'));
+    await waitFor(() => expect(seen.filter((r) => r.method === 'DELETE').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.queryByTestId('acting-bar') !== null).toBe(barAfter));
+    seen.length = 0;
+  }
+});
+
+test('a session restored while impersonating shows the bar; a failed stop keeps it', async () => {
+  answer('get', '/api/admin/whoami', () => json({ is_super: true, tenant: { id: 7, slug: 'acme' } }));
+  answer('delete', '/api/superadmin/impersonation', () => json({ error: 'Service down.' }, 503));
+  tenants([acme]);
+  await openTenants();
+  expect(screen.getByText('Acting as acme')).toBeTruthy();
+  fireEvent.press(screen.getByText('Stop acting'));
+  await waitFor(() => expect(showSnack).toHaveBeenCalledWith('Service down.', { error: true }));
+  expect(screen.getByText('Acting as acme')).toBeTruthy();
+});
+
 describe('deleting', () => {
   test('the dialog names the slug; cancelling sends nothing', async () => {
     tenants([acme]);

@@ -71,7 +71,7 @@ export class SessionRepository {
   }
 
   /** Makes the session act on this tenant until it ends or is told another. */
-  async setActingTenant(token: string, tenantId: number): Promise<void> {
+  async setActingTenant(token: string, tenantId: number | null): Promise<void> {
     await this.db
       .updateTable('sessions')
       .set({ acting_tenant_id: tenantId })

@@ -76,4 +76,14 @@ export const tenantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true, tenant };
     },
   );
+
+  // Ends this session's impersonation only; the super administrator's other sessions keep theirs.
+  app.delete(
+    '/api/superadmin/impersonation',
+    { schema: { response: { 200: OkSchema } } },
+    async (request) => {
+      await app.repos.sessions.setActingTenant(request.admin!.token, null);
+      return { ok: true };
+    },
+  );
 };
