@@ -5,6 +5,7 @@ import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
 import type { Storage } from '../src/db/database.ts';
 import { LeaseRepository } from '../src/db/repositories/leases.ts';
+import { TenantRepository } from '../src/db/repositories/tenants.ts';
 import { WhatsAppRepository, type WaSlot } from '../src/db/repositories/whatsapp.ts';
 import { hashPairingToken, LocalDeviceDriver } from '../src/whatsapp/localDevice.ts';
 import { WhatsAppService, type WaStatus } from '../src/whatsapp/service.ts';
@@ -58,11 +59,7 @@ describe('a slot session on the local linked device', () => {
     storage = await testStorage(dataDir);
     repo = new WhatsAppRepository(storage.db);
     tenantId = (
-      await storage.db
-        .insertInto('tenants')
-        .values({ slug: 'wa-agency', display_name: 'WA Agency' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      await new TenantRepository(storage.db).create({ slug: 'wa-agency', displayName: 'WA Agency' })
     ).id;
   });
   after(async () => {

@@ -8,6 +8,7 @@ import vm from 'node:vm';
 import type { UserFacingSocketConfig, WAMessage } from '@whiskeysockets/baileys';
 import type { Storage } from '../src/db/database.ts';
 import { LeaseRepository } from '../src/db/repositories/leases.ts';
+import { TenantRepository } from '../src/db/repositories/tenants.ts';
 import { WhatsAppRepository } from '../src/db/repositories/whatsapp.ts';
 import { SecretBox } from '../src/lib/secretBox.ts';
 import { WaAuthStore } from '../src/whatsapp/authStore.ts';
@@ -131,11 +132,7 @@ describe('the linked-device driver against a stand-in socket', () => {
     storage = await testStorage(dataDir);
     repo = new WhatsAppRepository(storage.db);
     tenantId = (
-      await storage.db
-        .insertInto('tenants')
-        .values({ slug: 'wa-linked', display_name: 'WA Linked' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      await new TenantRepository(storage.db).create({ slug: 'wa-linked', displayName: 'WA Linked' })
     ).id;
   });
   after(async () => {
@@ -378,13 +375,8 @@ describe('the sealed credential store', () => {
 
   test('state written, storage reopened, the same state read back; nothing in the clear', async () => {
     let storage = await testStorage(dataDir);
-    tenantId = (
-      await storage.db
-        .insertInto('tenants')
-        .values({ slug: 'wa-store', display_name: 'WA Store' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
+    tenantId = (await new TenantRepository(storage.db).create({ slug: 'wa-store', displayName: 'WA Store' }))
+      .id;
     const link = { tenant_id: tenantId, slot: 1 as const, epoch: 3 };
     const first = await new WaAuthStore(new WhatsAppRepository(storage.db), box, link).load();
     const store = new WaAuthStore(new WhatsAppRepository(storage.db), box, link);
@@ -485,11 +477,7 @@ describe('the real library against an address that refuses or drops the connecti
     const storage = await testStorage(tempDir());
     const repo = new WhatsAppRepository(storage.db);
     const tenantId = (
-      await storage.db
-        .insertInto('tenants')
-        .values({ slug: 'wa-silent', display_name: 'WA Silent' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      await new TenantRepository(storage.db).create({ slug: 'wa-silent', displayName: 'WA Silent' })
     ).id;
     const held: net.Socket[] = [];
     const server = net.createServer((socket) => void held.push(socket));
@@ -524,11 +512,7 @@ describe('the real library against an address that refuses or drops the connecti
       const storage = await testStorage(dataDir);
       const repo = new WhatsAppRepository(storage.db);
       const tenantId = (
-        await storage.db
-          .insertInto('tenants')
-          .values({ slug: `wa-${peer}`, display_name: 'WA Offline' })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        await new TenantRepository(storage.db).create({ slug: `wa-${peer}`, displayName: 'WA Offline' })
       ).id;
       const server = net.createServer((socket) => socket.destroy());
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

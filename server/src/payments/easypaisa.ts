@@ -5,6 +5,7 @@ import {
   NOT_VERIFIED_TEXT,
   PAISA_PER_RUPEE,
   PaymentRejected,
+  postInquiry,
   type HostedForm,
   type WalletAttempt,
   type WalletGateway,
@@ -80,18 +81,11 @@ export class EasypaisaGateway implements WalletGateway {
 
   async inquire(txnRef: string): Promise<WalletVerdict> {
     const credentials = Buffer.from(`${this.settings.username}:${this.settings.password}`).toString('base64');
-    const res = await fetch(new URL(INQUIRY_PATH, this.settings.apiUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json', credentials },
-      body: JSON.stringify({ orderId: txnRef, storeId: this.settings.storeId }),
-      signal: AbortSignal.timeout(20_000),
-    });
-    if (!res.ok) throw new Error(`Easypaisa inquiry answered HTTP ${res.status}`);
-    const body = (await res.json()) as Record<string, unknown>;
-    const fields = Object.fromEntries(
-      Object.entries(body)
-        .filter(([, v]) => typeof v === 'string' || typeof v === 'number')
-        .map(([k, v]) => [k, String(v)]),
+    const fields = await postInquiry(
+      'Easypaisa',
+      new URL(INQUIRY_PATH, this.settings.apiUrl),
+      { credentials },
+      { orderId: txnRef, storeId: this.settings.storeId },
     );
     if (fields.responseCode !== '0000')
       throw new Error(`Easypaisa inquiry failed with code ${fields.responseCode ?? 'none'}`);

@@ -5,6 +5,7 @@ import {
   karachiTime,
   NOT_VERIFIED_TEXT,
   PaymentRejected,
+  postInquiry,
   type HostedForm,
   type WalletAttempt,
   type WalletGateway,
@@ -115,19 +116,7 @@ export class JazzCashGateway implements WalletGateway {
       pp_Password: this.settings.password,
     };
     request[HASH_FIELD] = jazzCashHash(this.settings.integritySalt, request);
-    const res = await fetch(new URL(INQUIRY_PATH, this.settings.apiUrl), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify(request),
-      signal: AbortSignal.timeout(20_000),
-    });
-    if (!res.ok) throw new Error(`JazzCash inquiry answered HTTP ${res.status}`);
-    const body = (await res.json()) as Record<string, unknown>;
-    const fields = Object.fromEntries(
-      Object.entries(body)
-        .filter(([, v]) => typeof v === 'string' || typeof v === 'number')
-        .map(([k, v]) => [k, String(v)]),
-    );
+    const fields = await postInquiry('JazzCash', new URL(INQUIRY_PATH, this.settings.apiUrl), {}, request);
     // The inquiry's own code says whether the inquiry worked; the payment's code, how the payment went.
     let code: string;
     if (fields.pp_ResponseCode === '000') code = fields.pp_PaymentResponseCode ?? '';

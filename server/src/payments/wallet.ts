@@ -20,6 +20,31 @@ export function newTxnRef(prefix: string): string {
   return ref;
 }
 
+/**
+ * A provider's status inquiry: a JSON POST whose answer is read as flat text fields (numbers as
+ * their text; nested values, which no rule reads, left out).
+ */
+export async function postInquiry(
+  provider: string,
+  url: URL,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<Record<string, string>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(20_000),
+  });
+  if (!res.ok) throw new Error(`${provider} inquiry answered HTTP ${res.status}`);
+  const answer = (await res.json()) as Record<string, unknown>;
+  return Object.fromEntries(
+    Object.entries(answer)
+      .filter(([, v]) => typeof v === 'string' || typeof v === 'number')
+      .map(([k, v]) => [k, String(v)]),
+  );
+}
+
 /** A form the buyer's browser posts to the provider. */
 export interface HostedForm {
   action: string;
